@@ -1,0 +1,46 @@
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+
+/** The screen on view with this address (screens carry data-screen). */
+export function screen(page: Page, address: string): Locator {
+  return page.locator(`.ion-page[data-screen="${address}"]`).last();
+}
+
+export async function waitForScreen(page: Page, address: string, timeout = 15000): Promise<Locator> {
+  const s = screen(page, address);
+  await s.waitFor({ state: 'visible', timeout });
+  return s;
+}
+
+/** Opens the screen's "Menu" and picks an entry. */
+export async function chooseMenu(page: Page, address: string, entry: string): Promise<void> {
+  await screen(page, address).getByTestId('menu-button').click();
+  const item = page.locator('ion-popover').getByTestId('menu-' + entry);
+  await item.click();
+}
+
+/** The modal message on top: its title (empty for a plain message) and text. */
+export async function topDialog(page: Page, timeout = 15000): Promise<{ title: string; text: string }> {
+  const alert = page.locator('ion-alert').last();
+  await alert.waitFor({ state: 'visible', timeout });
+  const title = (await alert.locator('.alert-title').count()) ? await alert.locator('.alert-title').innerText() : '';
+  const text = await alert.locator('.alert-message').innerText();
+  return { title: title.trim(), text: text.trim() };
+}
+
+/** Reads the message on top, presses its OK, and answers what it said. */
+export async function dismissDialog(page: Page): Promise<{ title: string; text: string }> {
+  const d = await topDialog(page);
+  await page.locator('ion-alert').last().locator('button.alert-button').last().click();
+  await page.locator('ion-alert').last().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+  return d;
+}
+
+/** Every modal message on view, oldest first. */
+export async function allDialogTexts(page: Page): Promise<string[]> {
+  return page.locator('ion-alert .alert-message').allInnerTexts();
+}
+
+export function expectNoConsoleErrors(errors: string[]): void {
+  expect(errors.filter((e) => !/favicon/i.test(e))).toEqual([]);
+}

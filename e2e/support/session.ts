@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startServer } from '../../server/app';
+import { launchProfile } from './chromium';
+
+export interface AppSession {
+  /** The server's address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  page: Page;
+  context: BrowserContext;
+  /** Errors and unhandled rejections the page reported; a passing path leaves this empty. */
+  consoleErrors: string[];
+  /** Calls the server's control interface. */
+  control(path: string, body?: unknown): Promise<unknown>;
+  /** Closes the browser and opens it again on the same profile (storage kept). */
+  restartBrowser(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+const DIST = resolve(import.meta.dirname, '../../dist');
+
+/**
+ * The built app served by a fresh reference server (own data dir, faults on), in a fresh browser profile.
+ * `settings` are served as the app's settings.json (a short request time-out by default).
+ */
+export async function openApp(
+  opts: { settings?: Record<string, unknown>; goto?: boolean } = {},
+): Promise<AppSession> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-data-'));
+  const profileDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-profile-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: DIST,
+    faults: true,
+    appSettings: { requestTimeoutMs: 4000, ...opts.settings },
+  });
+  const consoleErrors: string[] = [];
+  let context = await launchProfile(profileDir);
+  const watch = (page: Page) => {
+    page.on('pageerror', (e) => consoleErrors.push('pageerror: ' + e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push('console: ' + m.text());
+    });
+  };
+  const newPage = async () => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    watch(page);
+    if (opts.goto !== false) await page.goto(server.url + '/');
+    return page;
+  };
+  const session: AppSession = {
+    url: server.url,
+    page: await newPage(),
+    context,
+    consoleErrors,
+    async control(path, body) {
+      const res = await fetch(server.url + '/__control/' + path.replace(/^\//, ''), {
+        method: body === undefined && path.startsWith('uploads') ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: body === undefined && path.startsWith('uploads') ? null : JSON.stringify(body ?? {}),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`control ${path}: ${res.status} ${text}`);
+      return text ? (JSON.parse(text) as unknown) : null;
+    },
+    async restartBrowser() {
+      await context.close();
+      context = await launchProfile(profileDir);
+      session.context = context;
+      session.page = await newPage();
+      return session.page;
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+  return session;
+}

@@ -1,0 +1,108 @@
+import type { Job, JobResult, SqliteEngine, SqlParam, SqlRow, Statement } from '../platform/sqlite';
+
+export interface RunnerHooks {
+  /** A transaction failed: the database's error text. */
+  onError(error: string): void;
+  /** A write transaction succeeded. */
+  onSuccess(): void;
+}
+
+interface Queued {
+  job: Job;
+  done(result: JobResult): void;
+}
+
+/**
+ * The statement runner: transactions run one at a time in submission order. Writes submitted
+ * together are handed to the engine as one batch, which commits them in one go while each still
+ * succeeds or fails alone.
+ */
+export class StatementRunner {
+  private queue: Queued[] = [];
+  private running: Promise<void> | null = null;
+  private scheduled = false;
+
+  constructor(
+    private readonly engine: SqliteEngine,
+    private readonly hooks: RunnerHooks,
+  ) {}
+
+  /** One write in a transaction of its own. */
+  write(sql: string, params: readonly SqlParam[] = [], onDone?: (ok: boolean) => void): void {
+    this.submit({ statements: [{ sql, params }] }, (r) => {
+      if (r.ok) this.hooks.onSuccess();
+      else this.hooks.onError(r.error);
+      onDone?.(r.ok);
+    });
+  }
+
+  /** A read transaction; `onRows` receives the rows of each statement. On failure only the error hook runs. */
+  read(statements: readonly Statement[], onRows: (results: SqlRow[][]) => void, onFail?: () => void): void {
+    this.submit({ statements }, (r) => {
+      if (r.ok) onRows(r.results);
+      else {
+        this.hooks.onError(r.error);
+        onFail?.();
+      }
+    });
+  }
+
+  /** Several statements committed together or not at all (the table creation). */
+  transaction(statements: readonly Statement[], onSuccess: () => void, onError: (error: string) => void): void {
+    this.submit({ statements }, (r) => (r.ok ? onSuccess() : onError(r.error)));
+  }
+
+  /** Promise form of a read, for tools and tests. */
+  query(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
+    return new Promise((resolve, reject) =>
+      this.submit({ statements: [{ sql, params }] }, (r) =>
+        r.ok ? resolve(r.results[0] ?? []) : reject(new Error(r.error)),
+      ),
+    );
+  }
+
+  /** Resolves once every transaction submitted so far has ended and its handler has run. */
+  async idle(): Promise<void> {
+    while (this.running || this.queue.length || this.scheduled) {
+      if (this.running) await this.running;
+      else await new Promise<void>((r) => setTimeout(r, 0));
+    }
+  }
+
+  private submit(job: Job, done: (r: JobResult) => void): void {
+    this.queue.push({ job, done });
+    if (!this.running && !this.scheduled) {
+      // Let the current burst of submissions gather, then hand it over as one batch.
+      this.scheduled = true;
+      queueMicrotask(() => {
+        this.scheduled = false;
+        this.pump();
+      });
+    }
+  }
+
+  private pump(): void {
+    if (this.running || this.queue.length === 0) return;
+    const batch = this.queue;
+    this.queue = [];
+    this.running = this.engine
+      .run(batch.map((q) => q.job))
+      .then(
+        (results) => batch.forEach((q, i) => this.deliver(q, results[i] ?? { ok: false, error: 'no result' })),
+        (e: unknown) => batch.forEach((q) => this.deliver(q, { ok: false, error: String(e) })),
+      )
+      .finally(() => {
+        this.running = null;
+        this.pump();
+      });
+  }
+
+  private deliver(q: Queued, r: JobResult): void {
+    try {
+      q.done(r);
+    } catch (e) {
+      // A handler's fault must not stop the queue.
+      this.hooks.onError(`handler failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

@@ -1,0 +1,23 @@
+import { ports } from './ports';
+import { KEYS, state } from './state';
+import { SCREENS } from './screen-map';
+
+/** Records the KPI screen that the planogram screen leads to. */
+export function SetKPIUrl(address: string): void {
+  ports().kv.set(KEYS.KPIURL, address);
+}
+
+/**
+ * Opens the screen stored under "KPIURL". With an empty KPI sequence there is no audit screen to
+ * open (a stored value is left over from an earlier visit), so the visit goes on to the comments
+ * screen; with nothing stored, the first screen of the sequence opens.
+ */
+export function GOTOKPI(): void {
+  const { kv, nav } = ports();
+  const first = state.lstKPIS[0];
+  if (!first) {
+    nav.open(SCREENS.Comments);
+    return;
+  }
+  nav.open(kv.get(KEYS.KPIURL) ?? first.HTMLForm);
+}

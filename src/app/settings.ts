@@ -1,0 +1,33 @@
+/** Settings read at start-up from settings.json beside index.html. */
+export interface Settings {
+  /** The server's scheme, host and port, e.g. "https://audit.example.com:8443"; empty means the page's own origin. */
+  server: string;
+  /** The organisation's e-mail domain shown beside the e-mail fields, e.g. "@vantrell.com". */
+  emailDomain: string;
+  /** The organisation's notice in the screen footers. */
+  notice: string;
+  /** Request time-out in milliseconds. */
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  server: '',
+  emailDomain: '@vantrell.com',
+  notice: '© Vantrell. For use by authorised field staff only.',
+  requestTimeoutMs: 100000,
+};
+
+/** Merges what settings.json holds over the defaults, keeping only fields of the right type. */
+export function mergeSettings(raw: unknown, origin: string): Settings {
+  const s: Settings = { ...DEFAULT_SETTINGS };
+  if (raw && typeof raw === 'object') {
+    const r = raw as Record<string, unknown>;
+    if (typeof r.server === 'string') s.server = r.server;
+    if (typeof r.emailDomain === 'string') s.emailDomain = r.emailDomain;
+    if (typeof r.notice === 'string') s.notice = r.notice;
+    if (typeof r.requestTimeoutMs === 'number' && r.requestTimeoutMs > 0) s.requestTimeoutMs = r.requestTimeoutMs;
+  }
+  if (!s.server) s.server = origin;
+  s.server = s.server.replace(/\/+$/, '');
+  return s;
+}

@@ -1,0 +1,35 @@
+import type { Router } from 'vue-router';
+import type { Ports } from './ports';
+import type { Settings } from './settings';
+import { webKeyValueStore } from '../platform/kv/web';
+import { fetchHttpClient } from '../platform/http/fetch';
+import { webNetworkStatus } from '../platform/network';
+import { webDeviceInfo } from '../platform/device';
+import { ionicDialogs } from '../platform/dialogs/web';
+import { webLinkOpener } from '../platform/links';
+import { unavailableSmsSender } from '../platform/sms';
+import { consoleLog } from '../platform/log';
+import { systemClock } from '../platform/clock';
+import { opfsPhotoFileStore } from '../platform/files/opfs';
+import { openWebEngine } from '../platform/sqlite/web';
+import { routerNavigator } from './web-nav';
+
+/** The browser's adapters for every port. */
+export function webPorts(router: Router, settings: Settings): Ports {
+  const log = consoleLog();
+  return {
+    kv: webKeyValueStore(),
+    http: fetchHttpClient(),
+    network: webNetworkStatus(),
+    files: opfsPhotoFileStore(),
+    device: webDeviceInfo(),
+    dialogs: ionicDialogs((t) => log.line(t)),
+    links: webLinkOpener(),
+    sms: unavailableSmsSender(),
+    log,
+    nav: routerNavigator(router),
+    clock: systemClock,
+    settings,
+    openDatabase: () => openWebEngine({ log: (t) => log.line(t) }),
+  };
+}

@@ -1,0 +1,36 @@
+/** Opens a link outside the app. Only http and https addresses are opened. */
+export interface LinkOpener {
+  /** Answers false (and opens nothing) for an address that is not http or https. */
+  open(url: string): boolean;
+}
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function webLinkOpener(win: Window = window): LinkOpener {
+  return {
+    open(url) {
+      if (!isWebAddress(url)) return false;
+      win.open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    },
+  };
+}
+
+export function recordingLinkOpener(): LinkOpener & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    open(url) {
+      if (!isWebAddress(url)) return false;
+      opened.push(url);
+      return true;
+    },
+  };
+}
