@@ -19,7 +19,8 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-const DIST = resolve(import.meta.dirname, '../../dist');
+/** The built app; E2E_DIST points elsewhere (each developer's own build). */
+const DIST = resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '../../dist'));
 
 /**
  * The built app served by a fresh reference server (own data dir, faults on), in a fresh browser profile.
