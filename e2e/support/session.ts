@@ -14,6 +14,8 @@ export interface AppSession {
   consoleErrors: string[];
   /** Calls the server's control interface. */
   control(path: string, body?: unknown): Promise<unknown>;
+  /** Reads the app's database (SELECT only; bigints come back as text). */
+  query(sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
   /** Closes the browser and opens it again on the same profile (storage kept). */
   restartBrowser(): Promise<Page>;
   close(): Promise<void>;
@@ -36,7 +38,7 @@ export async function openApp(
     dataDir,
     staticDir: DIST,
     faults: true,
-    appSettings: { requestTimeoutMs: 4000, ...opts.settings },
+    appSettings: { requestTimeoutMs: 4000, testHooks: true, ...opts.settings },
   });
   const consoleErrors: string[] = [];
   let context = await launchProfile(profileDir);
@@ -66,6 +68,12 @@ export async function openApp(
       const text = await res.text();
       if (!res.ok) throw new Error(`control ${path}: ${res.status} ${text}`);
       return text ? (JSON.parse(text) as unknown) : null;
+    },
+    query(sql, params = []) {
+      return session.page.evaluate(
+        ([q, p]) => (window as unknown as { __vantrell: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } }).__vantrell.query(q, p),
+        [sql, params] as const,
+      );
     },
     async restartBrowser() {
       await context.close();

@@ -8,6 +8,8 @@ export interface Settings {
   notice: string;
   /** Request time-out in milliseconds. */
   requestTimeoutMs: number;
+  /** End-to-end test runs only: lets the test read the local database (SELECT only). */
+  testHooks: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -15,6 +17,7 @@ export const DEFAULT_SETTINGS: Settings = {
   emailDomain: '@vantrell.com',
   notice: '© Vantrell. For use by authorised field staff only.',
   requestTimeoutMs: 100000,
+  testHooks: false,
 };
 
 /** Merges what settings.json holds over the defaults, keeping only fields of the right type. */
@@ -25,6 +28,7 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
     if (typeof r.server === 'string') s.server = r.server;
     if (typeof r.emailDomain === 'string') s.emailDomain = r.emailDomain;
     if (typeof r.notice === 'string') s.notice = r.notice;
+    if (r.testHooks === true) s.testHooks = true;
     if (typeof r.requestTimeoutMs === 'number' && r.requestTimeoutMs > 0) s.requestTimeoutMs = r.requestTimeoutMs;
   }
   if (!s.server) s.server = origin;
