@@ -1,0 +1,136 @@
+import { ports } from '../app/ports';
+import { isArray } from '../app/notification';
+import { ExecuteDMLQuery } from '../DB/database';
+import type { SqlParam } from '../platform/sqlite';
+
+/** A download record: the record type's defaults with one record object's members copied over them. */
+export type DownloadRecord = Record<string, unknown> & { state: unknown };
+
+/** A column of the local table and where its value comes from: a record field, or a rule. */
+export interface ColumnSource {
+  column: string;
+  from: string | ((record: DownloadRecord) => SqlParam);
+}
+
+/** One downloaded entity: everything the record pattern needs to apply its answers. */
+export interface EntityDef {
+  /** Member of the answer that holds the records. */
+  answerKey: string;
+  /** Local table (names match without regard to case). */
+  table: string;
+  /** Defaults of the record type, apart from `state` ("NONE"). A field without a default is absent. */
+  defaults: Readonly<Record<string, unknown>>;
+  columns: readonly ColumnSource[];
+  /** Column and record field compared for a delete. */
+  key: { column: string; field: string };
+  /** Called for every record of an answer, whatever its letter (in-memory lists). */
+  onRecord?: (record: DownloadRecord) => void;
+  /** Called once with all records of an answer, after they were applied. */
+  onRecords?: (records: DownloadRecord[]) => void;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An answer with no members at all, or one that is not an object, applies nothing. */
+export function isEmptyAnswer(answer: unknown): boolean {
+  return !isPlainObject(answer) || Object.keys(answer).length === 0;
+}
+
+/** Starts from the defaults and copies every member of the record object over them. */
+export function makeRecord(entity: EntityDef, raw: Readonly<Record<string, unknown>>): DownloadRecord {
+  return { ...entity.defaults, state: 'NONE', ...raw };
+}
+
+/** The records an answer holds under the entity's key: a list, a single object, or none. */
+export function recordsOf(entity: EntityDef, answer: unknown): DownloadRecord[] {
+  if (isEmptyAnswer(answer)) return [];
+  const member = (answer as Record<string, unknown>)[entity.answerKey];
+  const objects = isArray(member) ? member : member === undefined ? [] : [member];
+  const records: DownloadRecord[] = [];
+  for (const o of objects) {
+    if (isPlainObject(o)) records.push(makeRecord(entity, o));
+    else
+      ports().log.line(`${entity.answerKey}: skipped a record that is not an object: ${JSON.stringify(o)}`);
+  }
+  return records;
+}
+
+/** The operation letter, upper-cased: "I", "U", "D", or anything else (nothing to do). */
+export function operationLetter(record: DownloadRecord): string {
+  const s = record.state;
+  return typeof s === 'string' || typeof s === 'number' ? String(s).toUpperCase() : '';
+}
+
+/**
+ * A record value as a bound parameter. A missing field becomes null, so the insert into a not-null
+ * column fails through the statement runner; a structured value has no column to hold it.
+ */
+export function toParam(value: unknown): SqlParam {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return null;
+}
+
+function columnValue(c: ColumnSource, record: DownloadRecord): SqlParam {
+  return typeof c.from === 'string' ? toParam(record[c.from]) : c.from(record);
+}
+
+export function insertRecord(entity: EntityDef, record: DownloadRecord): void {
+  const names = entity.columns.map((c) => c.column).join(', ');
+  const marks = entity.columns.map(() => '?').join(', ');
+  ExecuteDMLQuery(
+    `INSERT INTO ${entity.table} (${names}) VALUES (${marks})`,
+    entity.columns.map((c) => columnValue(c, record)),
+  );
+}
+
+export function deleteRecord(entity: EntityDef, record: DownloadRecord): void {
+  ExecuteDMLQuery(`DELETE FROM ${entity.table} WHERE ${entity.key.column} = ?`, [
+    toParam(record[entity.key.field]),
+  ]);
+}
+
+export function clearTable(entity: EntityDef): void {
+  ExecuteDMLQuery(`DELETE FROM ${entity.table}`);
+}
+
+/** Dispatches on the operation letter; an update is always a delete and an insert. */
+export function doOperation(entity: EntityDef, record: DownloadRecord): void {
+  switch (operationLetter(record)) {
+    case 'I':
+      insertRecord(entity, record);
+      break;
+    case 'U':
+      deleteRecord(entity, record);
+      insertRecord(entity, record);
+      break;
+    case 'D':
+      deleteRecord(entity, record);
+      break;
+    default:
+      break;
+  }
+}
+
+/** Applies every record of an answer in order; an empty answer applies nothing. */
+export function applyAnswer(entity: EntityDef, answer: unknown): void {
+  const records = recordsOf(entity, answer);
+  for (const r of records) {
+    doOperation(entity, r);
+    entity.onRecord?.(r);
+  }
+  entity.onRecords?.(records);
+}
+
+/** The named operations of one entity, for thin named exports. */
+export function entityOps(entity: EntityDef) {
+  return {
+    record: (raw: Readonly<Record<string, unknown>>): DownloadRecord => makeRecord(entity, raw),
+    doOperation: (record: DownloadRecord): void => doOperation(entity, record),
+    insert: (record: DownloadRecord): void => insertRecord(entity, record),
+    remove: (record: DownloadRecord): void => deleteRecord(entity, record),
+    clear: (): void => clearTable(entity),
+  };
+}

@@ -1,0 +1,106 @@
+import type { PhotoFileStore } from './index';
+
+/** What the adapter needs from the browser; tests pass their own. */
+export interface OpfsDeps {
+  getRoot: () => Promise<FileSystemDirectoryHandle>;
+  createObjectURL: (file: Blob) => string;
+  revokeObjectURL: (url: string) => void;
+}
+
+function isPlainName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
+}
+
+function isNotFound(e: unknown): boolean {
+  const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function defaultDeps(): OpfsDeps {
+  return {
+    getRoot: () => navigator.storage.getDirectory(),
+    createObjectURL: (file) => URL.createObjectURL(file),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  };
+}
+
+/**
+ * The photo store in the origin private file system. A directory's path is "/" and its name; a
+ * picture becomes an object URL of its file, made once per file and kept, so showing a picture again
+ * reads nothing; writing a file revokes its old URL.
+ */
+export function opfsPhotoFileStore(deps: OpfsDeps = defaultDeps()): PhotoFileStore {
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const urls = new Map<string, string>();
+
+  function dirHandle(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    const known = dirs.get(path);
+    if (known) return known;
+    const name = path.replace(/^\//, '');
+    if (!isPlainName(name)) return Promise.reject(new TypeError(`not a photo directory: ${path}`));
+    const opening = deps.getRoot().then((root) => root.getDirectoryHandle(name, { create }));
+    dirs.set(path, opening);
+    opening.catch(() => dirs.delete(path));
+    return opening;
+  }
+
+  function checkName(fileName: string): void {
+    if (!isPlainName(fileName)) throw new TypeError(`not a plain file name: ${JSON.stringify(fileName)}`);
+  }
+
+  async function fileHandle(dirPath: string, fileName: string): Promise<FileSystemFileHandle | null> {
+    checkName(fileName);
+    const dir = await dirHandle(dirPath, false);
+    try {
+      return await dir.getFileHandle(fileName);
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  return {
+    async openDir(name) {
+      const path = '/' + name;
+      await dirHandle(path, true);
+      return path;
+    },
+    async exists(dirPath, fileName) {
+      return (await fileHandle(dirPath, fileName)) !== null;
+    },
+    async write(dirPath, fileName, bytes) {
+      checkName(fileName);
+      const dir = await dirHandle(dirPath, false);
+      const handle = await dir.getFileHandle(fileName, { create: true });
+      const writable = await handle.createWritable();
+      try {
+        // The writable takes bytes over a plain ArrayBuffer only.
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+      const key = `${dirPath}/${fileName}`;
+      const old = urls.get(key);
+      if (old !== undefined) {
+        urls.delete(key);
+        deps.revokeObjectURL(old);
+      }
+    },
+    async imageUrl(dirPath, fileName) {
+      const key = `${dirPath}/${fileName}`;
+      const cached = urls.get(key);
+      if (cached !== undefined) return cached;
+      const handle = await fileHandle(dirPath, fileName);
+      if (!handle) return null;
+      const file = await handle.getFile();
+      const again = urls.get(key);
+      if (again !== undefined) return again;
+      const url = deps.createObjectURL(file);
+      urls.set(key, url);
+      return url;
+    },
+  };
+}

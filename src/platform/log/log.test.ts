@@ -1,0 +1,26 @@
+import { describe, expect, it, vi } from 'vitest';
+import { consoleLog, ringLog } from './index';
+
+describe('log', () => {
+  it.each([
+    [3, ['a', 'b'], ['a', 'b']],
+    [3, ['a', 'b', 'c', 'd', 'e'], ['c', 'd', 'e']],
+    [1, ['a', 'b'], ['b']],
+  ])('a ring of %i keeps the latest lines in order', (size, lines, kept) => {
+    const log = ringLog(size);
+    lines.forEach((l) => log.line(l));
+    expect(log.recent()).toEqual(kept);
+  });
+
+  it('echoes a burst of lines to the console in one call', () => {
+    vi.useFakeTimers();
+    const write = vi.fn();
+    const log = consoleLog(write);
+    for (let i = 0; i < 1000; i++) log.line('line ' + i);
+    expect(write).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(String(write.mock.calls[0]?.[0]).split('\n')).toHaveLength(1000);
+    vi.useRealTimers();
+  });
+});
