@@ -61,7 +61,11 @@ export function CreateDatabaseTables(): void {
 }
 
 /** One read; `onRows` runs with its rows, or not at all when the read fails (the failure message shows). */
-export function ExecuteQuery(sql: string, params: readonly SqlParam[], onRows: (rows: SqlRow[]) => void): void {
+export function ExecuteQuery(
+  sql: string,
+  params: readonly SqlParam[],
+  onRows: (rows: SqlRow[]) => void,
+): void {
   connection().read([{ sql, params }], (results) => onRows(results[0] ?? []));
 }
 

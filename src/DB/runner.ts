@@ -30,9 +30,13 @@ export class StatementRunner {
   /** One write in a transaction of its own. */
   write(sql: string, params: readonly SqlParam[] = [], onDone?: (ok: boolean) => void): void {
     this.submit({ statements: [{ sql, params }] }, (r) => {
-      if (r.ok) this.hooks.onSuccess();
-      else this.hooks.onError(r.error);
-      onDone?.(r.ok);
+      try {
+        if (r.ok) this.hooks.onSuccess();
+        else this.hooks.onError(r.error);
+      } finally {
+        // The caller hears the outcome even when reporting it failed.
+        onDone?.(r.ok);
+      }
     });
   }
 
@@ -41,14 +45,21 @@ export class StatementRunner {
     this.submit({ statements }, (r) => {
       if (r.ok) onRows(r.results);
       else {
-        this.hooks.onError(r.error);
-        onFail?.();
+        try {
+          this.hooks.onError(r.error);
+        } finally {
+          onFail?.();
+        }
       }
     });
   }
 
   /** Several statements committed together or not at all (the table creation). */
-  transaction(statements: readonly Statement[], onSuccess: () => void, onError: (error: string) => void): void {
+  transaction(
+    statements: readonly Statement[],
+    onSuccess: () => void,
+    onError: (error: string) => void,
+  ): void {
     this.submit({ statements }, (r) => (r.ok ? onSuccess() : onError(r.error)));
   }
 
@@ -85,24 +96,36 @@ export class StatementRunner {
     if (this.running || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
-    this.running = this.engine
-      .run(batch.map((q) => q.job))
-      .then(
-        (results) => batch.forEach((q, i) => this.deliver(q, results[i] ?? { ok: false, error: 'no result' })),
-        (e: unknown) => batch.forEach((q) => this.deliver(q, { ok: false, error: String(e) })),
-      )
-      .finally(() => {
-        this.running = null;
-        this.pump();
-      });
+    this.running = this.runBatch(batch).finally(() => {
+      this.running = null;
+      this.pump();
+    });
+  }
+
+  /** Hands one batch to the engine and delivers every result in order; never rejects. */
+  private async runBatch(batch: readonly Queued[]): Promise<void> {
+    let results: JobResult[];
+    try {
+      results = await this.engine.run(batch.map((q) => q.job));
+    } catch (e) {
+      const error = e instanceof Error ? e.message : String(e);
+      results = batch.map(() => ({ ok: false, error }));
+    }
+    batch.forEach((q, i) =>
+      this.deliver(q, results[i] ?? { ok: false, error: 'the database gave no result' }),
+    );
   }
 
   private deliver(q: Queued, r: JobResult): void {
     try {
       q.done(r);
     } catch (e) {
-      // A handler's fault must not stop the queue.
-      this.hooks.onError(`handler failed: ${e instanceof Error ? e.message : String(e)}`);
+      // A handler's fault must not stop the queue, nor keep the batch's later handlers from running.
+      try {
+        this.hooks.onError(`handler failed: ${e instanceof Error ? e.message : String(e)}`);
+      } catch {
+        // Reporting failed as well: nothing more can be done for this handler.
+      }
     }
   }
 }

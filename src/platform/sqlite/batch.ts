@@ -12,56 +12,107 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The runner owns the transactions: a job may not open, end or nest one of its own. */
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
 /**
- * Runs a batch of jobs inside one physical transaction, each job in a savepoint of its own, so a failing
- * job undoes only itself. Should an error end the whole transaction, the jobs that had succeeded before it
- * in the batch are replayed in a new one, so nothing reported successful is lost.
+ * Under SQLite's default conflict rule a failing statement undoes only itself and leaves the transaction
+ * open, so a job of one statement needs no savepoint. A job of several statements does, and so does a
+ * statement asking for the FAIL rule, which keeps the changes it made before failing.
  */
-export function runBatch(db: RawDatabase, jobs: readonly Job[]): JobResult[] {
-  const results: JobResult[] = [];
-  let start = 0;
-  while (start < jobs.length) {
-    db.exec('BEGIN', []);
-    let ended = false;
-    for (let i = start; i < jobs.length; i++) {
-      const job = jobs[i]!;
-      try {
-        db.exec('SAVEPOINT job', []);
-        const rows = job.statements.map((s) => db.exec(s.sql, s.params));
-        db.exec('RELEASE job', []);
-        results[i] = { ok: true, results: rows };
-      } catch (e) {
-        results[i] = { ok: false, error: errorText(e) };
-        if (db.inTransaction()) {
-          db.exec('ROLLBACK TO job', []);
-          db.exec('RELEASE job', []);
-        } else {
-          // The engine ended the transaction: replay the batch's earlier successes, then go on after i.
-          replay(db, jobs, results, start, i);
-          start = i + 1;
-          ended = true;
-          break;
-        }
-      }
-    }
-    if (!ended) {
-      db.exec('COMMIT', []);
-      break;
-    }
-  }
-  return results;
+const KEEPS_PARTIAL_CHANGES = /\bFAIL\b/i;
+
+function needsSavepoint(job: Job): boolean {
+  return job.statements.length !== 1 || KEEPS_PARTIAL_CHANGES.test(job.statements[0]!.sql);
 }
 
-function replay(db: RawDatabase, jobs: readonly Job[], results: JobResult[], from: number, to: number): void {
-  if (!results.slice(from, to).some((r) => r?.ok)) return;
-  db.exec('BEGIN', []);
-  for (let i = from; i < to; i++) {
-    if (!results[i]?.ok) continue;
+type Outcome = { result: JobResult; /** the engine ended the whole transaction */ lost: boolean };
+
+function rollbackQuietly(db: RawDatabase): void {
+  try {
+    if (db.inTransaction()) db.exec('ROLLBACK', []);
+  } catch {
+    // The engine has already ended it.
+  }
+}
+
+function runJob(db: RawDatabase, job: Job): Outcome {
+  if (job.statements.some((s) => TRANSACTION_CONTROL.test(s.sql))) {
+    return { result: { ok: false, error: 'transactions are managed by the statement runner' }, lost: false };
+  }
+  if (!needsSavepoint(job)) {
+    const s = job.statements[0]!;
     try {
-      results[i] = { ok: true, results: jobs[i]!.statements.map((s) => db.exec(s.sql, s.params)) };
+      return { result: { ok: true, results: [db.exec(s.sql, s.params)] }, lost: false };
     } catch (e) {
-      results[i] = { ok: false, error: errorText(e) };
+      return { result: { ok: false, error: errorText(e) }, lost: !db.inTransaction() };
     }
   }
-  if (db.inTransaction()) db.exec('COMMIT', []);
+  try {
+    db.exec('SAVEPOINT job', []);
+    const rows = job.statements.map((s) => db.exec(s.sql, s.params));
+    db.exec('RELEASE job', []);
+    return { result: { ok: true, results: rows }, lost: false };
+  } catch (e) {
+    const result: JobResult = { ok: false, error: errorText(e) };
+    if (!db.inTransaction()) return { result, lost: true };
+    try {
+      db.exec('ROLLBACK TO job', []);
+      db.exec('RELEASE job', []);
+      return { result, lost: false };
+    } catch {
+      return { result, lost: true };
+    }
+  }
+}
+
+/**
+ * Runs `pending` (indexes into `jobs`, in order) in one transaction and commits it. Should the engine end
+ * the transaction part-way, the successes of this attempt are gone with it: answers the jobs to run again
+ * (those successes, then the jobs not yet run). Answers [] once the attempt is over.
+ */
+function attempt(
+  db: RawDatabase,
+  jobs: readonly Job[],
+  pending: readonly number[],
+  results: JobResult[],
+): number[] {
+  rollbackQuietly(db);
+  try {
+    db.exec('BEGIN', []);
+  } catch (e) {
+    for (const i of pending) results[i] = { ok: false, error: errorText(e) };
+    return [];
+  }
+  for (let p = 0; p < pending.length; p++) {
+    const i = pending[p]!;
+    const { result, lost } = runJob(db, jobs[i]!);
+    results[i] = result;
+    if (lost) {
+      rollbackQuietly(db);
+      return [...pending.slice(0, p).filter((j) => results[j]!.ok), ...pending.slice(p + 1)];
+    }
+  }
+  try {
+    db.exec('COMMIT', []);
+  } catch (e) {
+    // Nothing of this attempt is stored: no job may be reported successful.
+    rollbackQuietly(db);
+    for (const i of pending) if (results[i]!.ok) results[i] = { ok: false, error: errorText(e) };
+  }
+  return [];
+}
+
+/**
+ * Runs a batch of jobs in order inside one physical transaction, so the batch costs one commit, while each
+ * job still succeeds or fails alone and sees the effects of the successful jobs before it. A job that fails
+ * leaves no trace. An error that ends the whole transaction (a full disk, say) fails only the job that hit
+ * it: the batch is run again without it. Every job reported successful has been committed.
+ */
+export function runBatch(db: RawDatabase, jobs: readonly Job[]): JobResult[] {
+  const results: JobResult[] = new Array<JobResult>(jobs.length);
+  let pending = jobs.map((_, i) => i);
+  // Each lost attempt drops the job that ended it, so this ends after at most jobs.length + 1 attempts.
+  while (pending.length > 0) pending = attempt(db, jobs, pending, results);
+  return results;
 }

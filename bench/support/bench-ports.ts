@@ -1,0 +1,38 @@
+import type { Ports } from '../../src/app/ports';
+import { mergeSettings } from '../../src/app/settings';
+import { fixedClock } from '../../src/platform/clock';
+import { fixedDeviceInfo } from '../../src/platform/device';
+import { recordingDialogs } from '../../src/platform/dialogs';
+import { memoryPhotoFileStore } from '../../src/platform/files';
+import type { HttpClient } from '../../src/platform/http';
+import { memoryKeyValueStore } from '../../src/platform/kv/memory';
+import { recordingLinkOpener } from '../../src/platform/links';
+import { ringLog } from '../../src/platform/log';
+import { recordingNavigator } from '../../src/platform/nav';
+import { fixedNetworkStatus } from '../../src/platform/network';
+import { unavailableSmsSender } from '../../src/platform/sms';
+import type { SqliteEngine } from '../../src/platform/sqlite';
+
+const noServer: HttpClient = {
+  request: () => Promise.reject(new Error('no server in a benchmark')),
+  fetchBytes: () => Promise.reject(new Error('no server in a benchmark')),
+};
+
+/** Quiet ports around a real database engine: the log is an in-memory ring, nothing reaches a console. */
+export function benchPorts(openDatabase: () => Promise<SqliteEngine>): Ports {
+  return {
+    kv: memoryKeyValueStore(),
+    http: noServer,
+    network: fixedNetworkStatus(false),
+    files: memoryPhotoFileStore(),
+    device: fixedDeviceInfo(),
+    dialogs: recordingDialogs(),
+    links: recordingLinkOpener(),
+    sms: unavailableSmsSender(),
+    log: ringLog(1000),
+    nav: recordingNavigator(),
+    clock: fixedClock(new Date(2014, 2, 5, 9, 7, 3)),
+    settings: mergeSettings(null, 'http://127.0.0.1'),
+    openDatabase,
+  };
+}

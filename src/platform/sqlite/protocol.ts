@@ -1,0 +1,28 @@
+import type { EngineOpenError } from './index';
+import type { WireBatch, WireResults } from './wire';
+
+/** What the page asks of the database worker. */
+export type ToWorker =
+  | {
+      type: 'open';
+      /** The database file, an absolute name inside the VFS ("/Vantrell"). */
+      file: string;
+      /** The OPFS directory of the SAH pool. */
+      directory: string;
+      /** The schema version stamped into the file (PRAGMA user_version); another value refuses to open. */
+      userVersion: number;
+    }
+  | { type: 'run'; id: number; batch: WireBatch }
+  | { type: 'close'; id: number };
+
+/** Why opening failed: an engine reason, or 'busy' when another context still holds the pool's files. */
+export type OpenFailure = EngineOpenError['reason'] | 'busy';
+
+/** What the database worker answers. */
+export type FromWorker =
+  | { type: 'opened' }
+  | { type: 'open-failed'; reason: OpenFailure; message: string }
+  | { type: 'done'; id: number; results: WireResults }
+  | { type: 'failed'; id: number; error: string }
+  | { type: 'closed'; id: number }
+  | { type: 'log'; text: string };

@@ -1,0 +1,10 @@
+/// <reference lib="webworker" />
+import type { FromWorker, ToWorker } from './protocol';
+import { openWasmDatabase } from './wasm-raw';
+import { workerHost } from './worker-host';
+
+// The database lives in this dedicated worker: the SAH-pool VFS needs synchronous file handles.
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const post = (m: FromWorker): void => scope.postMessage(m);
+const handle = workerHost((req) => openWasmDatabase(req, (text) => post({ type: 'log', text })), post);
+scope.onmessage = (ev: MessageEvent<ToWorker>) => handle(ev.data);

@@ -1,0 +1,118 @@
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlParam, SqlRow, SqlValue } from './index';
+import { StatementCache } from './statement-cache';
+import { OpenFailed, type OpenRequest, type OpenedDatabase } from './worker-host';
+
+/** The wasm build prefixes its errors with the result code; the app shows SQLite's own text. */
+function sqliteText(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
+}
+
+function tooFewOrMany(given: number, wanted: number): string | null {
+  if (given < wanted) return 'Too few parameter values were provided';
+  if (given > wanted) return 'Too many parameter values were provided';
+  return null;
+}
+
+/**
+ * The synchronous engine over an oo1 database. Integers come back exactly: the build answers a number
+ * within Number.MAX_SAFE_INTEGER and a bigint beyond it, and binds whole numbers and bigints as 64-bit
+ * integers (BigInt support is on wherever BigInt64Array exists).
+ */
+export function wasmRawDatabase(sqlite3: Sqlite3Static, db: Database): OpenedDatabase {
+  const cache = new StatementCache<PreparedStatement>(
+    (sql) => db.prepare(sql),
+    (stmt) => void stmt.finalize(),
+  );
+  const pointer = db.pointer;
+  return {
+    exec(sql: string, params: readonly SqlParam[]): SqlRow[] {
+      let stmt: PreparedStatement;
+      try {
+        stmt = cache.get(sql);
+      } catch (e) {
+        throw new Error(sqliteText(e), { cause: e });
+      }
+      const wrong = tooFewOrMany(params.length, stmt.parameterCount);
+      if (wrong) throw new RangeError(wrong);
+      const rows: SqlRow[] = [];
+      try {
+        if (params.length > 0) stmt.bind(params as SqlValue[]);
+        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      } catch (e) {
+        throw new Error(sqliteText(e), { cause: e });
+      } finally {
+        stmt.resetNoThrow(false);
+      }
+      return rows;
+    },
+    inTransaction: () => pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(pointer) === 0,
+    close() {
+      cache.clear();
+      db.close();
+    },
+  };
+}
+
+type LogLine = (text: string) => void;
+
+/** Routes the library's own diagnostics to the app's log instead of the console. */
+function quietConfig(log: LogLine): void {
+  const line =
+    (kind: string) =>
+    (...args: unknown[]) =>
+      log(`sqlite ${kind}: ${args.map(String).join(' ')}`);
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    debug: () => undefined,
+    log: line('log'),
+    warn: line('warn'),
+    error: line('error'),
+  };
+}
+
+let loaded: Promise<Sqlite3Static> | null = null;
+
+/** Opens the database file on the OPFS SAH-pool VFS, inside a dedicated worker. */
+export async function openWasmDatabase(req: OpenRequest, log: LogLine): Promise<OpenedDatabase> {
+  if (
+    typeof FileSystemFileHandle === 'undefined' ||
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function' ||
+    typeof navigator.storage?.getDirectory !== 'function'
+  ) {
+    throw new OpenFailed('unsupported', 'this browser offers no origin-private file system to workers');
+  }
+  quietConfig(log);
+  loaded ??= sqlite3InitModule();
+  const sqlite3 = await loaded;
+  let pool;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      directory: req.directory,
+      name: 'vantrell-sahpool',
+      // Keep the files if another context holds them, so a later attempt finds the data intact.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+  } catch (e) {
+    const name = e instanceof Error ? e.name : '';
+    const text = e instanceof Error ? e.message : String(e);
+    if (name === 'NoModificationAllowedError' || /NoModificationAllowed|access handle/i.test(text)) {
+      throw new OpenFailed('busy', text);
+    }
+    if (/Missing required OPFS APIs/i.test(text)) throw new OpenFailed('unsupported', text);
+    throw new OpenFailed('other', text);
+  }
+  try {
+    const db = new pool.OpfsSAHPoolDb(req.file);
+    // Foreign keys are declared, never enforced; say so rather than rely on the build's default.
+    db.exec('PRAGMA foreign_keys = OFF');
+    return wasmRawDatabase(sqlite3, db);
+  } catch (e) {
+    throw new OpenFailed('other', sqliteText(e));
+  }
+}

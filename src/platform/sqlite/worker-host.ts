@@ -1,0 +1,98 @@
+import { runBatch, type RawDatabase } from './batch';
+import type { FromWorker, OpenFailure, ToWorker } from './protocol';
+import { claimVersion } from './version';
+import { decodeBatch, encodeResults } from './wire';
+
+export type OpenRequest = Extract<ToWorker, { type: 'open' }>;
+
+export interface OpenedDatabase extends RawDatabase {
+  close(): void;
+}
+
+/** An opening failure with its reason, thrown by an opener. */
+export class OpenFailed extends Error {
+  constructor(
+    readonly reason: OpenFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The database worker's message handling, apart from the engine that opens the file: one message at a
+ * time, in arrival order, so batches run in the order the page sent them.
+ */
+export function workerHost(
+  open: (req: OpenRequest) => Promise<OpenedDatabase>,
+  post: (m: FromWorker) => void,
+) {
+  let db: OpenedDatabase | null = null;
+
+  async function doOpen(req: OpenRequest): Promise<void> {
+    if (db) {
+      post({ type: 'opened' });
+      return;
+    }
+    try {
+      const opened = await open(req);
+      if (!claimVersion(opened, req.userVersion)) {
+        opened.close();
+        post({ type: 'open-failed', reason: 'version', message: 'Invalid database version.' });
+        return;
+      }
+      db = opened;
+      post({ type: 'opened' });
+    } catch (e) {
+      const reason = e instanceof OpenFailed ? e.reason : 'other';
+      post({ type: 'open-failed', reason, message: errorText(e) });
+    }
+  }
+
+  function run(m: Extract<ToWorker, { type: 'run' }>): void {
+    if (!db) {
+      post({ type: 'failed', id: m.id, error: 'the database is not open' });
+      return;
+    }
+    try {
+      post({ type: 'done', id: m.id, results: encodeResults(runBatch(db, decodeBatch(m.batch))) });
+    } catch (e) {
+      post({ type: 'failed', id: m.id, error: errorText(e) });
+    }
+  }
+
+  function close(id: number): void {
+    try {
+      db?.close();
+    } catch {
+      // Closing after a fault: nothing left to release.
+    }
+    db = null;
+    post({ type: 'closed', id });
+  }
+
+  // One message at a time in arrival order; those arriving while the file opens wait for it.
+  const queue: ToWorker[] = [];
+  let draining = false;
+  async function drain(): Promise<void> {
+    draining = true;
+    try {
+      for (let m = queue.shift(); m; m = queue.shift()) {
+        if (m.type === 'open') await doOpen(m);
+        else if (m.type === 'run') run(m);
+        else close(m.id);
+      }
+    } finally {
+      draining = false;
+    }
+  }
+  return (m: ToWorker): void => {
+    queue.push(m);
+    if (!draining)
+      void drain().catch((e: unknown) => post({ type: 'log', text: 'database worker: ' + errorText(e) }));
+  };
+}
