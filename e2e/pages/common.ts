@@ -42,5 +42,6 @@ export async function allDialogTexts(page: Page): Promise<string[]> {
 }
 
 export function expectNoConsoleErrors(errors: string[]): void {
-  expect(errors.filter((e) => !/favicon/i.test(e))).toEqual([]);
+  // Chromium reports every failed request (a fault the test provoked) as a console line; those are not the app's.
+  expect(errors.filter((e) => !/favicon|Failed to load resource/i.test(e))).toEqual([]);
 }

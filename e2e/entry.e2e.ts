@@ -1,0 +1,369 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type AppSession } from './support/session';
+import { dismissDialog, waitForScreen } from './pages/common';
+import {
+  API,
+  expectNoAppErrors,
+  SignInPage,
+  UpdatePrompt,
+  headerTitle,
+  movesAfterStart,
+  reached,
+  launch,
+  routesSeen,
+  settle,
+  storedKeys,
+  type AppTraffic,
+} from './pages/entry';
+
+const DEMO = { user: 'demo', password: 'vantrell-demo', id: '15' };
+const PROMPT_TEXT =
+  'There is a newer Vantrell version. It is preferred to sync all visits before installing the new version to avoid possibility of losing unsynchronized visits data';
+
+/** The server's own answer to a request, asked directly. */
+async function serverAnswer(session: AppSession, path: string, init?: RequestInit): Promise<unknown> {
+  const res = await fetch(session.url + API + path, init);
+  return (await res.json()) as unknown;
+}
+
+describe('sign-in', () => {
+  let session: AppSession;
+  let traffic: AppTraffic;
+  let signIn: SignInPage;
+
+  beforeAll(async () => {
+    session = await openApp({ goto: false });
+    traffic = await launch(session);
+    signIn = new SignInPage(session.page);
+  });
+  afterEach(() => expectNoAppErrors(session));
+  afterAll(() => session.close());
+
+  it('the built app opens on the sign-in screen with its tables created', async () => {
+    const { page } = session;
+    await signIn.shown();
+    expect(await headerTitle(page, 'Login')).toBe('Vantrell');
+    await expect
+      .poll(() => signIn.picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await signIn.userName.getAttribute('placeholder')).toBe('Username');
+    expect(await signIn.password.getAttribute('placeholder')).toBe('Password');
+    expect(await signIn.password.getAttribute('type')).toBe('password');
+    for (const label of ['Login', 'New User', 'Forget password']) {
+      await expect
+        .poll(() => signIn.root.getByRole('button', { name: label, exact: true }).isVisible())
+        .toBe(true);
+    }
+    expect((await signIn.footer.innerText()).trim()).toBe(
+      '© Vantrell. For use by authorised field staff only.',
+    );
+    expect(await storedKeys(page)).toEqual({ CurrentVersion: '1' });
+    await expect
+      .poll(
+        async () =>
+          (await session.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'visits'"))
+            .length,
+      )
+      .toBe(1);
+    expect(traffic.requests).toEqual([]);
+  });
+
+  it('empty fields: the notice, nothing sent', async () => {
+    for (const [user, password] of [
+      ['', ''],
+      ['demo', ''],
+      ['', 'vantrell-demo'],
+    ] as const) {
+      await signIn.signIn(user, password);
+      expect(await dismissDialog(session.page)).toEqual({
+        title: 'Vantrell',
+        text: 'Please, Enter your user name and password',
+      });
+    }
+    expect(traffic.matching('/login')).toEqual([]);
+  });
+
+  it("a refused sign-in shows the server's message and stores nothing", async () => {
+    const refusal = (await serverAnswer(session, '/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: DEMO.user, password: 'not-the-password' }),
+    })) as { message: string };
+    expect(refusal.message).not.toBe('Success');
+    await signIn.signIn(DEMO.user, 'not-the-password');
+    expect(await dismissDialog(session.page)).toEqual({ title: 'Vantrell', text: refusal.message });
+    expect(await storedKeys(session.page)).toEqual({ CurrentVersion: '1' });
+    await signIn.shown();
+  });
+
+  it.each([
+    {
+      name: 'server fault',
+      cause: (s: AppSession) =>
+        s.control('fault', { endpoint: 'login', kind: 'status', status: 500, times: 1 }),
+      text: "FailedToSyncLogin:Can't connect to the server",
+    },
+    {
+      name: 'offline',
+      cause: (s: AppSession) => s.context.setOffline(true),
+      text: 'FailedToSyncLogin:No internet connection is available..',
+    },
+  ])('$name: the failure message, stays on sign-in', async ({ cause, text }) => {
+    await cause(session);
+    await signIn.signIn(DEMO.user, DEMO.password);
+    expect(await dismissDialog(session.page)).toEqual({ title: '', text });
+    await settle(session.page);
+    expect(await session.page.locator('ion-alert').count()).toBe(0);
+    expect(await storedKeys(session.page)).toEqual({ CurrentVersion: '1' });
+    await signIn.shown();
+    await session.context.setOffline(false);
+  });
+
+  it('signs in: employee and skip right stored, no password kept, version check, download screen', async () => {
+    const { page } = session;
+    await session.control('faults/clear');
+    const from = traffic.requests.length;
+    await signIn.signIn(DEMO.user, DEMO.password);
+    await reached(page, '/download');
+    expect(await storedKeys(page)).toEqual({ CurrentVersion: '1', EmployeeId: DEMO.id, CanSkip: 'false' });
+    expect(JSON.stringify(await storedKeys(page))).not.toContain(DEMO.password);
+    const sent = traffic.requests.slice(from).filter((r) => !/\/(syncdown|finishsync)\//.test(r));
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toBe('POST /login');
+    expect(sent[1]).toMatch(/^GET \/versioncheck\/15\/browser\/[\d.]+\/1\/mobileBrand\/mobileSerial$/);
+    // The download that follows a sign-in is a full one.
+    await expect
+      .poll(() => traffic.matching('/syncdown/15/-1/-1/customers/'), { timeout: 15000 })
+      .toEqual(['GET /syncdown/15/-1/-1/customers/F']);
+  });
+
+  it('after a browser restart the stored employee is checked at once, then the partial download', async () => {
+    await session.restartBrowser();
+    traffic = await launch(session);
+    const { page } = session;
+    await reached(page, '/download');
+    expect(await storedKeys(page)).toMatchObject({ EmployeeId: DEMO.id, CanSkip: 'false' });
+    expect(traffic.matching('/versioncheck/15/')).toHaveLength(1);
+    expect(traffic.matching('/login')).toEqual([]);
+    await expect
+      .poll(() => traffic.matching('/syncdown/15/-1/-1/customers/'), { timeout: 15000 })
+      .toEqual(['GET /syncdown/15/-1/-1/customers/P']);
+  });
+});
+
+describe('registration and password recovery', () => {
+  let session: AppSession;
+  let traffic: AppTraffic;
+  let signIn: SignInPage;
+
+  beforeAll(async () => {
+    session = await openApp({ goto: false });
+    traffic = await launch(session);
+    signIn = new SignInPage(session.page);
+    await signIn.shown();
+  });
+  afterEach(() => expectNoAppErrors(session));
+  afterAll(() => session.close());
+
+  it("registration lists the server's countries in answer order and returns to sign-in with its message", async () => {
+    const { page } = session;
+    const list = (await serverAnswer(session, '/syncdown/1/-1/-1/countries/F')) as {
+      countries: { countryId: number; countryName: string }[];
+    };
+    const names = list.countries.map((c) => c.countryName);
+    expect(names.length).toBeGreaterThan(2);
+
+    const newUser = await signIn.openNewUser();
+    expect(await headerTitle(page, 'NewUser')).toBe('New User');
+    expect(await newUser.root.getByTestId('footer-notice').count()).toBe(0);
+    expect((await newUser.domain.innerText()).trim()).toBe('@vantrell.com');
+    await newUser.waitForCountries(names.length);
+    expect(await newUser.countries()).toEqual(names);
+    await expect.poll(() => newUser.chosen()).toBe(names[0]);
+
+    await newUser.submit('');
+    expect(await dismissDialog(page)).toEqual({ title: 'Vantrell', text: 'Please, Enter your user name' });
+
+    const second = list.countries[1]!;
+    await newUser.choose(second.countryName);
+    await expect.poll(() => newUser.chosen()).toBe(second.countryName);
+    const answer = traffic.nextAnswer('/newuser2/');
+    await newUser.submit('new.field/agent');
+    const message = ((await (await answer).json()) as { message: string }).message;
+    expect(traffic.matching('/newuser2/')).toEqual([`GET /newuser2/new.field%2Fagent/${second.countryId}`]);
+    expect(await dismissDialog(page)).toEqual({ title: 'Vantrell', text: message });
+    await signIn.shown();
+    expect(traffic.matching('/syncdown/1/-1/-1/countries/F')).toHaveLength(1);
+  });
+
+  it('a country list that cannot be loaded: its failure message, and nothing to send', async () => {
+    const { page } = session;
+    await session.control('fault', { endpoint: 'syncdown', table: 'countries', kind: 'status', status: 500 });
+    await page.reload();
+    await signIn.shown();
+    const newUser = await signIn.openNewUser();
+    expect(await dismissDialog(page)).toEqual({
+      title: '',
+      text: "FailedToSyncCountry:Can't connect to the server",
+    });
+    expect(await newUser.countries()).toEqual([]);
+    await newUser.submit('new.agent');
+    expect(await dismissDialog(page)).toEqual({
+      title: 'Vantrell',
+      text: 'No country available, please try again later',
+    });
+    expect(traffic.matching('/newuser2/')).toHaveLength(1);
+    await session.control('faults/clear');
+  });
+
+  it('recovery: -1 keeps the screen with the combined text; another answer returns to sign-in', async () => {
+    const { page } = session;
+    await page.reload();
+    await signIn.shown();
+    const recovery = await signIn.openForgetPassword();
+    expect(await headerTitle(page, 'ForgetPassword')).toBe('Forget Password');
+    expect((await recovery.domain.innerText()).trim()).toBe('@vantrell.com');
+    expect((await recovery.root.getByTestId('footer-notice').innerText()).trim()).not.toBe('');
+
+    await recovery.submit('');
+    expect(await dismissDialog(page)).toEqual({ title: 'Vantrell', text: 'Please, Enter Your Email' });
+
+    // The server answers -1 for an e-mail name it does not know.
+    await recovery.submit('nobody.here');
+    expect(await dismissDialog(page)).toEqual({
+      title: '',
+      text: "unable to do the operation, please try again later....may be this mail doesn't exist",
+    });
+    await waitForScreen(page, 'ForgetPassword');
+
+    await recovery.submit(DEMO.user);
+    expect(await dismissDialog(page)).toEqual({
+      title: '',
+      text: 'You will be receiving your password on your email address, please check your email..1',
+    });
+    await signIn.shown();
+  });
+});
+
+describe('version check', () => {
+  let session: AppSession;
+  let traffic: AppTraffic;
+  let signIn: SignInPage;
+  let prompt: UpdatePrompt;
+
+  /** The check that start-up runs with a stored employee, answered as set on the server. */
+  async function startWith(version: {
+    versionImportance: string;
+    versionNo?: string;
+    versionURL?: string;
+  }): Promise<Page> {
+    await session.control('version', {
+      versionNo: '2.0',
+      versionURL: 'https://example.test/vantrell.apk',
+      ...version,
+    });
+    const answered = traffic.nextAnswer('/versioncheck/');
+    await session.page.reload();
+    await answered;
+    return session.page;
+  }
+
+  beforeAll(async () => {
+    session = await openApp({ goto: false });
+    traffic = await launch(session);
+    signIn = new SignInPage(session.page);
+    prompt = new UpdatePrompt(session.page);
+    await session.control('version', { versionImportance: 'none', versionNo: '', versionURL: '' });
+    await signIn.shown();
+    await signIn.signIn(DEMO.user, DEMO.password);
+    await reached(session.page, '/download');
+  });
+  afterEach(() => expectNoAppErrors(session));
+  afterAll(() => session.close());
+
+  it('"none" at start-up opens the download screen', async () => {
+    const page = await startWith({ versionImportance: 'none' });
+    await reached(page, '/download');
+    expect(await storedKeys(page)).toMatchObject({ CurrentVersion: '1' });
+  });
+
+  it('"fake" stores its number, opens the download screen, and the next check sends it', async () => {
+    const page = await startWith({ versionImportance: 'fake', versionNo: '1.2' });
+    await reached(page, '/download');
+    expect(await storedKeys(page)).toMatchObject({ CurrentVersion: '1.2' });
+    await startWith({ versionImportance: 'none' });
+    expect(traffic.matching('/versioncheck/').at(-1)).toMatch(/\/1\.2\/mobileBrand\/mobileSerial$/);
+  });
+
+  it.each(['optional', 'Optional'])(
+    '"%s": the prompt over the sign-in screen, picture hidden; "Later" opens the download screen',
+    async (importance) => {
+      const page = await startWith({ versionImportance: importance });
+      expect(await prompt.shown()).toEqual({
+        title: 'Vantrell update',
+        text: PROMPT_TEXT,
+        buttons: ['Update Now', 'Sync Data', 'Later'],
+      });
+      await signIn.picture.waitFor({ state: 'hidden' });
+      expect(await routesSeen(page)).not.toContain('/download');
+      await prompt.press('Later');
+      await prompt.closed();
+      await reached(page, '/download');
+    },
+  );
+
+  it('"MANDATORY": "Update Now" refuses a script link and keeps the prompt; "Sync Data" opens the visits summary', async () => {
+    const page = await startWith({
+      versionImportance: 'MANDATORY',
+      versionURL: 'javascript:document.title="hacked"',
+    });
+    await prompt.shown();
+    await signIn.picture.waitFor({ state: 'hidden' });
+    await prompt.press('Update Now');
+    expect(await dismissDialog(page)).toEqual({
+      title: '',
+      text: 'This update link cannot be opened: it is not a web address.',
+    });
+    expect(await page.title()).toBe('Vantrell');
+    expect(await prompt.isOpen()).toBe(true);
+    await signIn.picture.waitFor({ state: 'visible' });
+    await prompt.press('Sync Data');
+    await waitForScreen(page, 'VisitsSummary');
+    await prompt.closed();
+  });
+
+  it('"mandatory" with a web link: "Update Now" opens it outside the app, the prompt stays', async () => {
+    const link = session.url + '/settings.json';
+    const page = await startWith({ versionImportance: 'mandatory', versionURL: link });
+    await prompt.shown();
+    const opened = session.context.waitForEvent('page');
+    await prompt.press('Update Now');
+    const tab = await opened;
+    await tab.waitForLoadState('domcontentloaded');
+    expect(tab.url()).toBe(link);
+    await tab.close();
+    expect(await prompt.isOpen()).toBe(true);
+    await waitForScreen(page, 'Login');
+  });
+
+  it.each(['urgent', ''])('importance %j: nothing happens, the sign-in screen stays', async (importance) => {
+    const page = await startWith({ versionImportance: importance });
+    await settle(page);
+    await signIn.shown();
+    expect(await movesAfterStart(page)).toEqual([]);
+    expect(await prompt.isOpen()).toBe(false);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('a failing check: its message, and the sign-in screen stays', async () => {
+    await session.control('fault', { endpoint: 'versioncheck', kind: 'status', status: 500, times: 1 });
+    const page = await startWith({ versionImportance: 'none' });
+    expect(await dismissDialog(page)).toEqual({
+      title: '',
+      text: "FailedToSyncVersionRequest:Can't connect to the server",
+    });
+    await signIn.shown();
+    expect(await movesAfterStart(page)).toEqual([]);
+  });
+});
