@@ -1,0 +1,84 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** The server keeps everything in this one file inside its data directory. */
+export const DB_FILE = 'vantrell-server.sqlite';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS employees (
+  id INTEGER PRIMARY KEY, userName TEXT NOT NULL UNIQUE, passwordHash TEXT, canSkipKPIs TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('active', 'pending')), countryId INTEGER, createdAt TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS password_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, employeeId INTEGER NOT NULL, requestedAt TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS countries (id INTEGER PRIMARY KEY, name TEXT NOT NULL, position INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS assignments (
+  employeeId INTEGER NOT NULL, customerId INTEGER NOT NULL, PRIMARY KEY (employeeId, customerId));
+CREATE TABLE IF NOT EXISTS records (
+  tbl TEXT NOT NULL, key INTEGER NOT NULL, body TEXT NOT NULL, scope INTEGER, ref INTEGER,
+  PRIMARY KEY (tbl, key)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS records_by_scope ON records (tbl, scope);
+CREATE TABLE IF NOT EXISTS changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT NOT NULL, key INTEGER NOT NULL,
+  op TEXT NOT NULL CHECK (op IN ('I', 'U', 'D')), body TEXT NOT NULL, at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS changes_by_table ON changes (tbl, seq);
+CREATE TABLE IF NOT EXISTS sync_state (
+  employeeId INTEGER NOT NULL, tbl TEXT NOT NULL, scope INTEGER NOT NULL,
+  ackedSeq INTEGER NOT NULL, pendingSeq INTEGER, sentSeq INTEGER NOT NULL,
+  PRIMARY KEY (employeeId, tbl, scope));
+CREATE TABLE IF NOT EXISTS photos (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, state TEXT NOT NULL, jpeg BLOB NOT NULL);
+CREATE TABLE IF NOT EXISTS uploaded_visits (
+  id INTEGER PRIMARY KEY, employeeId INTEGER NOT NULL, outletCategoryId INTEGER NOT NULL,
+  visitDate TEXT, submittedDate TEXT, points INTEGER NOT NULL, receivedAt TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS uploaded_visits_by_employee ON uploaded_visits (employeeId);
+CREATE TABLE IF NOT EXISTS uploaded_answers (
+  visitId INTEGER NOT NULL, section TEXT NOT NULL, lineId INTEGER NOT NULL, body TEXT NOT NULL,
+  PRIMARY KEY (visitId, section, lineId));
+`;
+
+/** Every table that holds data (the order is the order of emptying). */
+export const DATA_TABLES = [
+  'uploaded_answers',
+  'uploaded_visits',
+  'sync_state',
+  'changes',
+  'records',
+  'photos',
+  'assignments',
+  'countries',
+  'password_requests',
+  'employees',
+  'meta',
+] as const;
+
+/** Opens (creating when absent) the data directory and its database file, with every table in place. */
+export function openServerDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function readMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+/** Empties every data table, so a data set can be written afresh. */
+export function wipe(db: Db): void {
+  for (const t of DATA_TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('changes', 'password_requests')").run();
+}

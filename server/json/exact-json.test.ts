@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { JsonSyntaxError, parseExactJson, stringifyExactJson } from './exact-json';
+
+describe('exact JSON', () => {
+  it.each([
+    ['9020141231235959', 9020141231235959n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['902014123123595', 902014123123595],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', 9007199254740992n],
+    ['-1', -1],
+    ['1.29', 1.29],
+    ['1e3', 1000],
+    ['12345678901234567890.5', Number('12345678901234567890.5')],
+  ])('reads %s exactly', (text, expected) => {
+    expect(parseExactJson(text)).toBe(expected);
+  });
+
+  it('reads nested values as JSON.parse does, apart from large integers', () => {
+    const text = '{"a":[1,"x\\n\\u00e9\\"",true,null,{"b":-0.5}],"c":{}}';
+    expect(JSON.parse(JSON.stringify(parseExactJson(text)))).toEqual(JSON.parse(text));
+  });
+
+  it('round-trips a large visit id through stringify', () => {
+    const text = '{"visits":[{"id":9020141231235959,"price":1.5,"name":"Ä \\"q\\""}]}';
+    expect(stringifyExactJson(parseExactJson(text))).toBe(text);
+  });
+
+  it('treats "__proto__" as a plain member', () => {
+    const v = parseExactJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+    expect(Object.keys(v)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['', 'unexpected end'],
+    ['{"userName":"demo","password":"secret"', 'expected'],
+    ['{"a":1,}', 'member name'],
+    ['[1 2]', 'expected'],
+    ['"tab\there"', 'control character'],
+    ['"bad \\x escape"', 'bad escape'],
+    ['01', 'text after the value'],
+    ['tru', 'unexpected character'],
+    ['{"a":1} x', 'text after the value'],
+    ['['.repeat(100) + ']'.repeat(100), 'nesting too deep'],
+  ])('refuses %j naming only the position', (text, what) => {
+    let error: unknown;
+    try {
+      parseExactJson(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect((error as Error).message).toContain(what);
+    expect((error as Error).message).toMatch(/at character \d+$/);
+    expect((error as Error).message).not.toContain('secret');
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * `npm start`: the built app (dist/) and the reference server on one address.
+ * Settings (environment): PORT (8080), VANTRELL_HOST (127.0.0.1), VANTRELL_DATA_DIR (.data/),
+ * VANTRELL_FAULTS=1 (fault and control interface), VANTRELL_DEMO_USER / VANTRELL_DEMO_PASSWORD and
+ * VANTRELL_SKIP_USER / VANTRELL_SKIP_PASSWORD (the demo employees), VANTRELL_VERSION_IMPORTANCE /
+ * VANTRELL_VERSION_NO / VANTRELL_VERSION_URL (the version check's answer), VANTRELL_LOG=0 (no request log).
+ */
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app';
+import { DEMO_EMPLOYEES } from './seed/demo';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+
+const port = Number(env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT ?? ''}"`);
+  process.exit(1);
+}
+const dataDir = env.VANTRELL_DATA_DIR ? resolve(env.VANTRELL_DATA_DIR) : resolve(root, '.data');
+const staticDir = resolve(root, 'dist');
+const demoUsers = [
+  { userName: env.VANTRELL_DEMO_USER, password: env.VANTRELL_DEMO_PASSWORD },
+  { userName: env.VANTRELL_SKIP_USER, password: env.VANTRELL_SKIP_PASSWORD },
+].map((u) => ({
+  ...(u.userName ? { userName: u.userName } : {}),
+  ...(u.password ? { password: u.password } : {}),
+}));
+const version = {
+  ...(env.VANTRELL_VERSION_IMPORTANCE ? { versionImportance: env.VANTRELL_VERSION_IMPORTANCE } : {}),
+  ...(env.VANTRELL_VERSION_NO ? { versionNo: env.VANTRELL_VERSION_NO } : {}),
+  ...(env.VANTRELL_VERSION_URL ? { versionURL: env.VANTRELL_VERSION_URL } : {}),
+};
+const hasApp = existsSync(resolve(staticDir, 'index.html'));
+
+try {
+  const server = await startServer({
+    port,
+    host: env.VANTRELL_HOST ?? '127.0.0.1',
+    dataDir,
+    ...(hasApp ? { staticDir } : {}),
+    faults: env.VANTRELL_FAULTS === '1',
+    demoUsers,
+    version,
+    logger: env.VANTRELL_LOG !== '0',
+  });
+  const demo = DEMO_EMPLOYEES[0];
+  // A password set through the environment is a secret of its own and is not printed.
+  const password = env.VANTRELL_DEMO_PASSWORD ? '(the one in VANTRELL_DEMO_PASSWORD)' : `"${demo.password}"`;
+  console.log(`\nVantrell is running at ${server.url}/`);
+  if (!hasApp)
+    console.log('The app is not built (dist/ is missing): run `npm run build` first. The server runs alone.');
+  console.log(`Demo sign-in: user name "${env.VANTRELL_DEMO_USER ?? demo.userName}", password ${password}`);
+  console.log(`Data: ${dataDir}${env.VANTRELL_FAULTS === '1' ? ' · fault and control interface on' : ''}\n`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('Closing failed:', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (e) {
+  console.error('The server could not start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+}

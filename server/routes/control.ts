@@ -1,0 +1,171 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import type { FaultBoard } from '../faults';
+import { parseFault } from '../faults';
+import { InputError } from '../errors';
+import { isExactObject, type ExactJson } from '../json/exact-json';
+import { demoDataSet } from '../seed/demo';
+import { writeDataSet } from '../seed/data-set';
+import { changeRecord, type ChangeOp } from '../store/records';
+import { PHOTOS_WORD, tableOf } from '../tables';
+import { ANSWER_SECTIONS } from '../upload/sections';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export const isLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '');
+
+function bodyObject(req: FastifyRequest): Record<string, ExactJson> {
+  const b = req.body as ExactJson | undefined;
+  if (b === undefined) return {};
+  if (!isExactObject(b)) throw new InputError(400, 'The control request body must be a JSON object');
+  return b;
+}
+
+/** Reseeds the demo data set: every record, employee, upload and acknowledgement is replaced. */
+export function resetDemoData(ctx: ServerContext): void {
+  writeDataSet(ctx.db, demoDataSet(ctx.demoEmployees), 'demo', ctx.now());
+}
+
+/** The uploads as stored: visit ids as decimal text (exact), each visit's lines by section as uploaded. */
+function uploadsText(ctx: ServerContext): string {
+  const visits = ctx.db
+    .prepare('SELECT * FROM uploaded_visits ORDER BY receivedAt, id')
+    .safeIntegers(true)
+    .all() as Record<string, bigint | string | null>[];
+  const lines = ctx.db
+    .prepare('SELECT visitId, section, body FROM uploaded_answers ORDER BY visitId, section, lineId')
+    .safeIntegers(true)
+    .all() as { visitId: bigint; section: string; body: string }[];
+  const bySection = new Map<bigint, Map<string, string[]>>();
+  for (const l of lines) {
+    const sections = bySection.get(l.visitId) ?? new Map<string, string[]>();
+    bySection.set(l.visitId, sections);
+    sections.set(l.section, [...(sections.get(l.section) ?? []), l.body]);
+  }
+  const num = (v: bigint | string | null | undefined) => (v === null || v === undefined ? 'null' : String(v));
+  const text = (v: bigint | string | null | undefined) =>
+    v === null || v === undefined ? 'null' : JSON.stringify(v);
+  const parts = visits.map((v) => {
+    const sections = bySection.get(v.id as bigint);
+    const answers = ANSWER_SECTIONS.map((s) => `"${s.key}":[${(sections?.get(s.key) ?? []).join(',')}]`).join(
+      ',',
+    );
+    return (
+      `{"id":${JSON.stringify(String(v.id))},"employeeId":${num(v.employeeId)},"outletcategory":${num(v.outletCategoryId)},` +
+      `"visitDate":${text(v.visitDate)},"submittedDate":${text(v.submittedDate)},"points":${num(v.points)},` +
+      `"receivedAt":${text(v.receivedAt)},"answers":{${answers}}}`
+    );
+  });
+  return `{"visits":[${parts.join(',')}]}`;
+}
+
+/** The control interface for tests: only with faults switched on, only for loopback callers. */
+export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: FaultBoard): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLoopback(req)) {
+      return reply.code(403).send({ message: 'The control interface answers loopback callers only' });
+    }
+  });
+
+  app.post('/reset', () => {
+    resetDemoData(ctx);
+    faults.clear();
+    ctx.version = { ...ctx.startVersion };
+    return { ok: true };
+  });
+
+  app.post('/fault', (req) => {
+    faults.add(parseFault(bodyObject(req)));
+    return { ok: true, faults: faults.list().length };
+  });
+
+  app.post('/faults/clear', () => {
+    faults.clear();
+    return { ok: true };
+  });
+
+  app.post('/version', (req) => {
+    const b = bodyObject(req);
+    const text = (name: string, dflt: string) => {
+      const v = b[name] ?? dflt;
+      if (typeof v !== 'string') throw new InputError(400, `"${name}" must be a text`);
+      return v;
+    };
+    ctx.version = {
+      versionImportance: text('versionImportance', ctx.startVersion.versionImportance),
+      versionNo: text('versionNo', ''),
+      versionURL: text('versionURL', ''),
+    };
+    return { ok: true, version: ctx.version };
+  });
+
+  app.post('/change', (req) => {
+    const b = bodyObject(req);
+    const op = b.op;
+    if (op !== 'I' && op !== 'U' && op !== 'D') throw new InputError(400, '"op" must be "I", "U" or "D"');
+    if (b.table === PHOTOS_WORD) return changePhoto(ctx, op, b.record);
+    const def = typeof b.table === 'string' ? tableOf(b.table) : undefined;
+    if (!def) throw new InputError(400, '"table" must be the table word of a downloaded table');
+    const employees = b.employees;
+    if (
+      employees !== undefined &&
+      (!Array.isArray(employees) || !employees.every((e) => Number.isSafeInteger(e)))
+    ) {
+      throw new InputError(400, '"employees" must be a list of employee ids');
+    }
+    const done = ctx.db.transaction(() => {
+      const change = changeRecord(ctx.db, def, op, b.record, ctx.now());
+      if (def.word === 'customers') assignCustomer(ctx, change.key, op, employees as number[] | undefined);
+      return change;
+    })();
+    return { ok: true, seq: done.seq, key: done.key };
+  });
+
+  app.get('/uploads', (_req, reply) => reply.type('application/json; charset=utf-8').send(uploadsText(ctx)));
+}
+
+/** A new customer goes to the listed employees (every active employee when none are listed). */
+function assignCustomer(
+  ctx: ServerContext,
+  customerId: number,
+  op: ChangeOp,
+  employees: number[] | undefined,
+): void {
+  if (op === 'D') {
+    ctx.db.prepare('DELETE FROM assignments WHERE customerId = ?').run(customerId);
+    return;
+  }
+  if (op === 'I') {
+    const ids =
+      employees ??
+      (ctx.db.prepare("SELECT id FROM employees WHERE status = 'active'").pluck().all() as number[]);
+    const add = ctx.db.prepare('INSERT OR IGNORE INTO assignments (employeeId, customerId) VALUES (?, ?)');
+    for (const id of ids) add.run(id, customerId);
+  }
+}
+
+/**
+ * Photos change in place: "U" renames a photo or sets its state ("Y" makes phones download it again),
+ * "D" removes it. New photos come with a data set, not through here.
+ */
+function changePhoto(ctx: ServerContext, op: ChangeOp, record: ExactJson | undefined): { ok: true } {
+  if (!isExactObject(record) || !Number.isSafeInteger(record.photoId)) {
+    throw new InputError(400, 'A photo change needs a record with a whole-number "photoId"');
+  }
+  const id = record.photoId as number;
+  const exists = ctx.db.prepare('SELECT 1 FROM photos WHERE id = ?').get(id);
+  if (!exists) throw new InputError(404, `There is no photo ${id}`);
+  if (op === 'I') throw new InputError(400, 'Photos come with the data set; only "U" and "D" change them');
+  if (op === 'D') {
+    ctx.db.prepare('DELETE FROM photos WHERE id = ?').run(id);
+    return { ok: true };
+  }
+  const { photoName, state } = record;
+  if (photoName !== undefined && typeof photoName !== 'string')
+    throw new InputError(400, '"photoName" must be a text');
+  if (state !== undefined && typeof state !== 'string') throw new InputError(400, '"state" must be a text');
+  ctx.db
+    .prepare('UPDATE photos SET name = COALESCE(?, name), state = COALESCE(?, state) WHERE id = ?')
+    .run(photoName ?? null, state ?? null, id);
+  return { ok: true };
+}

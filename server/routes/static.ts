@@ -1,0 +1,90 @@
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** The file under `root` that a URL path names, or null when it names nothing there (or tries to leave it). */
+export function fileUnder(root: string, urlPath: string): string | null {
+  if (urlPath.includes('\0')) return null;
+  const target = resolve(root, '.' + sep + urlPath.replace(/^\/+/, ''));
+  const rel = relative(root, target);
+  if (rel.startsWith('..') || isAbsolute(rel)) return null;
+  const file = existsSync(target) && statSync(target).isDirectory() ? join(target, 'index.html') : target;
+  return existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
+/**
+ * The app's settings.json: the built file's settings with the server's `appSettings` laid over them
+ * (either alone when the other is absent).
+ */
+function settingsText(
+  root: string | undefined,
+  appSettings: Record<string, unknown> | undefined,
+): string | null {
+  let fromFile: Record<string, unknown> | undefined;
+  const file = root ? join(root, 'settings.json') : undefined;
+  if (file && existsSync(file)) {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+        fromFile = parsed as Record<string, unknown>;
+    } catch {
+      fromFile = undefined; // an unreadable file counts as absent
+    }
+  }
+  if (!fromFile && !appSettings) return null;
+  return JSON.stringify({ ...fromFile, ...appSettings });
+}
+
+/** Serves the built app at "/" and its settings at "/settings.json". */
+export function staticRoutes(
+  app: FastifyInstance,
+  staticDir: string | undefined,
+  appSettings: Record<string, unknown> | undefined,
+): void {
+  const root = staticDir ? resolve(staticDir) : undefined;
+
+  app.get('/settings.json', async (_req, reply) => {
+    const text = settingsText(root, appSettings);
+    if (text === null) return reply.code(404).send({ message: 'No settings.json here' });
+    return reply
+      .type(TYPES['.json'] ?? '')
+      .header('cache-control', 'no-cache')
+      .send(text);
+  });
+
+  if (!root) return;
+  app.get('/*', async (req, reply) => {
+    const path = (req.params as { '*': string })['*'];
+    const file = fileUnder(root, path);
+    if (!file) return reply.code(404).send({ message: `Not found: /${path}` });
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const cache = path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    return reply
+      .type(type)
+      .header('cache-control', cache)
+      .header('content-length', statSync(file).size)
+      .send(createReadStream(file));
+  });
+}

@@ -1,0 +1,112 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support';
+
+const dist = mkdtempSync(join(tmpdir(), 'vantrell-dist-'));
+const FILES: Record<string, string> = {
+  'index.html': '<!DOCTYPE html><title>Vantrell</title>',
+  'assets/index-abc123.js': 'console.log(1)',
+  'assets/index-abc123.css': 'body{}',
+  'assets/sqlite3-xyz.wasm': '\0asm',
+  'img/NA.jpg': 'jpeg',
+  'icon.svg': '<svg/>',
+  'settings.json': JSON.stringify({ notice: 'Built notice', requestTimeoutMs: 100000 }),
+};
+for (const [path, text] of Object.entries(FILES)) {
+  mkdirSync(join(dist, path, '..'), { recursive: true });
+  writeFileSync(join(dist, path), text);
+}
+writeFileSync(join(dist, '..', 'vantrell-secret-outside.txt'), 'SECRET-CONTENT-42');
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ staticDir: dist, appSettings: { requestTimeoutMs: 4000 } });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(join(dist, '..', 'vantrell-secret-outside.txt'), { force: true });
+});
+
+/** A GET with the path sent exactly as written (fetch would tidy away "..").  */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the built app at "/"', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', FILES['index.html']],
+    ['/index.html', 'text/html; charset=utf-8', FILES['index.html']],
+    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', FILES['assets/index-abc123.js']],
+    ['/assets/index-abc123.css', 'text/css; charset=utf-8', FILES['assets/index-abc123.css']],
+    ['/assets/sqlite3-xyz.wasm', 'application/wasm', FILES['assets/sqlite3-xyz.wasm']],
+    ['/img/NA.jpg', 'image/jpeg', FILES['img/NA.jpg']],
+    ['/icon.svg', 'image/svg+xml', FILES['icon.svg']],
+  ])('serves %s as %s', async (path, type, text) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(await res.text()).toBe(text);
+  });
+
+  it.each([
+    '/missing.js',
+    '/assets/',
+    '/..%2fvantrell-secret-outside.txt',
+    '/../vantrell-secret-outside.txt',
+    '/assets/../../vantrell-secret-outside.txt',
+    '/%00',
+  ])('answers %s with 404 and never a file outside the app', async (path) => {
+    const res = await rawGet(server.url, path);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).not.toContain('SECRET-CONTENT-42');
+  });
+
+  it('keeps the API beside the app', async () => {
+    expect((await server.get('/syncdown/15/-1/-1/categories/F')).status).toBe(200);
+    const unknown = await server.get('/nothing');
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toHaveProperty('message');
+  });
+});
+
+describe('settings.json', () => {
+  it('lays the server settings over the built file', async () => {
+    expect(await (await fetch(server.url + '/settings.json')).json()).toEqual({
+      notice: 'Built notice',
+      requestTimeoutMs: 4000,
+    });
+  });
+
+  it.each([
+    ['the built file alone', { staticDir: dist }, 200, { notice: 'Built notice', requestTimeoutMs: 100000 }],
+    [
+      'the server settings alone',
+      { appSettings: { server: 'http://10.0.0.2:8080' } },
+      200,
+      { server: 'http://10.0.0.2:8080' },
+    ],
+    ['neither', {}, 404, { message: 'No settings.json here' }],
+  ])('serves %s', async (_what, opts, status, body) => {
+    const s = await startTestServer(opts);
+    try {
+      const res = await fetch(s.url + '/settings.json');
+      expect(res.status).toBe(status);
+      expect(await res.json()).toEqual(body);
+    } finally {
+      await s.close();
+    }
+  });
+});

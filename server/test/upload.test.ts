@@ -1,0 +1,210 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../db/open';
+import type { ExactJson, ExactObject } from '../json/exact-json';
+import { startTestServer, type TestServer } from './support';
+import {
+  aVisit,
+  linesFor,
+  POINTS_PER_FULL_VISIT,
+  uploadDocument,
+  uploadOf,
+  uploadText,
+} from './upload-builder';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.control('reset', {}));
+
+const send = (text: string) => server.post('/syncup', text);
+const uploads = async () =>
+  (
+    (await server.control('uploads')) as {
+      visits: { id: string; employeeId: number; points: number; answers: Record<string, unknown[]> }[];
+    }
+  ).visits;
+
+describe('accepted uploads', () => {
+  it('stores the visits with every answer and answers the score and rank', async () => {
+    const a = await send(uploadOf([aVisit(15202456915400), aVisit(15202456101500)]));
+    expect(a.status).toBe(200);
+    expect(a.body).toEqual({ accumulatedScore: 2 * POINTS_PER_FULL_VISIT, rank: '1 of 2' });
+    const stored = await uploads();
+    expect(stored.map((v) => v.id).sort()).toEqual(['15202456101500', '15202456915400']);
+    const answers = stored[0]?.answers ?? {};
+    for (const [section, lines] of Object.entries(linesFor(1))) {
+      expect(answers[section], section).toHaveLength(lines.length);
+    }
+  });
+
+  it('stores the same document sent twice once, and scores it once', async () => {
+    const doc = uploadOf([aVisit(1520245691540)]);
+    const first = await send(doc);
+    const second = await send(doc);
+    expect(second.body).toEqual(first.body);
+    expect(await uploads()).toHaveLength(1);
+    const db = new Database(join(server.dataDir, DB_FILE), { readonly: true });
+    const lines = db.prepare('SELECT COUNT(*) FROM uploaded_answers').pluck().get();
+    db.close();
+    expect(lines).toBe(Object.values(linesFor(1)).flat().length);
+  });
+
+  it('keeps visit ids beyond 2^53 exact, as INTEGER', async () => {
+    const big = 9020141231235959n;
+    const a = await send(uploadOf([aVisit(big), aVisit(big + 1n)]));
+    expect(a.body).toMatchObject({ accumulatedScore: 2 * POINTS_PER_FULL_VISIT });
+    expect((await uploads()).map((v) => v.id).sort()).toEqual(['9020141231235959', '9020141231235960']);
+    const db = new Database(join(server.dataDir, DB_FILE), { readonly: true });
+    const rows = db
+      .prepare('SELECT id, typeof(id) AS t FROM uploaded_visits ORDER BY id')
+      .safeIntegers(true)
+      .all() as { id: bigint; t: string }[];
+    const answerVisits = db
+      .prepare(
+        "SELECT DISTINCT visitId FROM uploaded_answers WHERE section = 'productsresult' ORDER BY visitId",
+      )
+      .safeIntegers(true)
+      .pluck()
+      .all();
+    db.close();
+    expect(rows).toEqual([
+      { id: big, t: 'integer' },
+      { id: big + 1n, t: 'integer' },
+    ]);
+    expect(answerVisits).toEqual([big, big + 1n]);
+  });
+
+  it('scores 10 a visit plus 1 an answered line, and ranks among all employees', async () => {
+    const bare = uploadDocument({ visits: [aVisit(1), aVisit(2)] });
+    expect((await send(uploadText(bare))).body).toEqual({ accumulatedScore: 20, rank: '1 of 2' });
+    const skipper = await send(uploadOf([aVisit(3, { employeeId: 16 }), aVisit(4, { employeeId: 16 })]));
+    expect(skipper.body).toEqual({ accumulatedScore: 2 * POINTS_PER_FULL_VISIT, rank: '1 of 2' });
+    const again = await send(uploadText(uploadDocument({ visits: [aVisit(5)] })));
+    expect(again.body).toEqual({ accumulatedScore: 30, rank: '2 of 2' });
+  });
+
+  it('accepts empty sections, extra members and a date that its column handed back as a number', async () => {
+    const lines = linesFor(7);
+    const comment = { ...(lines.comments?.[0] as ExactObject), dueDate: 20240510, extra: 'ignored' };
+    const doc = uploadDocument({ visits: [aVisit(7, { note: 'x' })], comments: [comment] });
+    expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 11, rank: '1 of 2' });
+  });
+});
+
+describe('refused uploads store nothing', () => {
+  const withSections = (change: (doc: Record<string, ExactJson[]>) => void): string => {
+    const doc = uploadDocument({ visits: [aVisit(11)], ...linesFor(11) });
+    change(doc);
+    return uploadText(doc);
+  };
+  const first = (doc: Record<string, ExactJson[]>, key: string) => doc[key]?.[0] as ExactObject;
+
+  it.each<[string, (doc: Record<string, ExactJson[]>) => void, string]>([
+    ['a missing section', (d) => delete d.comments, 'The upload lacks the section "comments"'],
+    [
+      'a section that is not a list',
+      (d) => (d.packresult = {} as never),
+      'The section "packresult" must be a list',
+    ],
+    ['a record that is not an object', (d) => d.priceresult?.push(5), 'priceresult[1] must be an object'],
+    [
+      'a visit of an unknown employee',
+      (d) => (first(d, 'visits').employeeId = 99),
+      'employee 99 is not a known employee',
+    ],
+    ['a visit id as text', (d) => (first(d, 'visits').id = '11'), 'visits[0].id must be a whole number'],
+    ['a fractional visit id', (d) => (first(d, 'visits').id = 11.5), 'visits[0].id must be a whole number'],
+    [
+      'a visit id beyond 64 bits',
+      (d) => (first(d, 'visits').id = 2n ** 64n),
+      'visits[0].id must fit in 64 bits',
+    ],
+    [
+      'a flat result id',
+      (d) => (first(d, 'productsresult').id = 11),
+      'productsresult[0].id must be an object',
+    ],
+    [
+      'a misspelt line id member',
+      (d) => (first(d, 'packresult').id = { visitId: 11, packKpiId: 1 }),
+      'packresult[0].id.packKpiid is missing',
+    ],
+    [
+      'a price as text',
+      (d) => (first(d, 'priceresult').price = '1.29'),
+      'priceresult[0].price must be a number',
+    ],
+    [
+      'a null product answer',
+      (d) => (first(d, 'productsresult').exist = null),
+      'productsresult[0].exist must not be null',
+    ],
+    ['a comment without owner', (d) => delete first(d, 'comments').owner, 'comments[0].owner is missing'],
+    [
+      'an answer of a visit not in the document',
+      (d) => (first(d, 'shelfstandardresult').id = { visitId: 12, shelfStandardId: 1 }),
+      'shelfstandardresult[0]: visit 12 is not in the "visits" section',
+    ],
+    ['no visits', (d) => Object.keys(d).forEach((k) => (d[k] = [])), 'The upload holds no visits'],
+  ])('%s', async (_what, change, reason) => {
+    const a = await send(withSections(change));
+    expect(a.status).toBe(200);
+    expect((a.body as { errorsList: string[] }).errorsList).toEqual(
+      expect.arrayContaining([expect.stringContaining(reason)]),
+    );
+    expect(a.body).not.toHaveProperty('accumulatedScore');
+    expect(await uploads()).toEqual([]);
+  });
+
+  it('refuses a document that is not an object', async () => {
+    expect((await send('[1,2]')).body).toEqual({
+      errorsList: ['The upload must be a JSON object of eleven sections'],
+    });
+  });
+
+  it('lists at most twenty reasons', async () => {
+    const visits = Array.from({ length: 30 }, (_, i) => aVisit(i + 1, { employeeId: 99 }));
+    const a = await send(uploadText(uploadDocument({ visits })));
+    const list = (a.body as { errorsList: string[] }).errorsList;
+    expect(list).toHaveLength(21);
+    expect(list[20]).toBe('and 10 more');
+  });
+
+  it('refuses a visit id another employee uploaded, and keeps the rest of that document out too', async () => {
+    await send(uploadText(uploadDocument({ visits: [aVisit(21)] })));
+    const a = await send(
+      uploadText(
+        uploadDocument({ visits: [aVisit(22, { employeeId: 16 }), aVisit(21, { employeeId: 16 })] }),
+      ),
+    );
+    expect(a.body).toEqual({ errorsList: ['Visit 21 was uploaded by another employee already'] });
+    expect((await uploads()).map((v) => v.id)).toEqual(['21']);
+  });
+
+  it.each([
+    ['malformed JSON', '{"visits":[', 400],
+    ['an empty body', '', 400],
+  ])('answers %s with a 4xx message', async (_what, body, status) => {
+    const a = await send(body);
+    expect(a.status).toBe(status);
+    expect(a.body).toHaveProperty('message');
+  });
+
+  it('refuses a body over the limit with 413 and goes on serving', async () => {
+    const small = await startTestServer({ bodyLimit: 2000 });
+    try {
+      const big = uploadOf(Array.from({ length: 40 }, (_, i) => aVisit(i + 1)));
+      expect(big.length).toBeGreaterThan(2000);
+      const a = await small.post('/syncup', big);
+      expect(a.status).toBe(413);
+      expect(a.body).toHaveProperty('message');
+      expect((await small.post('/syncup', uploadOf([aVisit(1)]))).body).toHaveProperty('accumulatedScore');
+    } finally {
+      await small.close();
+    }
+  });
+});
