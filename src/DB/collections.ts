@@ -11,6 +11,8 @@ export interface KpiItem {
   Description: string;
   /** Photo id of the row's picture, on screens with pictures; empty otherwise. */
   Photo: string;
+  /** Further texts of the entry that a screen shows or acts on (a brand and its segment, a question's type). */
+  Fields?: Readonly<Record<string, string>>;
   /** The result record; null until the employee first answers the entry. */
   result: Record<string, number | string | null> | null;
 }

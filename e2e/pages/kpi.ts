@@ -1,0 +1,123 @@
+import type { Locator, Page } from 'playwright-core';
+import { chooseMenu, screen, waitForScreen } from './common';
+
+export type Answer = 'YES' | 'NO';
+
+/** One row as shown: its caption and which choice is selected (null: none). */
+export interface ShownRow {
+  caption: string;
+  choice: Answer | null;
+}
+
+/** An audit screen, by its address (form name). */
+export class KpiScreenPage {
+  constructor(
+    private readonly page: Page,
+    readonly address: string,
+  ) {}
+
+  get root(): Locator {
+    return screen(this.page, this.address);
+  }
+
+  /** Waits for the screen and for its checklist to be read. */
+  async waitOpen(timeout = 15000): Promise<void> {
+    await waitForScreen(this.page, this.address, timeout);
+    await this.root.getByTestId('kpi-loading').waitFor({ state: 'detached', timeout });
+  }
+
+  async header(): Promise<{ title: string; subtitle: string }> {
+    return {
+      title: (await this.root.getByTestId('header-title').innerText()).trim(),
+      subtitle: (await this.root.getByTestId('header-subtitle').innerText()).trim(),
+    };
+  }
+
+  row(caption: string): Locator {
+    return this.root
+      .getByTestId('kpi-row')
+      .filter({ has: this.page.getByTestId('kpi-caption').getByText(caption, { exact: true }) });
+  }
+
+  radio(caption: string, answer: Answer): Locator {
+    return this.row(caption).getByRole('radio', { name: answer, exact: true });
+  }
+
+  /** Every row, top to bottom. */
+  async rows(): Promise<ShownRow[]> {
+    return this.root.getByTestId('kpi-row').evaluateAll((els) =>
+      els.map((el) => {
+        const checked = el.querySelector('[role="radio"][aria-checked="true"]');
+        const text = (checked?.textContent ?? '').trim();
+        return {
+          caption: (el.querySelector('[data-testid="kpi-caption"]')?.textContent ?? '').trim(),
+          choice: text === 'YES' || text === 'NO' ? text : null,
+        };
+      }),
+    );
+  }
+
+  async choose(caption: string, answer: Answer): Promise<void> {
+    const radio = this.radio(caption, answer);
+    await radio.click();
+    await this.page.waitForFunction(
+      (el) => el?.getAttribute('aria-checked') === 'true',
+      await radio.elementHandle(),
+    );
+  }
+
+  /** The not-available picture, shown when the outlet category has no entries for the screen. */
+  get notAvailable(): Locator {
+    return this.root.getByTestId('kpi-not-available');
+  }
+
+  async press(button: 'Previous' | 'skip' | 'Next'): Promise<void> {
+    await this.root.getByTestId('nav-' + button).click();
+  }
+
+  async help(): Promise<void> {
+    await this.root.getByTestId('help-button').click();
+  }
+
+  async menu(entry: string): Promise<void> {
+    await chooseMenu(this.page, this.address, entry);
+  }
+}
+
+export interface HelpSectionText {
+  title: string;
+  headings: string[];
+}
+
+/** The help page of an audit screen. */
+export class KpiHelpPage {
+  constructor(
+    private readonly page: Page,
+    readonly form: string,
+  ) {}
+
+  get root(): Locator {
+    return screen(this.page, this.form + 'Help');
+  }
+
+  async waitOpen(): Promise<void> {
+    await waitForScreen(this.page, this.form + 'Help');
+  }
+
+  async title(): Promise<string> {
+    return (await this.root.getByTestId('header-title').innerText()).trim();
+  }
+
+  async sections(): Promise<HelpSectionText[]> {
+    return this.root.getByTestId('help-section').evaluateAll((els) =>
+      els.map((el) => ({
+        title: (el.querySelector('h2')?.textContent ?? '').trim(),
+        headings: [...el.querySelectorAll('h3')].map((h) => (h.textContent ?? '').trim()),
+      })),
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.root.getByTestId('help-close').click();
+  }
+}

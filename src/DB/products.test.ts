@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { freshApp, type TestApp } from '../../test/support/harness';
+import { BIG_VISIT_ID, inVisit, seedProductLines } from '../../test/support/kpi-visit';
+import { visitCollections } from './collections';
+import {
+  DeleteProductResult,
+  GetProducts,
+  productScreen,
+  SaveProductResult,
+  SaveProductResults,
+  SaveProductResultsInDic,
+} from './products';
+
+const shownRows = () => productScreen.view.rows.map((r) => [r.id, r.caption]);
+
+async function showProducts(app: TestApp): Promise<void> {
+  productScreen.show();
+  await app.settle();
+}
+
+describe('the product list', () => {
+  it('reads the outlet category’s lines with their item names, in ascending id, when the download left none', async () => {
+    const app = await freshApp();
+    inVisit();
+    seedProductLines([
+      { id: 14, name: 'Orange Juice 1L' },
+      { id: 11, name: 'Cola 330ml Can' },
+      { id: 13, name: 'No such item', itemId: null },
+      { id: 12, name: 'Cola 1.5L Bottle' },
+      { id: 21, name: 'Salted Crisps', oc: 1012 },
+    ]);
+    await showProducts(app);
+    expect(shownRows()).toEqual([
+      [11, 'Cola 330ml Can'],
+      [12, 'Cola 1.5L Bottle'],
+      [14, 'Orange Juice 1L'],
+    ]);
+    expect([...visitCollections.dicProducts.keys()].sort()).toEqual([11, 12, 14]);
+  });
+
+  it('uses what the download put in memory and reads nothing', async () => {
+    const app = await freshApp();
+    inVisit();
+    seedProductLines([{ id: 11, name: 'Cola in the table' }]);
+    visitCollections.dicProducts.set(31, { id: 31, Description: 'Downloaded', Photo: '', result: null });
+    await showProducts(app);
+    expect(shownRows()).toEqual([[31, 'Downloaded']]);
+  });
+
+  it('reads once per visit: later showings use the dictionary', async () => {
+    const app = await freshApp();
+    inVisit();
+    seedProductLines([{ id: 11, name: 'Cola' }]);
+    await showProducts(app);
+    seedProductLines([{ id: 12, name: 'Lemonade' }]);
+    await showProducts(app);
+    expect(shownRows()).toEqual([[11, 'Cola']]);
+  });
+
+  it('without lines: the not-available picture, and the next showing reads again', async () => {
+    const app = await freshApp();
+    inVisit();
+    GetProducts();
+    expect(productScreen.view.notAvailable).toBe(false);
+    await app.settle();
+    expect([productScreen.view.loaded, productScreen.view.notAvailable]).toEqual([true, true]);
+    seedProductLines([{ id: 11, name: 'Cola' }]);
+    await showProducts(app);
+    expect([shownRows(), productScreen.view.notAvailable]).toEqual([[[11, 'Cola']], false]);
+  });
+});
+
+describe('the named operations', () => {
+  it('delete then write, issued together, leave the new rows: the runner keeps their order', async () => {
+    const app = await freshApp();
+    inVisit();
+    SaveProductResult({ VisitId: BIG_VISIT_ID, ProductKPIID: 11, Exist: 1 });
+    DeleteProductResult(BIG_VISIT_ID);
+    SaveProductResult({ VisitId: BIG_VISIT_ID, ProductKPIID: 11, Exist: 0 });
+    SaveProductResult({ VisitId: BIG_VISIT_ID, ProductKPIID: 12, Exist: -1 });
+    const rows = await app.rows('SELECT ProductKPIId, Exist FROM productsresult ORDER BY ProductKPIId');
+    expect(rows.map((r) => [r.ProductKPIId, r.Exist])).toEqual([
+      [11, 0],
+      [12, -1],
+    ]);
+    expect(app.ports.dialogs.shown).toEqual([]);
+  });
+
+  it('keeping in memory records "YES" as 1 and "NO" as 0; persisting answers whether the screen may move on', async () => {
+    const app = await freshApp();
+    inVisit();
+    seedProductLines([
+      { id: 11, name: 'Cola' },
+      { id: 12, name: 'Lemonade' },
+    ]);
+    await showProducts(app);
+    const [a, b] = productScreen.view.rows;
+    await productScreen.choose(a!, 1);
+    await productScreen.choose(b!, 0);
+    SaveProductResultsInDic();
+    expect([...visitCollections.dicProducts.values()].map((i) => i.result)).toEqual([
+      { VisitId: BIG_VISIT_ID, ProductKPIID: 11, Exist: 1 },
+      { VisitId: BIG_VISIT_ID, ProductKPIID: 12, Exist: 0 },
+    ]);
+    expect(SaveProductResults()).toBe(true);
+    await app.settle();
+  });
+});
