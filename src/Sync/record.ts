@@ -77,11 +77,23 @@ function columnValue(c: ColumnSource, record: DownloadRecord): SqlParam {
   return typeof c.from === 'string' ? toParam(record[c.from]) : c.from(record);
 }
 
+const insertTexts = new WeakMap<EntityDef, string>();
+
+/** The entity's insert text. Every record of a download shares it, so it is built once per entity. */
+function insertText(entity: EntityDef): string {
+  let sql = insertTexts.get(entity);
+  if (sql === undefined) {
+    const names = entity.columns.map((c) => c.column).join(', ');
+    const marks = entity.columns.map(() => '?').join(', ');
+    sql = `INSERT INTO ${entity.table} (${names}) VALUES (${marks})`;
+    insertTexts.set(entity, sql);
+  }
+  return sql;
+}
+
 export function insertRecord(entity: EntityDef, record: DownloadRecord): void {
-  const names = entity.columns.map((c) => c.column).join(', ');
-  const marks = entity.columns.map(() => '?').join(', ');
   ExecuteDMLQuery(
-    `INSERT INTO ${entity.table} (${names}) VALUES (${marks})`,
+    insertText(entity),
     entity.columns.map((c) => columnValue(c, record)),
   );
 }
