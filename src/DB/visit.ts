@@ -1,0 +1,83 @@
+import { ports } from '../app/ports';
+import { KEYS, state } from '../app/state';
+import { getCurrentDateTime } from '../app/datetime';
+import type { StatementRunner } from './runner';
+import { connection, ExecuteDMLQuery } from './database';
+import { emptyVisitCollections } from './collections';
+import { GetKPI } from './kpi';
+import type { Visit } from './visit-record';
+import { firstFreeId, MakeVisitId, storedIdValue } from './visit-id';
+
+/** Ids handed to new visits in this run, per open database: two quick starts never share one. */
+const claimedIds = new WeakMap<StatementRunner, Set<string>>();
+
+function claimed(): Set<string> {
+  const db = connection();
+  let set = claimedIds.get(db);
+  if (!set) claimedIds.set(db, (set = new Set()));
+  return set;
+}
+
+/** Inserts the visit row; Finished takes its default 0. The id is bound as text (exact beyond 2^53). */
+export function SaveVisit(visit: Visit): void {
+  ExecuteDMLQuery(
+    'INSERT INTO visits (Id, EmployeeId, OutletCategoryId, VisitDate, SubmittedDate) VALUES (?, ?, ?, ?, ?)',
+    [visit.Id, visit.EmployeeId, visit.OutletCategoryId, visit.visitdate, visit.SubmittedDate],
+  );
+}
+
+/** Marks the visit finished with the record's SubmittedDate. */
+export function UpdateVisit(visit: Visit): void {
+  ExecuteDMLQuery('UPDATE visits SET SubmittedDate = ?, Finished = 1 WHERE Id = ?', [visit.SubmittedDate, visit.Id]);
+}
+
+/**
+ * Gives the visit an id no stored visit holds, then writes its row. The read runs before every
+ * statement submitted after it, and `onStarted` runs only once the id is final, so nothing can
+ * be written under a provisional id by a caller that waits for it.
+ */
+function claimAndSave(visit: Visit, onStarted?: () => void): void {
+  const candidate = visit.Id;
+  const finish = (stored: bigint[]) => {
+    const ids = claimed();
+    visit.Id = firstFreeId(candidate, stored, ids);
+    ids.add(visit.Id);
+    if (visit.Id !== candidate) ports().log.line(`visit id ${candidate} is taken; the visit is ${visit.Id}`);
+    SaveVisit(visit);
+    onStarted?.();
+  };
+  connection().read(
+    [{ sql: 'SELECT Id FROM visits WHERE Id >= ?', params: [candidate] }],
+    (results) => finish((results[0] ?? []).map((r) => storedIdValue(r.Id)).filter((v) => v !== null)),
+    // The failure message has shown; the visit keeps its own id and its insert reports any clash.
+    () => finish([]),
+  );
+}
+
+/**
+ * Starts a visit of the outlet category: reads the KPI sequence, makes the visit with its id and
+ * dates, stores its row, empties the answers of the previous visit and remembers the planogram.
+ * `onStarted` runs when the visit's id is final and its row submitted.
+ */
+export function SetCategory(
+  categoryId: number,
+  categoryName: string,
+  outletCategoryId: number,
+  photoId: string,
+  onStarted?: () => void,
+): boolean {
+  GetKPI();
+  state.CategoryId = categoryId;
+  state.CategoryName = categoryName;
+  state.OutletCategoryId = outletCategoryId;
+  const employeeId = state.EmployeeID ?? '';
+  const id = MakeVisitId(employeeId, ports().clock.now());
+  // A second clock reading: the visit date can be a second later than the id's time.
+  const visitdate = getCurrentDateTime();
+  const visit: Visit = { Id: id, EmployeeId: employeeId, OutletCategoryId: outletCategoryId, visitdate, SubmittedDate: visitdate };
+  state.objVisit = visit;
+  claimAndSave(state.objVisit, onStarted);
+  emptyVisitCollections();
+  ports().kv.set(KEYS.photoID, photoId);
+  return true;
+}
