@@ -6,13 +6,20 @@ import { CategoriesPage, CustomersPage, DownloadPage, type ShownCustomer } from 
 
 const DEMO = { user: 'demo', password: 'vantrell-demo' };
 const DEMO_CUSTOMERS = ['Alpha Stores', 'Bright Mart', 'Corner Fresh', 'Gamma Kiosk'];
-const LABELS = ['Updating Customers', 'Updating Outlets', 'Updating Categories', 'Updating Outlet Categories'];
+const LABELS = [
+  'Updating Customers',
+  'Updating Outlets',
+  'Updating Categories',
+  'Updating Outlet Categories',
+];
 const shut = (name: string): ShownCustomer => ({ name, open: false, outlets: [] });
 
 /** Browser errors that some paths provoke on purpose (an answer with an error status) are not the app's. */
 function expectNoAppErrors(session: AppSession): void {
   expectNoConsoleErrors(
-    session.consoleErrors.splice(0).filter((e) => !/Failed to load resource: the server responded with a status of 5\d\d/.test(e)),
+    session.consoleErrors
+      .splice(0)
+      .filter((e) => !/Failed to load resource: the server responded with a status of 5\d\d/.test(e)),
   );
 }
 
@@ -45,7 +52,10 @@ describe('full download, searching and starting a visit', () => {
       { text: 'Updating KPIs', done: false },
     ]);
     // The held request times out; the failure leaves the employee here, the KPI label pending.
-    expect(await dismissDialog(page)).toEqual({ title: '', text: "FailedToSynckpi:Can't connect to the server" });
+    expect(await dismissDialog(page)).toEqual({
+      title: '',
+      text: "FailedToSynckpi:Can't connect to the server",
+    });
     expect(await screen(page, 'Download').isVisible()).toBe(true);
     expect((await download.statusLines()).at(-1)).toEqual({ text: 'Updating KPIs', done: false });
     expect(await count(session, 'kpis')).toBe(0);
@@ -54,12 +64,18 @@ describe('full download, searching and starting a visit', () => {
     await customers.waitFilled();
     expect(await customers.shown()).toEqual(DEMO_CUSTOMERS.map(shut));
     expect(await customers.search.getAttribute('placeholder')).toBe('Search customers ........');
-    expect([await count(session, 'Customers'), await count(session, 'outlets'), await count(session, 'kpis')]).toEqual([4, 12, 8]);
+    expect([
+      await count(session, 'Customers'),
+      await count(session, 'outlets'),
+      await count(session, 'kpis'),
+    ]).toEqual([4, 12, 8]);
   });
 
   it('the search keeps the blocks and outlets that have a word beginning with the typed text', async () => {
     await customers.type('south');
-    await expect.poll(() => customers.shown()).toEqual([{ name: 'Alpha Stores', open: true, outlets: ['Alpha Stores South'] }]);
+    await expect
+      .poll(() => customers.shown())
+      .toEqual([{ name: 'Alpha Stores', open: true, outlets: ['Alpha Stores South'] }]);
     await customers.type('ALP');
     await expect
       .poll(() => customers.shown())
@@ -86,7 +102,11 @@ describe('full download, searching and starting a visit', () => {
       .toEqual([
         shut('Alpha Stores'),
         shut('Bright Mart'),
-        { name: 'Corner Fresh', open: true, outlets: ['Corner Fresh Harbour', 'Corner Fresh Market Square', 'Corner Fresh Old Town'] },
+        {
+          name: 'Corner Fresh',
+          open: true,
+          outlets: ['Corner Fresh Harbour', 'Corner Fresh Market Square', 'Corner Fresh Old Town'],
+        },
         shut('Gamma Kiosk'),
       ]);
     await customers.pickOutlet('Corner Fresh Old Town');
@@ -97,7 +117,9 @@ describe('full download, searching and starting a visit', () => {
 
     await categories.pick('Snacks');
     await screen(page, 'CategoryDownload').waitFor({ state: 'visible' });
-    const visits = await session.query('SELECT Id, EmployeeId, OutletCategoryId, VisitDate, SubmittedDate, Finished FROM visits');
+    const visits = await session.query(
+      'SELECT Id, EmployeeId, OutletCategoryId, VisitDate, SubmittedDate, Finished FROM visits',
+    );
     expect(visits).toHaveLength(1);
     const [visit] = visits;
     expect(visit).toMatchObject({ EmployeeId: 15, OutletCategoryId: 3022, Finished: 0 });
@@ -122,15 +144,29 @@ describe('partial download after a restart', () => {
   afterAll(() => session.close());
 
   it('an update, a delete and an insert made on the server show on the customers screen', async () => {
-    await session.control('change', { table: 'customers', op: 'U', record: { id: 2, name: 'Bright Mart Plus' } });
+    await session.control('change', {
+      table: 'customers',
+      op: 'U',
+      record: { id: 2, name: 'Bright Mart Plus' },
+    });
     await session.control('change', { table: 'outlets', op: 'D', record: { id: 104 } });
     await session.control('change', { table: 'customers', op: 'I', record: { id: 5, name: 'Delta Deli' } });
-    await session.control('change', { table: 'outlets', op: 'I', record: { id: 501, name: 'Delta Deli Docks', customers: 5 } });
+    await session.control('change', {
+      table: 'outlets',
+      op: 'I',
+      record: { id: 501, name: 'Delta Deli Docks', customers: 5 },
+    });
 
     await session.restartBrowser();
     customers = new CustomersPage(session.page);
     await customers.waitFilled(30000);
-    expect(await customers.customerNames()).toEqual(['Alpha Stores', 'Bright Mart Plus', 'Corner Fresh', 'Gamma Kiosk', 'Delta Deli']);
+    expect(await customers.customerNames()).toEqual([
+      'Alpha Stores',
+      'Bright Mart Plus',
+      'Corner Fresh',
+      'Gamma Kiosk',
+      'Delta Deli',
+    ]);
     await customers.toggle('Alpha Stores');
     await customers.toggle('Delta Deli');
     const shown = await customers.shown();
@@ -140,16 +176,39 @@ describe('partial download after a restart', () => {
   });
 
   it('a failing outlets step opens the customers screen with what was stored before', async () => {
-    await session.control('change', { table: 'customers', op: 'U', record: { id: 3, name: 'Corner Fresh Daily' } });
-    await session.control('change', { table: 'outlets', op: 'U', record: { id: 301, name: 'Corner Fresh Quay' } });
-    await session.control('fault', { endpoint: 'syncdown', table: 'outlets', kind: 'status', status: 500, times: 1 });
+    await session.control('change', {
+      table: 'customers',
+      op: 'U',
+      record: { id: 3, name: 'Corner Fresh Daily' },
+    });
+    await session.control('change', {
+      table: 'outlets',
+      op: 'U',
+      record: { id: 301, name: 'Corner Fresh Quay' },
+    });
+    await session.control('fault', {
+      endpoint: 'syncdown',
+      table: 'outlets',
+      kind: 'status',
+      status: 500,
+      times: 1,
+    });
 
     const page = await session.restartBrowser();
     customers = new CustomersPage(page);
-    expect(await dismissDialog(page)).toEqual({ title: '', text: "FailedToSyncOutLet:Can't connect to the server" });
+    expect(await dismissDialog(page)).toEqual({
+      title: '',
+      text: "FailedToSyncOutLet:Can't connect to the server",
+    });
     await customers.waitFilled();
     // The customers step ran before the failure; the outlets kept what the phone held.
-    expect(await customers.customerNames()).toEqual(['Alpha Stores', 'Bright Mart Plus', 'Corner Fresh Daily', 'Gamma Kiosk', 'Delta Deli']);
+    expect(await customers.customerNames()).toEqual([
+      'Alpha Stores',
+      'Bright Mart Plus',
+      'Corner Fresh Daily',
+      'Gamma Kiosk',
+      'Delta Deli',
+    ]);
     await customers.type('quay');
     await expect.poll(() => customers.shown()).toEqual([]);
     await customers.type('market');

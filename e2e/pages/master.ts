@@ -26,13 +26,20 @@ export class DownloadPage {
 
   async statusLines(): Promise<StatusLine[]> {
     return this.root.getByTestId('status-label').evaluateAll((els) =>
-      els.map((e) => ({ text: (e.textContent ?? '').trim(), done: e.getAttribute('data-done') === 'true' })),
+      els.map((e) => ({
+        text: (e.textContent ?? '').trim(),
+        done: e.getAttribute('data-done') === 'true',
+      })),
     );
   }
 
   /** Waits until the status list holds this label (pending or done). */
   async waitForLabel(text: string): Promise<void> {
-    await this.root.getByTestId('status-label').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+    await this.root
+      .getByTestId('status-label')
+      .filter({ hasText: text })
+      .first()
+      .waitFor({ state: 'visible' });
   }
 
   async doSyncNow(): Promise<void> {

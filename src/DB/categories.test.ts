@@ -30,7 +30,7 @@ async function categoriesOf(outletId: number): Promise<CategoryEntry[] | null> {
 }
 
 describe('the categories of an outlet', () => {
-  it('lists the outlet\'s own categories by name, each with its outlet category and photo id', async () => {
+  it("lists the outlet's own categories by name, each with its outlet category and photo id", async () => {
     expect(await categoriesOf(10)).toEqual([
       { Id: 2, Name: 'Beverages', OutletCategoryId: 32, Photo: '-1' },
       { Id: 1, Name: 'dairy', OutletCategoryId: 31, Photo: '' },

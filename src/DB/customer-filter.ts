@@ -81,12 +81,12 @@ export class TextIndex {
     }
     const { all, start } = this;
     let text = 0;
-    for (let at = all.indexOf(lowerTyped); at !== -1; ) {
+    for (let at = all.indexOf(lowerTyped); at !== -1;) {
       while (start[text + 1]! <= at) text++;
       // The typed text holds no break, so it lies within one text; the break before a text starts a word.
       if (startsWord(all, at)) {
         hit(text);
-        at = all.indexOf(lowerTyped, start[text + 1]!);
+        at = all.indexOf(lowerTyped, start[text + 1]);
       } else at = all.indexOf(lowerTyped, at + 1);
     }
   }

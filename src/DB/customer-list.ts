@@ -140,7 +140,14 @@ export class CustomerList {
     if (index < 0 || index >= this.rowTotal) return undefined;
     const code = this.rowCodes[index]!;
     if (code >= 0) {
-      return { kind: 'customer', key: 'c' + code, customer: code, id: this.ids[code]!, name: this.names[code]!, open: this.open[code] === 1 };
+      return {
+        kind: 'customer',
+        key: 'c' + code,
+        customer: code,
+        id: this.ids[code]!,
+        name: this.names[code]!,
+        open: this.open[code] === 1,
+      };
     }
     const o = ~code;
     const owner = this.outletOwner[o]!;

@@ -109,15 +109,39 @@ describe('the search rule: a word of the text begins with the typed text', () =>
 });
 
 describe('searching many texts at once', () => {
-  const texts = ['Alpha Stores North', 'alpha stores south', 'St. Mary (Central)', 'Bright_Mart', 'Mart', '', 'Café Olé', 'a', 'aa a'];
-  it.each(['a', 'al', 'st', 'st.', '(c', 'mart', 'ol', 'é', 'aa', 'a a', 'h', 'nort', 'north', 'x', '\n', 'a\na'])(
-    'finds what the rule finds one text at a time: %j',
-    (typed) => {
-      const hits: number[] = [];
-      new TextIndex(texts.map((t) => t.toLowerCase())).matches(typed, (i) => hits.push(i));
-      expect(hits).toEqual(texts.flatMap((t, i) => (wordStartMatch(t, typed) ? [i] : [])));
-    },
-  );
+  const texts = [
+    'Alpha Stores North',
+    'alpha stores south',
+    'St. Mary (Central)',
+    'Bright_Mart',
+    'Mart',
+    '',
+    'Café Olé',
+    'a',
+    'aa a',
+  ];
+  it.each([
+    'a',
+    'al',
+    'st',
+    'st.',
+    '(c',
+    'mart',
+    'ol',
+    'é',
+    'aa',
+    'a a',
+    'h',
+    'nort',
+    'north',
+    'x',
+    '\n',
+    'a\na',
+  ])('finds what the rule finds one text at a time: %j', (typed) => {
+    const hits: number[] = [];
+    new TextIndex(texts.map((t) => t.toLowerCase())).matches(typed, (i) => hits.push(i));
+    expect(hits).toEqual(texts.flatMap((t, i) => (wordStartMatch(t, typed) ? [i] : [])));
+  });
 
   it('a text holding a line break is still matched on its own', () => {
     const hits: number[] = [];
@@ -138,7 +162,9 @@ describe('the customers list', () => {
 
   /** The rows on view as texts: a block header as "+ name" (open) or "- name" (shut), an outlet indented. */
   const view = (list: CustomerList) =>
-    list.rows(0, list.length).map((r) => (r.kind === 'customer' ? `${r.open ? '+' : '-'} ${r.name}` : `  ${r.name}`));
+    list
+      .rows(0, list.length)
+      .map((r) => (r.kind === 'customer' ? `${r.open ? '+' : '-'} ${r.name}` : `  ${r.name}`));
 
   it('starts with every block shut', () => {
     expect(view(sample())).toEqual(['- Alpha Stores', '- Bright Mart']);
@@ -147,7 +173,12 @@ describe('the customers list', () => {
   it('opens and shuts a block on tap', () => {
     const list = sample();
     list.toggle(0);
-    expect(view(list)).toEqual(['+ Alpha Stores', '  Alpha Stores North', '  Alpha Stores South', '- Bright Mart']);
+    expect(view(list)).toEqual([
+      '+ Alpha Stores',
+      '  Alpha Stores North',
+      '  Alpha Stores South',
+      '- Bright Mart',
+    ]);
     list.toggle(0);
     expect(view(list)).toEqual(['- Alpha Stores', '- Bright Mart']);
   });
@@ -172,7 +203,7 @@ describe('the customers list', () => {
     expect(view(list)).toEqual(['+ Corner Shops']);
   });
 
-  it('narrowing, widening and clearing the filter give what a fresh filter gives, and clearing restores the user\'s blocks', () => {
+  it("narrowing, widening and clearing the filter give what a fresh filter gives, and clearing restores the user's blocks", () => {
     const list = sample();
     list.toggle(1);
     for (const typed of ['a', 'al', 'alpha stores s', 'alpha stores', 'b', 'bx', 'b']) {
@@ -207,11 +238,21 @@ describe('the customers list', () => {
 
 describe('refilling the customers list', () => {
   it('keeps the blocks the user opened, not those a filter opened', () => {
-    const data = [customer(1, 'Alpha', [11, 'A1']), customer(2, 'Bravo', [21, 'B1']), customer(3, 'Charlie', [31, 'C1'])];
+    const data = [
+      customer(1, 'Alpha', [11, 'A1']),
+      customer(2, 'Bravo', [21, 'B1']),
+      customer(3, 'Charlie', [31, 'C1']),
+    ];
     const first = new CustomerList(data);
     first.toggle(2);
     first.setFilter('bravo');
     const refilled = new CustomerList([...data, customer(4, 'Delta', [41, 'D1'])], first.openIds());
-    expect(refilled.rows(0, refilled.length).map((r) => r.name)).toEqual(['Alpha', 'Bravo', 'Charlie', 'C1', 'Delta']);
+    expect(refilled.rows(0, refilled.length).map((r) => r.name)).toEqual([
+      'Alpha',
+      'Bravo',
+      'Charlie',
+      'C1',
+      'Delta',
+    ]);
   });
 });

@@ -10,7 +10,12 @@ type Row = [kpiId: number, form: string, canSkip?: 0 | 1];
 async function sequenceOf(rows: Row[], kv: Record<string, string> = {}): Promise<TestApp> {
   const app = await freshApp({ kv });
   for (const [id, form, canSkip = 0] of rows) {
-    ExecuteDMLQuery('INSERT INTO kpis (KPIId, KPIName, HTMLForm, CanSkip) VALUES (?, ?, ?, ?)', [id, '', form, canSkip]);
+    ExecuteDMLQuery('INSERT INTO kpis (KPIId, KPIName, HTMLForm, CanSkip) VALUES (?, ?, ?, ?)', [
+      id,
+      '',
+      form,
+      canSkip,
+    ]);
   }
   GetKPI();
   await app.settle();
@@ -31,7 +36,11 @@ describe('building the KPI sequence', () => {
         [3, 'Price'],
         [4, 'Promotion&SOF'],
       ],
-      links: ['Product: Planogram -> Price', 'Price: Product -> Promotion&SOF', 'Promotion&SOF: Price -> Comments'],
+      links: [
+        'Product: Planogram -> Price',
+        'Price: Product -> Promotion&SOF',
+        'Promotion&SOF: Price -> Comments',
+      ],
       url: 'Product',
     },
     {
@@ -47,7 +56,11 @@ describe('building the KPI sequence', () => {
         [2, 'NPD'],
         [5, 'ShareOfFolder'],
       ],
-      links: ['NPD: Planogram -> ShareOfFolder', 'ShareOfFolder: NPD -> POSMaterial', 'POSMaterial: ShareOfFolder -> Comments'],
+      links: [
+        'NPD: Planogram -> ShareOfFolder',
+        'ShareOfFolder: NPD -> POSMaterial',
+        'POSMaterial: ShareOfFolder -> Comments',
+      ],
       url: 'NPD',
     },
     {
@@ -103,7 +116,14 @@ describe('finding a screen in the sequence', () => {
     { lookup: 'price', rows: [[3, 'Price']], found: 3 },
     { lookup: 'Promotion&SOF', rows: [[4, 'promotion&sof']], found: 4 },
     { lookup: 'NPD', rows: [[1, 'Product']], found: undefined },
-    { lookup: 'product', rows: [[9, 'Product'], [2, 'product']], found: 2 },
+    {
+      lookup: 'product',
+      rows: [
+        [9, 'Product'],
+        [2, 'product'],
+      ],
+      found: 2,
+    },
     { lookup: 'Prod', rows: [[1, 'Product']], found: undefined },
   ])('"$lookup" finds KPI $found', async ({ lookup, rows, found }) => {
     await sequenceOf(rows);

@@ -9,7 +9,9 @@ import type { SqlValue } from '../platform/sqlite';
 export function MakeVisitId(employeeId: string, at: Date): string {
   const id =
     employeeId +
-    [at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()].join('');
+    [at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()].join(
+      '',
+    );
   return isDecimal(id) ? BigInt(id).toString() : id;
 }
 
@@ -29,7 +31,11 @@ export function storedIdValue(v: SqlValue | undefined): bigint | null {
  * The id a new visit takes: the candidate itself when it is free, otherwise the lowest integer above
  * it that names no stored visit and none claimed earlier in this run.
  */
-export function firstFreeId(candidate: string, stored: Iterable<bigint>, claimed: ReadonlySet<string>): string {
+export function firstFreeId(
+  candidate: string,
+  stored: Iterable<bigint>,
+  claimed: ReadonlySet<string>,
+): string {
   if (!isDecimal(candidate)) return candidate;
   const taken = new Set<string>(claimed);
   for (const id of stored) taken.add(id.toString());

@@ -26,10 +26,34 @@ describe('the visit id', () => {
   });
 
   it.each<{ name: string; candidate: string; stored: bigint[]; claimed: string[]; id: string }>([
-    { name: 'a free id is kept', candidate: '15201435973', stored: [15201435972n, 15201435974n], claimed: [], id: '15201435973' },
-    { name: 'a taken id moves up one', candidate: '15201435973', stored: [15201435973n], claimed: [], id: '15201435974' },
-    { name: 'a run of taken ids is passed', candidate: '15201435973', stored: [15201435975n, 15201435973n, 15201435974n], claimed: [], id: '15201435976' },
-    { name: 'an id claimed in this run counts as taken', candidate: '15201435973', stored: [15201435973n], claimed: ['15201435974'], id: '15201435975' },
+    {
+      name: 'a free id is kept',
+      candidate: '15201435973',
+      stored: [15201435972n, 15201435974n],
+      claimed: [],
+      id: '15201435973',
+    },
+    {
+      name: 'a taken id moves up one',
+      candidate: '15201435973',
+      stored: [15201435973n],
+      claimed: [],
+      id: '15201435974',
+    },
+    {
+      name: 'a run of taken ids is passed',
+      candidate: '15201435973',
+      stored: [15201435975n, 15201435973n, 15201435974n],
+      claimed: [],
+      id: '15201435976',
+    },
+    {
+      name: 'an id claimed in this run counts as taken',
+      candidate: '15201435973',
+      stored: [15201435973n],
+      claimed: ['15201435974'],
+      id: '15201435975',
+    },
     {
       name: 'beyond 2^53 stays exact',
       candidate: '9020141231235959',
@@ -43,7 +67,9 @@ describe('the visit id', () => {
 });
 
 async function visitRows(app: TestApp) {
-  return app.rows('SELECT CAST(Id AS TEXT) AS Id, EmployeeId, OutletCategoryId, VisitDate, SubmittedDate, Finished FROM visits ORDER BY Id');
+  return app.rows(
+    'SELECT CAST(Id AS TEXT) AS Id, EmployeeId, OutletCategoryId, VisitDate, SubmittedDate, Finished FROM visits ORDER BY Id',
+  );
 }
 
 describe('starting a visit', () => {
@@ -64,7 +90,9 @@ describe('starting a visit', () => {
       visitdate: '2014-03-05T09:07:04-00:00',
       SubmittedDate: '2014-03-05T09:07:04-00:00',
     });
-    expect(Object.values(visitCollections).every((c) => (Array.isArray(c) ? c.length === 0 : c.size === 0))).toBe(true);
+    expect(
+      Object.values(visitCollections).every((c) => (Array.isArray(c) ? c.length === 0 : c.size === 0)),
+    ).toBe(true);
     expect(app.ports.kv.get(KEYS.photoID)).toBe('77');
     expect(await visitRows(app)).toEqual([
       {
@@ -100,24 +128,32 @@ describe('starting a visit', () => {
 
   it.each([
     { employee: '15', at: new Date(2014, 2, 5, 9, 7, 3), taken: '15201435973', id: '15201435974' },
-    { employee: '90', at: new Date(2014, 11, 31, 23, 59, 59), taken: '9020141231235959', id: '9020141231235960' },
-  ])('never takes a stored visit\'s id ($taken → $id), and reports the start once the id is final', async ({ employee, at, taken, id }) => {
-    const app = await freshApp({ clock: [at] });
-    state.EmployeeID = employee;
-    ExecuteDMLQuery(
-      "INSERT INTO visits (Id, EmployeeId, OutletCategoryId, VisitDate, SubmittedDate, Finished) VALUES (?, ?, 9, 'earlier', 'earlier', 1)",
-      [taken, employee],
-    );
-    const idWhenStarted: string[] = [];
-    SetCategory(3, 'Dairy', 30, '77', () => idWhenStarted.push(state.objVisit?.Id ?? ''));
-    const rows = await visitRows(app);
-    expect(idWhenStarted).toEqual([id]);
-    expect(rows.map((r) => [r.Id, r.OutletCategoryId, r.Finished])).toEqual([
-      [taken, 9, 1],
-      [id, 30, 0],
-    ]);
-    expect(app.ports.dialogs.shown).toEqual([]);
-  });
+    {
+      employee: '90',
+      at: new Date(2014, 11, 31, 23, 59, 59),
+      taken: '9020141231235959',
+      id: '9020141231235960',
+    },
+  ])(
+    "never takes a stored visit's id ($taken → $id), and reports the start once the id is final",
+    async ({ employee, at, taken, id }) => {
+      const app = await freshApp({ clock: [at] });
+      state.EmployeeID = employee;
+      ExecuteDMLQuery(
+        "INSERT INTO visits (Id, EmployeeId, OutletCategoryId, VisitDate, SubmittedDate, Finished) VALUES (?, ?, 9, 'earlier', 'earlier', 1)",
+        [taken, employee],
+      );
+      const idWhenStarted: string[] = [];
+      SetCategory(3, 'Dairy', 30, '77', () => idWhenStarted.push(state.objVisit?.Id ?? ''));
+      const rows = await visitRows(app);
+      expect(idWhenStarted).toEqual([id]);
+      expect(rows.map((r) => [r.Id, r.OutletCategoryId, r.Finished])).toEqual([
+        [taken, 9, 1],
+        [id, 30, 0],
+      ]);
+      expect(app.ports.dialogs.shown).toEqual([]);
+    },
+  );
 
   it('two starts in the same second give two visits', async () => {
     const app = await freshApp();
@@ -135,22 +171,36 @@ describe('starting a visit', () => {
   });
 
   it('a second visit leaves the first one and its answers in the database', async () => {
-    const app = await freshApp({ clock: [new Date(2014, 2, 5, 9, 7, 3), new Date(2014, 2, 5, 9, 7, 3), new Date(2014, 2, 5, 9, 8, 0)] });
+    const app = await freshApp({
+      clock: [new Date(2014, 2, 5, 9, 7, 3), new Date(2014, 2, 5, 9, 7, 3), new Date(2014, 2, 5, 9, 8, 0)],
+    });
     state.EmployeeID = '15';
     SetCategory(3, 'Dairy', 30, '77');
     await app.settle();
-    ExecuteDMLQuery('INSERT INTO productsresult (VisitId, ProductKPIId, Exist) VALUES (?, ?, ?)', [state.objVisit?.Id ?? '', 1, 1]);
+    ExecuteDMLQuery('INSERT INTO productsresult (VisitId, ProductKPIId, Exist) VALUES (?, ?, ?)', [
+      state.objVisit?.Id ?? '',
+      1,
+      1,
+    ]);
     visitCollections.dicProducts.set(1, { id: 1, Description: 'x', Photo: '', result: { Exist: 1 } });
     SetCategory(3, 'Dairy', 30, '77');
     expect(visitCollections.dicProducts.size).toBe(0);
     expect((await visitRows(app)).map((r) => r.Id)).toEqual(['15201435973', '15201435980']);
-    expect(await app.rows('SELECT CAST(VisitId AS TEXT) AS v FROM productsresult')).toEqual([{ v: '15201435973' }]);
+    expect(await app.rows('SELECT CAST(VisitId AS TEXT) AS v FROM productsresult')).toEqual([
+      { v: '15201435973' },
+    ]);
   });
 });
 
 describe('finishing a visit', () => {
   it('sets the submitted date and Finished 1 on that visit only', async () => {
-    const app = await freshApp({ clock: [new Date(2014, 11, 31, 23, 59, 58), new Date(2014, 11, 31, 23, 59, 58), new Date(2014, 11, 31, 23, 59, 59)] });
+    const app = await freshApp({
+      clock: [
+        new Date(2014, 11, 31, 23, 59, 58),
+        new Date(2014, 11, 31, 23, 59, 58),
+        new Date(2014, 11, 31, 23, 59, 59),
+      ],
+    });
     state.EmployeeID = '90';
     SetCategory(3, 'Dairy', 30, '77');
     SetCategory(3, 'Dairy', 30, '77');

@@ -28,7 +28,10 @@ export function SaveVisit(visit: Visit): void {
 
 /** Marks the visit finished with the record's SubmittedDate. */
 export function UpdateVisit(visit: Visit): void {
-  ExecuteDMLQuery('UPDATE visits SET SubmittedDate = ?, Finished = 1 WHERE Id = ?', [visit.SubmittedDate, visit.Id]);
+  ExecuteDMLQuery('UPDATE visits SET SubmittedDate = ?, Finished = 1 WHERE Id = ?', [
+    visit.SubmittedDate,
+    visit.Id,
+  ]);
 }
 
 /**
@@ -74,7 +77,13 @@ export function SetCategory(
   const id = MakeVisitId(employeeId, ports().clock.now());
   // A second clock reading: the visit date can be a second later than the id's time.
   const visitdate = getCurrentDateTime();
-  const visit: Visit = { Id: id, EmployeeId: employeeId, OutletCategoryId: outletCategoryId, visitdate, SubmittedDate: visitdate };
+  const visit: Visit = {
+    Id: id,
+    EmployeeId: employeeId,
+    OutletCategoryId: outletCategoryId,
+    visitdate,
+    SubmittedDate: visitdate,
+  };
   state.objVisit = visit;
   claimAndSave(state.objVisit, onStarted);
   emptyVisitCollections();

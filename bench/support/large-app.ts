@@ -1,0 +1,151 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startServer, type RunningServer } from '../../server/app';
+import { generateDataSet } from '../../server/generate';
+import { launchProfile } from '../../e2e/support/chromium';
+
+/** The size of the large data set: about 100,000 records in the seven master tables. */
+export const LARGE = { customers: 5000, outlets: 20000, outletcategories: 75000 } as const;
+
+const REPO = resolve(import.meta.dirname, '../..');
+const temps: string[] = [];
+process.on('exit', () => {
+  for (const t of temps) rmSync(t, { recursive: true, force: true });
+});
+
+function tempDir(prefix: string): string {
+  const d = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(d);
+  return d;
+}
+
+let built: Promise<string> | undefined;
+/** The app built once per bench run. */
+function builtApp(): Promise<string> {
+  built ??= (async () => {
+    const outDir = tempDir('vantrell-bench-app-');
+    await build({
+      root: REPO,
+      configFile: join(REPO, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    return outDir;
+  })();
+  return built;
+}
+
+export interface LargeApp {
+  page: Page;
+  server: RunningServer;
+  /** Records of the seven master tables the employee downloads. */
+  masterRecords: number;
+  cdp(): Promise<CDPSession>;
+  close(): Promise<void>;
+}
+
+const MASTER_TABLES = [
+  'customers',
+  'outlets',
+  'categories',
+  'outletcategory',
+  'extravisibilityitems',
+  'commentstypes',
+  'kpis',
+];
+
+/** The built app against a reference server holding the large data set, in a fresh headless Chromium. */
+export async function openLargeApp(): Promise<LargeApp> {
+  const staticDir = await builtApp();
+  const dataDir = tempDir('vantrell-bench-data-');
+  const summary = await generateDataSet(dataDir, LARGE);
+  const masterRecords = MASTER_TABLES.reduce((n, t) => n + (summary.records[t] ?? 0), 0);
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir,
+    faults: true,
+    appSettings: { requestTimeoutMs: 100000 },
+  });
+  const context: BrowserContext = await launchProfile(tempDir('vantrell-bench-profile-'));
+  // tsx keeps function names through a helper that the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => process.stderr.write(`page error: ${e.message}\n`));
+  await page.goto(server.url + '/');
+  return {
+    page,
+    server,
+    masterRecords,
+    cdp: () => context.newCDPSession(page),
+    async close() {
+      await context.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
+
+/** Signs in as the demo employee; the version check then opens the download screen, which starts a run. */
+export async function signIn(page: Page): Promise<void> {
+  const root = page.locator('.ion-page[data-screen="Login"]');
+  await root.getByTestId('login-username').locator('input').fill('demo');
+  await root.getByTestId('login-password').locator('input').fill('vantrell-demo');
+  await root.getByTestId('login-button').click();
+}
+
+/** Presses "OK" on the modal message on top. */
+export async function dismissMessage(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert').last();
+  await alert.waitFor({ state: 'visible', timeout: 120000 });
+  const text = (await alert.locator('.alert-message').innerText()).trim();
+  await alert.locator('button.alert-button').last().click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** Waits until the customers screen shows its filled list of `rows` rows. */
+export async function waitCustomersFilled(page: Page, rows: number, timeout = 180000): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const s = document.querySelector('.ion-page[data-screen="Customers"]');
+      if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
+      const list = s.querySelector<HTMLElement>('[data-testid="customer-list"]');
+      return !!list && list.dataset.rows === String(n) && !!list.querySelector('[role="listitem"] button');
+    },
+    rows,
+    { timeout, polling: 100 },
+  );
+}
+
+/** The name of the last customer block, after scrolling the list to its end. */
+export async function lastCustomerShown(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const list = document.querySelector<HTMLElement>(
+          '.ion-page[data-screen="Customers"] [data-testid="customer-list"]',
+        );
+        if (!list) return resolve('');
+        list.scrollTop = list.scrollHeight;
+        list.dispatchEvent(new Event('scroll'));
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const rows = [...list.querySelectorAll<HTMLElement>('[data-testid="customer"]')];
+            resolve((rows.at(-1)?.textContent ?? '').trim());
+          }),
+        );
+      }),
+  );
+}
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+export const round1 = (x: number): number => Math.round(x * 10) / 10;
+export const round2 = (x: number): number => Math.round(x * 100) / 100;
