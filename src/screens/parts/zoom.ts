@@ -9,7 +9,6 @@ import { ports } from '../../app/ports';
 export async function ShowZoomingDialog(photoId: string | number): Promise<void> {
   try {
     const modal = await modalController.create({
-      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- type-aware lint does not read .vue modules; vue-tsc checks this
       component: ZoomDialog,
       componentProps: { image: photoId },
       cssClass: 'zoom-dialog',
