@@ -5,7 +5,7 @@ import { makeRouter } from './app/router';
 import { installPorts, ports } from './app/ports';
 import { mergeSettings } from './app/settings';
 import { webPorts } from './app/web-ports';
-import { onDeviceReady } from './app/startup';
+import { onDeviceReady, whenDatabaseOpen } from './app/startup';
 import { connection } from './DB/database';
 
 import '@ionic/vue/css/core.css';
@@ -48,8 +48,8 @@ async function boot(): Promise<void> {
   await router.replace({ name: 'Login' });
   await router.isReady();
   app.mount('#app');
-  onDeviceReady();
   if (settings.testHooks) installTestHooks();
+  onDeviceReady();
 }
 
 /** End-to-end runs read the database through this; only plain SELECT statements are accepted. */
@@ -57,8 +57,8 @@ function installTestHooks(): void {
   (window as unknown as { __vantrell: unknown }).__vantrell = {
     query: (sql: string, params: (string | number | null)[] = []) => {
       if (!/^\s*select\b/i.test(sql) || sql.includes(';')) return Promise.reject(new Error('SELECT only'));
-      return connection()
-        .query(sql, params)
+      return new Promise<void>((resolve) => whenDatabaseOpen(resolve))
+        .then(() => connection().query(sql, params))
         .then((rows) => JSON.parse(JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))) as unknown);
     },
   };

@@ -137,4 +137,8 @@ export class CategoriesPage {
   async pick(category: string): Promise<void> {
     await this.root.getByTestId('category').filter({ hasText: category }).first().click();
   }
+
+  async menu(entry: string): Promise<void> {
+    await chooseMenu(this.page, 'Categories', entry);
+  }
 }
