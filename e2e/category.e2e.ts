@@ -279,7 +279,7 @@ describe('category download and planogram', () => {
     expectNoConsoleErrors(session.consoleErrors);
   });
 
-  it('a row photo opens the zoom screen across the full width, and closing it shows the screen below again', async (ctx) => {
+  it('a pack photo opens the zoom screen across the full width, and closing it shows the choice made before the tap', async () => {
     session = await openApp();
     const { page } = session;
     await holdChainUntilPhotosStored(page);
@@ -292,21 +292,33 @@ describe('category download and planogram', () => {
     await new KpiScreenPage(page, 'Product').press('Next');
     const packs = new KpiScreenPage(page, 'NPD');
     await packs.waitOpen();
-    const photos = packs.root.getByTestId('kpi-photo');
-    // The new-products screen lists its rows with photos once it is built; until then there is nothing to zoom.
-    if ((await photos.count()) === 0) ctx.skip();
+    await packs.choose('Butter 250g', 'YES');
 
-    await photos.first().click();
+    await packs.photo('Butter 250g').click();
     const zoom = new ZoomPage(page);
     await zoom.waitOpen();
+    // The header holds no title, only the close button at its right end.
+    const header = zoom.root.locator('ion-header');
+    expect((await header.locator('ion-title').innerText()).trim()).toBe('');
+    const [bar, closeButton] = await Promise.all([
+      header.boundingBox(),
+      zoom.root.getByTestId('zoom-close').boundingBox(),
+    ]);
+    const barRight = (bar?.x ?? 0) + (bar?.width ?? 0);
+    expect(closeButton?.x ?? 0).toBeGreaterThan((bar?.x ?? 0) + (bar?.width ?? 0) / 2);
+    expect(barRight - ((closeButton?.x ?? 0) + (closeButton?.width ?? 0))).toBeLessThan(24);
     const shown = await zoom.picture();
     expect(shown).toMatchObject({ fallback: false, naturalWidth: 240 });
     expect(shown.src).toMatch(/^blob:/);
     const { picture, screen: screenWidth } = await zoom.widths();
     expect(picture).toBeGreaterThan(screenWidth - 2);
+
     await zoom.close();
     await packs.waitOpen();
-    expect(await packs.root.isVisible()).toBe(true);
+    expect(await packs.rows()).toEqual([
+      { caption: 'Cheddar Slices 200g', choice: null },
+      { caption: 'Butter 250g', choice: 'YES' },
+    ]);
     expectNoConsoleErrors(session.consoleErrors);
   });
 });

@@ -20,7 +20,7 @@ export interface ShownPicture {
  * replaced by the fallback on the same element, so waiting for a loaded picture covers both; a
  * picture that never loads reports a natural width of 0.
  */
-async function pictureOf(img: Locator): Promise<ShownPicture> {
+export async function pictureOf(img: Locator): Promise<ShownPicture> {
   await img.waitFor({ state: 'visible' });
   return img.evaluate(
     (el: HTMLImageElement) =>

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { chooseMenu, screen, waitForScreen } from './common';
+import { pictureOf, type ShownPicture } from './category';
 
 export type Answer = 'YES' | 'NO';
 
@@ -64,6 +65,16 @@ export class KpiScreenPage {
       (el) => el?.getAttribute('aria-checked') === 'true',
       await radio.elementHandle(),
     );
+  }
+
+  /** The row's photo thumbnail, a button that opens the zoom screen. */
+  photo(caption: string): Locator {
+    return this.row(caption).getByTestId('kpi-photo');
+  }
+
+  /** Waits until the row's thumbnail shows a loaded picture (the photo or its fallback) and reports it. */
+  photoPicture(caption: string): Promise<ShownPicture> {
+    return pictureOf(this.photo(caption).locator('img[data-testid="photo-image"]'));
   }
 
   /** The not-available picture, shown when the outlet category has no entries for the screen. */

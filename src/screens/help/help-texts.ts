@@ -45,7 +45,7 @@ export const HELP_PAGES: Readonly<Record<string, HelpPage>> = {
   NPD: {
     sections: [
       {
-        explanation: 'A new pack is a new launch or innovation; this KPI measures its speed to market.',
+        explanation: 'A new pack is a new launch or innovation, and this KPI measures the speed to market.',
         instructions: 'Check that the new pack is available on the primary and secondary displays.',
       },
     ],
