@@ -2,9 +2,10 @@ import { ports } from '../app/ports';
 import { state } from '../app/state';
 import { SCREENS } from '../app/screen-map';
 import { SetKPIUrl } from '../app/navigation';
-import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqlRow } from '../platform/sqlite';
 import { ExecuteQuery } from './database';
 import type { KPI } from './kpi-record';
+import { textOf } from './values';
 
 /** The message of a skip that is not allowed; the caller stays on its screen. */
 export const COMPLETE_THIS_KPI = 'You should complete this KPI';
@@ -16,18 +17,12 @@ export function GetKPI(): void {
   ExecuteQuery(KPI_QUERY, [], KPIQuerySuccess);
 }
 
-function asText(v: SqlValue | undefined): string {
-  if (v === null || v === undefined) return '';
-  if (v instanceof Uint8Array) return new TextDecoder().decode(v);
-  return String(v);
-}
-
 /** The rows of kpis, already in ascending KPI id, become `lstKPIS` and `dicKpis`. */
 export function KPIQuerySuccess(rows: readonly SqlRow[]): void {
   const list: KPI[] = rows.map((row) => ({
     Id: Number(row.KPIId),
     KPIName: '',
-    HTMLForm: asText(row.HTMLForm),
+    HTMLForm: textOf(row.HTMLForm),
     CanSkip: Number(row.CanSkip) === 1 ? 1 : 0,
     Previous: '',
     Next: '',

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqlRow } from '../platform/sqlite';
 import { helpAddress } from '../app/screen-map';
 import { visitCollections, type KpiItem } from './collections';
 import {
@@ -8,6 +8,7 @@ import {
   type KpiScreenDescription,
   type ResultRecord,
 } from './kpi-screen';
+import { textOf } from './values';
 
 /**
  * The new products screen: for each newly launched pack the outlet category should show, is it on
@@ -22,19 +23,13 @@ export interface PackResult extends ResultRecord {
   Exist: number;
 }
 
-function text(v: SqlValue | undefined): string {
-  if (v === null || v === undefined) return '';
-  if (v instanceof Uint8Array) return new TextDecoder().decode(v);
-  return String(v);
-}
-
 /** A packkpi line joined with its item's name; a line whose item is missing is not shown. */
 const PACK_QUERY =
   'SELECT packkpi.Id AS Id, packkpi.Photo AS Photo, items.Name AS Name FROM packkpi ' +
   'JOIN items ON items.Id = packkpi.ItemId WHERE packkpi.OutletCategoriesId = ?';
 
 function packItem(row: SqlRow): KpiItem {
-  return { id: Number(row.Id), Description: text(row.Name), Photo: text(row.Photo), result: null };
+  return { id: Number(row.Id), Description: textOf(row.Name), Photo: textOf(row.Photo), result: null };
 }
 
 export const PackScreenDescription: KpiScreenDescription = {

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqlRow } from '../platform/sqlite';
 import { helpAddress } from '../app/screen-map';
 import { visitCollections, type KpiItem } from './collections';
 import {
@@ -8,6 +8,7 @@ import {
   type KpiScreenDescription,
   type ResultRecord,
 } from './kpi-screen';
+import { textOf } from './values';
 
 /**
  * The product availability screen: for each product the outlet category must carry, is it on the
@@ -22,19 +23,13 @@ export interface ProductResult extends ResultRecord {
   Exist: number;
 }
 
-function text(v: SqlValue | undefined): string {
-  if (v === null || v === undefined) return '';
-  if (v instanceof Uint8Array) return new TextDecoder().decode(v);
-  return String(v);
-}
-
 /** A productskpi line joined with its item's name; a line whose item is missing is not shown. */
 const PRODUCT_QUERY =
   'SELECT productskpi.Id AS Id, items.Name AS Name FROM productskpi ' +
   'JOIN items ON items.Id = productskpi.ItemId WHERE productskpi.OutletCategoriesId = ?';
 
 function productItem(row: SqlRow): KpiItem {
-  return { id: Number(row.Id), Description: text(row.Name), Photo: '', result: null };
+  return { id: Number(row.Id), Description: textOf(row.Name), Photo: '', result: null };
 }
 
 export const ProductScreenDescription: KpiScreenDescription = {
