@@ -1,11 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
-import { chooseMenu, screen, waitForScreen } from './common';
+import {
+  chooseMenu,
+  screen,
+  waitForScreen,
+  statusLinesOf,
+  waitForStatusLabel,
+  type StatusLine,
+} from './common';
+export type { StatusLine };
 import { CategoriesPage, CustomersPage } from './master';
-
-export interface StatusLine {
-  text: string;
-  done: boolean;
-}
 
 export interface ShownPicture {
   /** The picture is the app's own "not available" fallback. */
@@ -56,22 +59,13 @@ export class CategoryDownloadPage {
     return (await this.root.getByTestId('header-title').innerText()).trim();
   }
 
-  async statusLines(): Promise<StatusLine[]> {
-    return this.root.getByTestId('status-label').evaluateAll((els) =>
-      els.map((e) => ({
-        text: (e.textContent ?? '').trim(),
-        done: e.getAttribute('data-done') === 'true',
-      })),
-    );
+  statusLines(): Promise<StatusLine[]> {
+    return statusLinesOf(this.root);
   }
 
   /** Waits until the status list holds this label (pending or done). */
   async waitForLabel(text: string): Promise<void> {
-    await this.root
-      .getByTestId('status-label')
-      .filter({ hasText: text })
-      .first()
-      .waitFor({ state: 'visible' });
+    await waitForStatusLabel(this.root, text);
   }
 
   async doSyncNow(): Promise<void> {

@@ -23,7 +23,9 @@ export async function chooseMenu(page: Page, address: string, entry: string): Pr
 export async function topDialog(page: Page, timeout = 15000): Promise<{ title: string; text: string }> {
   const alert = page.locator('ion-alert').last();
   await alert.waitFor({ state: 'visible', timeout });
-  const title = (await alert.locator('.alert-title').count()) ? await alert.locator('.alert-title').innerText() : '';
+  const title = (await alert.locator('.alert-title').count())
+    ? await alert.locator('.alert-title').innerText()
+    : '';
   const text = await alert.locator('.alert-message').innerText();
   return { title: title.trim(), text: text.trim() };
 }
@@ -32,7 +34,11 @@ export async function topDialog(page: Page, timeout = 15000): Promise<{ title: s
 export async function dismissDialog(page: Page): Promise<{ title: string; text: string }> {
   const d = await topDialog(page);
   await page.locator('ion-alert').last().locator('button.alert-button').last().click();
-  await page.locator('ion-alert').last().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+  await page
+    .locator('ion-alert')
+    .last()
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => undefined);
   return d;
 }
 
@@ -44,4 +50,23 @@ export async function allDialogTexts(page: Page): Promise<string[]> {
 export function expectNoConsoleErrors(errors: string[]): void {
   // Chromium reports every failed request (a fault the test provoked) as a console line; those are not the app's.
   expect(errors.filter((e) => !/favicon|Failed to load resource/i.test(e))).toEqual([]);
+}
+
+/** One label of a download screen's status list. */
+export interface StatusLine {
+  text: string;
+  done: boolean;
+}
+
+/** The status list of a download screen, in order. */
+export function statusLinesOf(root: Locator): Promise<StatusLine[]> {
+  return root
+    .getByTestId('status-label')
+    .evaluateAll((els) =>
+      els.map((e) => ({ text: (e.textContent ?? '').trim(), done: e.getAttribute('data-done') === 'true' })),
+    );
+}
+
+export async function waitForStatusLabel(root: Locator, text: string): Promise<void> {
+  await root.getByTestId('status-label').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 }

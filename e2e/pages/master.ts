@@ -1,10 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
-import { chooseMenu, screen, waitForScreen } from './common';
-
-export interface StatusLine {
-  text: string;
-  done: boolean;
-}
+import {
+  chooseMenu,
+  screen,
+  waitForScreen,
+  statusLinesOf,
+  waitForStatusLabel,
+  type StatusLine,
+} from './common';
+export type { StatusLine };
 
 /** What the customers list shows: each block with its open state and the outlets on view inside it. */
 export interface ShownCustomer {
@@ -24,22 +27,13 @@ export class DownloadPage {
     await waitForScreen(this.page, 'Download', timeout);
   }
 
-  async statusLines(): Promise<StatusLine[]> {
-    return this.root.getByTestId('status-label').evaluateAll((els) =>
-      els.map((e) => ({
-        text: (e.textContent ?? '').trim(),
-        done: e.getAttribute('data-done') === 'true',
-      })),
-    );
+  statusLines(): Promise<StatusLine[]> {
+    return statusLinesOf(this.root);
   }
 
   /** Waits until the status list holds this label (pending or done). */
   async waitForLabel(text: string): Promise<void> {
-    await this.root
-      .getByTestId('status-label')
-      .filter({ hasText: text })
-      .first()
-      .waitFor({ state: 'visible' });
+    await waitForStatusLabel(this.root, text);
   }
 
   async doSyncNow(): Promise<void> {
