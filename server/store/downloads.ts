@@ -36,6 +36,17 @@ function visibleWhere(def: TableDef, a: Audience): { sql: string; params: Record
 /** A stored record text with its operation letter added as the last member. */
 const withState = (body: string, letter: string) => body.slice(0, -1) + ',"state":"' + letter + '"}';
 
+/**
+ * A deletion names the record by its key alone: the phone deletes by key, and a record the audience may not
+ * see (another customer's outlet that changed) must not reach it with its other members.
+ */
+const deletionOf = (def: TableDef, body: string) =>
+  '{' +
+  JSON.stringify(def.key) +
+  ':' +
+  JSON.stringify((JSON.parse(body) as Record<string, unknown>)[def.key]) +
+  ',"state":"D"}';
+
 const answerText = (def: TableDef, records: string[]) =>
   '{' + JSON.stringify(def.answerKey) + ':[' + records.join(',') + ']}';
 
@@ -54,9 +65,10 @@ export function fullAnswer(db: Db, def: TableDef, a: Audience, letter: 'I' | 'U'
 
 /**
  * The changes after log position `after` up to `upto`, one record per key in its latest state, ordered by
- * its latest change. The letter: "D" when the record is gone or no longer visible to the audience; "I" when
- * the key first appeared after `sentBefore` (the newest position ever sent to this phone, so the phone
- * cannot hold it); "U" otherwise, which the phone applies as delete plus insert whether or not it holds it.
+ * its latest change. The letter: "D" (with the key alone) when the record is gone or not visible to the
+ * audience; "I" when the key first appeared after `sentBefore` (the newest position ever sent to this phone,
+ * so the phone cannot hold it); "U" otherwise, which the phone applies as delete plus insert whether or not
+ * it holds it.
  */
 export function partialAnswer(
   db: Db,
@@ -86,7 +98,7 @@ export function partialAnswer(
   return answerText(
     def,
     rows.map((row) => {
-      if (!row.visible || row.body === null) return withState(row.body ?? row.lastBody, 'D');
+      if (!row.visible || row.body === null) return deletionOf(def, row.body ?? row.lastBody);
       const fresh = row.firstOp === 'I' && row.firstSeq > window.sentBefore;
       return withState(row.body, fresh ? 'I' : 'U');
     }),

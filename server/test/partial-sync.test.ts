@@ -45,8 +45,8 @@ describe('partial download after acknowledgement', () => {
     await change('customers', 'I', { id: 4, name: 'Gamma Kiosk Reopened' });
     expect(await down('customers', 'P')).toEqual([
       { id: 5, name: 'Delta Foods Express', state: 'I' },
-      { id: 2, name: 'Bright Mart', state: 'D' },
-      { id: 6, name: 'Short Lived', state: 'D' },
+      { id: 2, state: 'D' },
+      { id: 6, state: 'D' },
       // Deleted and made again: the phone still holds the old row, so it is replaced.
       { id: 4, name: 'Gamma Kiosk Reopened', state: 'U' },
     ]);
@@ -106,9 +106,30 @@ describe('partial download after acknowledgement', () => {
     expect(await down('outlets', 'P', 15)).toEqual([
       { id: 201, name: 'Bright Mart Central', customers: 3, state: 'U' },
     ]);
-    expect(await down('outlets', 'P', 16)).toEqual([
-      { id: 201, name: 'Bright Mart Central', customers: 3, state: 'D' },
+    expect(await down('outlets', 'P', 16)).toEqual([{ id: 201, state: 'D' }]);
+  });
+
+  it('never sends an employee the members of a record it may not see', async () => {
+    await synced('outlets', 16);
+    await change('outlets', 'U', { id: 301, name: 'Corner Fresh Market Square (new)' });
+    await change('outlets', 'D', { id: 302 });
+    const a = await server.get('/syncdown/16/-1/-1/outlets/P');
+    expect(recordsOf(a, 'outlets')).toEqual([
+      { id: 301, state: 'D' },
+      { id: 302, state: 'D' },
     ]);
+    expect(a.text).not.toContain('Corner Fresh');
+  });
+
+  it.each([
+    ['customers', { id: 2 }, { id: 2, state: 'D' }],
+    ['kpis', { kpiIndex: '5' }, { kpiIndex: '5', state: 'D' }],
+    ['extravisibilityitems', { itemId: 3 }, { itemId: 3, state: 'D' }],
+    ['outletcategory', { id: 1011 }, { id: 1011, state: 'D' }],
+  ])('names a deleted %s record by its key member', async (word, key, expected) => {
+    await synced(word);
+    await change(word, 'D', key);
+    expect(await down(word, 'P')).toEqual([expected]);
   });
 
   it('assigns a new customer to every employee, and its outlets follow', async () => {

@@ -50,35 +50,82 @@ describe('bad input gets a 4xx JSON answer and the server goes on', () => {
   });
 });
 
+/** `server/main.ts` as `npm start` runs it, on a free port over a fresh data folder. */
+async function startMain(env: Record<string, string>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-main-'));
+  // Node itself (tsx as a loader), so the signal reaches the server and not a wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { ...process.env, PORT: '0', VANTRELL_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+  // 'close' comes once the process has exited and its output has been read to the end.
+  const exited = new Promise<number | null>((r) => child.once('close', r));
+  const cleanUp = () => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const url = await new Promise<string>((resolveUrl, reject) => {
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /running at (http:\/\/127\.0\.0\.1:\d+)\/[^]*Data: /.exec(out);
+        if (m?.[1]) resolveUrl(m[1]);
+      });
+      void exited.then((code) => reject(new Error(`exited ${String(code)}: ${out}`)));
+    });
+    return {
+      url,
+      output: () => out,
+      /** SIGTERM; answers the exit code. */
+      async stop() {
+        child.kill('SIGTERM');
+        const code = await exited;
+        cleanUp();
+        return code;
+      },
+      cleanUp,
+    };
+  } catch (e) {
+    cleanUp();
+    throw e;
+  }
+}
+
 describe('npm start (server/main.ts)', () => {
   it('serves on the PORT given, with its data folder, prints the demo sign-in, and stops on SIGTERM', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-main-'));
-    // Node itself (tsx as a loader), so the signal reaches the server and not a wrapper.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: resolve(import.meta.dirname, '../..'),
-      env: { ...process.env, PORT: '0', VANTRELL_DATA_DIR: dataDir, VANTRELL_LOG: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const main = await startMain({ VANTRELL_LOG: '0' });
     try {
-      let out = '';
-      const url = await new Promise<string>((resolveUrl, reject) => {
-        child.stdout.on('data', (c: Buffer) => {
-          out += c.toString();
-          const m = /running at (http:\/\/127\.0\.0\.1:\d+)\/[^]*Data: /.exec(out);
-          if (m?.[1]) resolveUrl(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`exited ${String(code)}: ${out}`)));
-      });
-      expect(out).toContain('Demo sign-in: user name "demo", password "vantrell-demo"');
-      const res = await fetch(url + BASE_PATH + '/syncdown/15/-1/-1/categories/F');
+      expect(main.output()).toContain('Demo sign-in: user name "demo", password "vantrell-demo"');
+      const res = await fetch(main.url + BASE_PATH + '/syncdown/15/-1/-1/categories/F');
       expect(res.status).toBe(200);
-      expect((await fetch(url + '/__control/reset', { method: 'POST' })).status).toBe(404);
-      const exited = new Promise<number | null>((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
+      expect((await fetch(main.url + '/__control/reset', { method: 'POST' })).status).toBe(404);
+      expect(await main.stop()).toBe(0);
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
+      main.cleanUp();
+    }
+  });
+
+  it('logs its requests but never a password, whatever the sign-in body looks like', async () => {
+    const secret = 'Zq7-not-in-any-log';
+    const main = await startMain({ VANTRELL_DEMO_PASSWORD: secret });
+    try {
+      const login = (body: string, type = 'application/json') =>
+        fetch(main.url + BASE_PATH + '/login', { method: 'POST', headers: { 'content-type': type }, body });
+      const statuses = [
+        (await login(JSON.stringify({ userName: 'demo', password: secret }))).status,
+        (await login(JSON.stringify({ userName: 'demo', password: secret + 'x' }))).status,
+        (await login(`{"userName":"demo","password":"${secret}"`)).status,
+        (await login(JSON.stringify({ userName: 'demo', password: secret }), 'text/plain')).status,
+      ];
+      expect(statuses).toEqual([200, 200, 400, 415]);
+      expect(await main.stop()).toBe(0);
+      expect(main.output()).toContain('/Vantrell/rest/Vantrell/login');
+      expect(main.output()).not.toContain(secret);
+    } finally {
+      main.cleanUp();
     }
   });
 });

@@ -93,6 +93,16 @@ describe('accepted uploads', () => {
     const doc = uploadDocument({ visits: [aVisit(7, { note: 'x' })], comments: [comment] });
     expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 11, rank: '1 of 2' });
   });
+
+  it.each([
+    ['fractional unit counts', { noOfUnits: 2.5, totalNoOfUnits: 7.5 }],
+    ['absent unit counts', { noOfUnits: null, totalNoOfUnits: null }],
+  ])('accepts a share-of-folder line with %s', async (_what, counts) => {
+    const line = { id: { visitId: 8, shareOfFolderId: 10111 }, exist: 1, ...counts };
+    const doc = uploadDocument({ visits: [aVisit(8)], shareoffolderresult: [line] });
+    expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 11, rank: '1 of 2' });
+    expect((await uploads())[0]?.answers.shareoffolderresult).toEqual([line]);
+  });
 });
 
 describe('refused uploads store nothing', () => {

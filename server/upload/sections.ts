@@ -62,7 +62,8 @@ export const ANSWER_SECTIONS: readonly SectionDef[] = [
   {
     key: 'shareoffolderresult',
     nestedId: ['visitId', 'shareOfFolderId'],
-    members: { exist: 'whole', noOfUnits: 'whole?', totalNoOfUnits: 'whole?' },
+    // The unit counts come from number fields that take any number, so a fraction is a valid count.
+    members: { exist: 'whole', noOfUnits: 'number?', totalNoOfUnits: 'number?' },
     answer: 'exist',
   },
   {
