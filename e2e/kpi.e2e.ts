@@ -80,6 +80,8 @@ describe('product availability', () => {
     await products.radio('Cola 1.5L Bottle', 'NO').focus();
     await page.keyboard.press('Space');
     expect(await products.rows()).toEqual(rowsWith(['YES', 'NO']));
+    // Each pair keeps its name once a choice is made in it.
+    for (const caption of SOFT_DRINKS) await expect(products.choicePair(caption).count()).resolves.toBe(1);
 
     await products.press('Previous');
     const planogram = new PlanogramPage(page);

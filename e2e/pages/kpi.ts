@@ -40,6 +40,11 @@ export class KpiScreenPage {
       .filter({ has: this.page.getByTestId('kpi-caption').getByText(caption, { exact: true }) });
   }
 
+  /** The row's "NO"/"YES" pair, found as a screen reader names it: by the row's caption. */
+  choicePair(caption: string): Locator {
+    return this.root.getByRole('radiogroup', { name: caption, exact: true });
+  }
+
   radio(caption: string, answer: Answer): Locator {
     return this.row(caption).getByRole('radio', { name: answer, exact: true });
   }
