@@ -185,3 +185,54 @@ export async function pickCategory(
   await categories.names();
   await categories.pick(category);
 }
+
+/** What every screen shares: its header lines, "Menu" entries, bars and footer notice. */
+export interface ScreenFrame {
+  title: string;
+  /** Second header line; empty when the screen has none. */
+  subtitle: string;
+  /** The "Menu" entries in order; empty when the screen has no "Menu" button. */
+  menu: string[];
+  /** The header's "Help" button is there. */
+  help: boolean;
+  /** Buttons of a bar under the header. */
+  headerBar: string[];
+  /** Buttons of the bar at the foot. */
+  footerBar: string[];
+  /** The organisation's notice at the foot. */
+  notice: string | null;
+}
+
+function barOf(part: Locator): Promise<string[]> {
+  return part
+    .locator('[data-testid^="nav-"]')
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+/** Reads the screen's frame; opens its "Menu" to read the entries and closes it again. */
+export async function screenFrame(page: Page, address: string): Promise<ScreenFrame> {
+  const root = await waitForScreen(page, address);
+  const text = async (id: string) =>
+    (await root.getByTestId(id).count()) ? (await root.getByTestId(id).innerText()).trim() : '';
+  let menu: string[] = [];
+  if (await root.getByTestId('menu-button').count()) {
+    const entries = page.locator('ion-popover ion-item[data-testid^="menu-"]').filter({ visible: true });
+    // A menu chosen on the screen before may still be closing.
+    await entries.first().waitFor({ state: 'hidden' });
+    await root.getByTestId('menu-button').click();
+    await entries.first().waitFor({ state: 'visible' });
+    menu = (await entries.allInnerTexts()).map((t) => t.trim());
+    await page.keyboard.press('Escape');
+    await entries.first().waitFor({ state: 'hidden' });
+  }
+  const notice = root.locator('ion-footer').getByTestId('footer-notice');
+  return {
+    title: await text('header-title'),
+    subtitle: await text('header-subtitle'),
+    menu,
+    help: (await root.getByTestId('help-button').count()) > 0,
+    headerBar: await barOf(root.locator('ion-header')),
+    footerBar: await barOf(root.locator('ion-footer')),
+    notice: (await notice.count()) ? (await notice.innerText()).trim() : null,
+  };
+}

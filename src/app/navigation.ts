@@ -21,3 +21,11 @@ export function GOTOKPI(): void {
   }
   nav.open(kv.get(KEYS.KPIURL) ?? first.HTMLForm);
 }
+
+/** The visits summary's bar; "Send" and "Delete" belong to the upload and the deletion of visits. */
+export const VISITS_SUMMARY_BUTTONS = ['Send', 'Skip', 'Delete'] as const;
+
+/** The visits summary's bar: "Skip" goes to the category screen without changing anything. */
+export function visitsSummaryPress(button: string): void {
+  if (button === 'Skip') ports().nav.open(SCREENS.Categories);
+}
