@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './support/session';
-import { dismissDialog, expectNoConsoleErrors, screen } from './pages/common';
+import { chooseMenu, dismissDialog, expectNoConsoleErrors, screen } from './pages/common';
 import { SignInPage } from './pages/entry';
 import { CategoriesPage, CustomersPage, DownloadPage, type ShownCustomer } from './pages/master';
 
@@ -215,5 +215,39 @@ describe('partial download after a restart', () => {
     await expect
       .poll(() => customers.shown())
       .toEqual([{ name: 'Corner Fresh Daily', open: true, outlets: ['Corner Fresh Market Square'] }]);
+  });
+});
+
+describe('leaving the download screen while the chain runs', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openApp();
+  });
+  afterEach(() => expectNoAppErrors(session));
+  afterAll(() => session.close());
+
+  it('the customers screen the employee went to fills with the downloaded customers when the chain ends', async () => {
+    const { page } = session;
+    // Hold the first download's customers answer until the employee has left for the customers screen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/syncdown\/15\/-1\/-1\/customers\/F$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await new SignInPage(page).signIn(DEMO.user, DEMO.password);
+    const download = new DownloadPage(page);
+    await download.waitOpen();
+    await download.waitForLabel('Updating Customers');
+    await chooseMenu(page, 'Download', 'Home');
+    const customers = new CustomersPage(page);
+    await customers.waitFilled();
+    // The full run emptied the tables and its customers have not arrived yet.
+    expect(await customers.shown()).toEqual([]);
+
+    release();
+    await expect.poll(() => customers.customerNames(), { timeout: 15000 }).toEqual(DEMO_CUSTOMERS);
+    await page.unroute(/\/syncdown\//);
   });
 });

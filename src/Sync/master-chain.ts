@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { ports } from '../app/ports';
 import { state } from '../app/state';
 import { SCREENS } from '../app/screen-map';
@@ -84,15 +85,25 @@ export const MASTER_STEPS: readonly ChainStep[] = [
 /** Failures of the first four steps in a partial run still lead to the customers screen. */
 const OPENS_CUSTOMERS_ON_PARTIAL_FAILURE = 4;
 
+/**
+ * Counts the times a run has opened the customers screen. Opening the screen the employee is
+ * already on (gone there through the menu while the chain ran) changes no route, so that screen
+ * watches this count to read the downloaded data again.
+ */
+export const customersOpenedByDownload = ref(0);
+
+function openCustomers(): void {
+  customersOpenedByDownload.value++;
+  ports().nav.open(SCREENS.Customers);
+}
+
 const master = new Chain({
   name: 'master data',
   steps: MASTER_STEPS,
   status: masterStatus,
-  onEnd: () => ports().nav.open(SCREENS.Customers),
+  onEnd: openCustomers,
   onFail: (index) => {
-    if (state.SyncStatus === Partial && index < OPENS_CUSTOMERS_ON_PARTIAL_FAILURE) {
-      ports().nav.open(SCREENS.Customers);
-    }
+    if (state.SyncStatus === Partial && index < OPENS_CUSTOMERS_ON_PARTIAL_FAILURE) openCustomers();
   },
 });
 
