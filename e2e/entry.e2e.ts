@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/session';
-import { dismissDialog, waitForScreen } from './pages/common';
+import { dismissDialog, topDialog, waitForScreen } from './pages/common';
 import {
   API,
   expectNoAppErrors,
@@ -109,6 +109,17 @@ describe('sign-in', () => {
       cause: (s: AppSession) => s.context.setOffline(true),
       text: 'FailedToSyncLogin:No internet connection is available..',
     },
+    {
+      name: 'server gone',
+      cause: (s: AppSession) =>
+        s.page.route(`**${API}/login`, (r) => r.abort('connectionrefused'), { times: 1 }),
+      text: "FailedToSyncLogin:Can't connect to the server",
+    },
+    {
+      name: 'no answer within the time-out',
+      cause: (s: AppSession) => s.control('fault', { endpoint: 'login', kind: 'hang', times: 1 }),
+      text: "FailedToSyncLogin:Can't connect to the server",
+    },
   ])('$name: the failure message, stays on sign-in', async ({ cause, text }) => {
     await cause(session);
     await signIn.signIn(DEMO.user, DEMO.password);
@@ -124,8 +135,13 @@ describe('sign-in', () => {
     const { page } = session;
     await session.control('faults/clear');
     const from = traffic.requests.length;
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
     await signIn.signIn(DEMO.user, DEMO.password);
     await reached(page, '/download');
+    // The app's log reaches the console; it names the sign-in address but never the password.
+    await expect.poll(() => consoleLines.join('\n')).toContain(`${API}/login`);
+    expect(consoleLines.join('\n')).not.toContain(DEMO.password);
     expect(await storedKeys(page)).toEqual({ CurrentVersion: '1', EmployeeId: DEMO.id, CanSkip: 'false' });
     expect(JSON.stringify(await storedKeys(page))).not.toContain(DEMO.password);
     const sent = traffic.requests.slice(from).filter((r) => !/\/(syncdown|finishsync)\//.test(r));
@@ -365,5 +381,74 @@ describe('version check', () => {
     });
     await signIn.shown();
     expect(await movesAfterStart(page)).toEqual([]);
+  });
+});
+
+describe('server texts and a second tab', () => {
+  let session: AppSession;
+  let signIn: SignInPage;
+
+  beforeAll(async () => {
+    session = await openApp({ goto: false });
+    await launch(session);
+    signIn = new SignInPage(session.page);
+    await signIn.shown();
+  });
+  afterEach(() => expectNoAppErrors(session));
+  afterAll(() => session.close());
+
+  /** Markup that would change the page if it were ever interpreted. */
+  const MARKUP = '<img src="x" onerror="document.title=\'hacked\'"><b>locked</b>';
+
+  it("shows the server's message and country names as text, never as markup", async () => {
+    const { page } = session;
+    await page.route(`**${API}/login`, (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ message: MARKUP }) }),
+    );
+    await page.route(`**${API}/syncdown/1/-1/-1/countries/F`, (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ countries: [{ countryId: 7, countryName: '<i>Atlantis</i>' }] }),
+      }),
+    );
+    await signIn.signIn(DEMO.user, DEMO.password);
+    expect(await topDialog(page)).toEqual({ title: 'Vantrell', text: MARKUP });
+    expect(await page.locator('ion-alert .alert-message img, ion-alert .alert-message b').count()).toBe(0);
+    await dismissDialog(page);
+
+    const newUser = await signIn.openNewUser();
+    await newUser.waitForCountries(1);
+    expect(await newUser.countries()).toEqual(['<i>Atlantis</i>']);
+    await expect.poll(() => newUser.chosen()).toBe('<i>Atlantis</i>');
+    expect(await newUser.select.locator('i').count()).toBe(0);
+    expect(await page.title()).toBe('Vantrell');
+    await page.unrouteAll();
+  });
+
+  it('a second tab shows why it cannot open the database, and its sign-in stores nothing', async () => {
+    const second = await session.context.newPage();
+    const sent: string[] = [];
+    second.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith(API)) sent.push(r.url());
+    });
+    await second.goto(session.url + '/');
+    expect(await dismissDialog(second)).toEqual({
+      title: '',
+      text: 'Vantrell is already open in another tab or window. Close it there, then reload this page.',
+    });
+    const before = await storedKeys(second);
+    await new SignInPage(second).signIn(DEMO.user, DEMO.password);
+    expect(await dismissDialog(second)).toEqual({
+      title: '',
+      text: 'Signing in needs the local database, which could not be opened. Reload the app to try again.',
+    });
+    expect(await storedKeys(second)).toEqual(before);
+    expect(sent).toEqual([]);
+    await second.close();
+    // The first tab keeps the database and signs in.
+    await session.page.reload();
+    await signIn.shown();
+    await signIn.signIn(DEMO.user, DEMO.password);
+    await reached(session.page, '/download');
   });
 });

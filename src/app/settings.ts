@@ -20,6 +20,13 @@ export const DEFAULT_SETTINGS: Settings = {
   testHooks: false,
 };
 
+/** Longest time-out a timer takes (about 24 days); a longer or fractional one would fail every request. */
+const MAX_TIMEOUT_MS = 2147483647;
+
+function isTimeout(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_TIMEOUT_MS;
+}
+
 /** Merges what settings.json holds over the defaults, keeping only fields of the right type. */
 export function mergeSettings(raw: unknown, origin: string): Settings {
   const s: Settings = { ...DEFAULT_SETTINGS };
@@ -29,7 +36,7 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
     if (typeof r.emailDomain === 'string') s.emailDomain = r.emailDomain;
     if (typeof r.notice === 'string') s.notice = r.notice;
     if (r.testHooks === true) s.testHooks = true;
-    if (typeof r.requestTimeoutMs === 'number' && r.requestTimeoutMs > 0) s.requestTimeoutMs = r.requestTimeoutMs;
+    if (isTimeout(r.requestTimeoutMs)) s.requestTimeoutMs = r.requestTimeoutMs;
   }
   if (!s.server) s.server = origin;
   s.server = s.server.replace(/\/+$/, '');

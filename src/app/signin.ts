@@ -3,12 +3,14 @@ import { KEYS, state } from './state';
 import { Notification } from './notification';
 import { textMember } from './answer-fields';
 import { VersionRequest } from './version';
-import { whenDatabaseOpen } from './startup';
+import { databaseUnavailable, whenDatabaseOpen } from './startup';
 import { SendReq_Post } from '../Sync/requests';
 import { PrepareURL4Login } from '../Sync/urls';
 
 export const EMPTY_SIGN_IN = 'Please, Enter your user name and password';
 export const NO_EMPLOYEE_ID = "the server's answer holds no employee id";
+export const NO_DATABASE_SIGN_IN =
+  'Signing in needs the local database, which could not be opened. Reload the app to try again.';
 
 /**
  * "Login": sends the two fields as typed (spaces count as filled). The password travels only in the
@@ -17,6 +19,12 @@ export const NO_EMPLOYEE_ID = "the server's answer holds no employee id";
 export function Login(userName: string, password: string): void {
   if (userName === '' || password === '') {
     Notification(EMPTY_SIGN_IN);
+    return;
+  }
+  // Nothing could follow a sign-in, and the stored employee is shared with the tab that holds the
+  // database: another employee stored here would be downloaded over that tab's data at its next start.
+  if (databaseUnavailable()) {
+    ports().dialogs.message(NO_DATABASE_SIGN_IN);
     return;
   }
   const url = PrepareURL4Login();
@@ -34,6 +42,11 @@ export function LoginSuccess(answer: unknown): void {
   const id = textMember(answer, 'id');
   if (id === undefined || id === '') {
     LoginFailed(NO_EMPLOYEE_ID);
+    return;
+  }
+  // The opening failed while the request was on its way.
+  if (databaseUnavailable()) {
+    ports().dialogs.message(NO_DATABASE_SIGN_IN);
     return;
   }
   // The skip right as the server wrote it; without one the employee gets none.

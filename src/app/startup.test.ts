@@ -3,9 +3,11 @@ import { fakeHttp, freshApp } from '../../test/support/harness';
 import { EngineOpenError } from '../platform/sqlite';
 import { state } from './state';
 import { StartUp, UpdateCurrentVersion } from './startup';
-import { Login } from './signin';
+import { Login, NO_DATABASE_SIGN_IN } from './signin';
 import { useConnection } from '../DB/database';
 import type { SqliteEngine } from '../platform/sqlite';
+import type { HttpRequest } from '../platform/http';
+import { LOCKED_MESSAGE } from '../platform/sqlite/tab-lock';
 
 /** What the fake server answers to one request. */
 type ServerAnswer = ReturnType<NonNullable<Parameters<typeof fakeHttp>[0]>>;
@@ -117,6 +119,51 @@ describe('start-up', () => {
       expect(http.calls.map((c) => c.url.split('/')[6])).toEqual(['login', 'versioncheck']);
       expect(http.calls[1]?.url).toContain('/versioncheck/15/');
       expect(app.ports.nav.opened).toEqual(['Download']);
+    },
+  );
+});
+
+describe('a database that cannot be opened', () => {
+  const SUCCESS = { json: { message: 'Success', id: 16, canSkipKPIs: 'true' } };
+
+  it.each([
+    { reason: 'unsupported' as const, shown: 'Database Not Supported', when: 'after the failure' },
+    { reason: 'locked' as const, shown: LOCKED_MESSAGE, when: 'after the failure' },
+    { reason: 'locked' as const, shown: LOCKED_MESSAGE, when: 'while opening' },
+  ])(
+    '$reason, sign-in $when: its message, and the employee stored for the other tab stays',
+    async ({ reason, shown, when }) => {
+      const http = fakeHttp((_m, url) => (url.endsWith('/login') ? SUCCESS : NONE));
+      // The sign-in's answer arrives only after the opening has failed.
+      let answer: () => void = () => undefined;
+      const answered = new Promise<void>((r) => (answer = r));
+      const held = { ...http, request: (req: HttpRequest) => answered.then(() => http.request(req)) };
+      const app = await freshApp({
+        http: held,
+        kv: { EmployeeId: '15', CanSkip: 'false', CurrentVersion: '1' },
+      });
+      let fail: () => void = () => undefined;
+      app.ports.openDatabase = () =>
+        new Promise((_resolve, reject) => (fail = () => reject(new EngineOpenError(reason, shown))));
+      useConnection(null);
+
+      const starting = StartUp();
+      if (when === 'while opening') Login('skipper', 'pw');
+      await new Promise((r) => setTimeout(r, 10));
+      fail();
+      await starting;
+      answer();
+      if (when === 'after the failure') Login('skipper', 'pw');
+      await new Promise((r) => setTimeout(r, 10));
+
+      expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual([shown, NO_DATABASE_SIGN_IN]);
+      expect(Object.fromEntries(app.ports.kv.entries)).toEqual({
+        EmployeeId: '15',
+        CanSkip: 'false',
+        CurrentVersion: '1',
+      });
+      expect(http.calls.map((c) => c.url.split('/')[6])).toEqual(when === 'while opening' ? ['login'] : []);
+      expect(app.ports.nav.opened).toEqual([]);
     },
   );
 });

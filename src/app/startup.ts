@@ -16,6 +16,17 @@ export function UpdateCurrentVersion(): void {
 /** Work waiting for start-up to open the database. */
 const waitingForDatabase: (() => void)[] = [];
 
+/** Start-up could not open the database in this run (its reason has been shown). */
+let databaseFailed = false;
+
+/**
+ * The database could not be opened in this run (no engine, another tab holds it, another version):
+ * the app can go no further than the sign-in screen.
+ */
+export function databaseUnavailable(): boolean {
+  return databaseFailed;
+}
+
 function databaseOpen(): boolean {
   try {
     connection();
@@ -41,8 +52,12 @@ export function whenDatabaseOpen(fn: () => void): void {
  */
 export async function StartUp(): Promise<void> {
   UpdateCurrentVersion();
+  databaseFailed = false;
   // Without a database the app can do nothing; the reason has been shown.
-  if (!(await Connection())) return;
+  if (!(await Connection())) {
+    databaseFailed = true;
+    return;
+  }
   // Not awaited: the runner keeps submission order, so every later statement finds the tables.
   CreateDatabaseTables();
   // A sign-in that succeeded while the database was opening has set the employee and full mode
