@@ -77,8 +77,7 @@ describe('product availability', () => {
 
     await products.choose('Cola 330ml Can', 'YES');
     // The keyboard reaches the pair: focus "NO" and press the space bar.
-    await products.radio('Cola 1.5L Bottle', 'NO').focus();
-    await page.keyboard.press('Space');
+    await products.chooseByKeyboard('Cola 1.5L Bottle', 'NO');
     expect(await products.rows()).toEqual(rowsWith(['YES', 'NO']));
     // Each pair keeps its name once a choice is made in it.
     for (const caption of SOFT_DRINKS) await expect(products.choicePair(caption).count()).resolves.toBe(1);

@@ -15,7 +15,8 @@ export async function waitForScreen(page: Page, address: string, timeout = 15000
 /** Opens the screen's "Menu" and picks an entry. */
 export async function chooseMenu(page: Page, address: string, entry: string): Promise<void> {
   await screen(page, address).getByTestId('menu-button').click();
-  const item = page.locator('ion-popover').getByTestId('menu-' + entry);
+  // The menu of the screen left just before may still be closing: take the newest one on view.
+  const item = page.locator('ion-popover').getByTestId('menu-' + entry).filter({ visible: true }).last();
   await item.click();
 }
 

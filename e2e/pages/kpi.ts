@@ -66,6 +66,18 @@ export class KpiScreenPage {
   async choose(caption: string, answer: Answer): Promise<void> {
     const radio = this.radio(caption, answer);
     await radio.click();
+    await this.checked(radio);
+  }
+
+  /** Chooses with the keyboard: focus the choice, press the space bar. */
+  async chooseByKeyboard(caption: string, answer: Answer): Promise<void> {
+    const radio = this.radio(caption, answer);
+    await radio.focus();
+    await this.page.keyboard.press('Space');
+    await this.checked(radio);
+  }
+
+  private async checked(radio: Locator): Promise<void> {
     await this.page.waitForFunction(
       (el) => el?.getAttribute('aria-checked') === 'true',
       await radio.elementHandle(),
