@@ -3,12 +3,17 @@ import type { Navigator } from '../platform/nav';
 import { SCREENS, resolveAddress } from './screen-map';
 
 /** Screens are opened by address; a KPI screen's address may arrive in any capitals. */
-export function routerNavigator(router: Router, win: Window = window): Navigator {
+export function routerNavigator(
+  router: Router,
+  log: (text: string) => void,
+  win: Window = window,
+): Navigator {
   return {
     open(address, params) {
       const name = resolveAddress(address);
-      const to = name === SCREENS.NotFound ? { name, params: { rest: [address] } } : { name, query: params ?? {} };
-      void router.replace(to).catch(() => undefined);
+      const to =
+        name === SCREENS.NotFound ? { name, params: { rest: [address] } } : { name, query: params ?? {} };
+      router.replace(to).catch((e: unknown) => log(`could not open ${address}: ${String(e)}`));
     },
     current() {
       return String(router.currentRoute.value.name ?? '');

@@ -27,7 +27,7 @@ export function webPorts(router: Router, settings: Settings): Ports {
     links: webLinkOpener(),
     sms: unavailableSmsSender(),
     log,
-    nav: routerNavigator(router),
+    nav: routerNavigator(router, (t) => log.line(t)),
     clock: systemClock,
     settings,
     openDatabase: () => openWebEngine({ log: (t) => log.line(t) }),
