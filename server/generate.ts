@@ -11,6 +11,7 @@ import { writeDataSet, type DataSet } from './seed/data-set';
 import { COMMENT_TYPES, COUNTRIES, kpiRecords, readPhoto } from './seed/demo';
 import { demoEmployees, type DemoUser } from './seed/demo-employees';
 import type { DataRecord } from './store/records';
+import { PLACES, customerName } from './seed/names';
 
 export interface GenerateOptions {
   customers: number;
@@ -23,31 +24,6 @@ export interface GenerateOptions {
   demoUsers?: DemoUser[];
 }
 
-const PREFIXES = [
-  'Alpha',
-  'Bright',
-  'Corner',
-  'Daily',
-  'Eagle',
-  'Fresh',
-  'Golden',
-  'Harbour',
-  'Island',
-  'Jolly',
-];
-const SUFFIXES = ['Stores', 'Mart', 'Market', 'Kiosk', 'Grocers', 'Foods', 'Express', 'Superstore'];
-const PLACES = [
-  'North',
-  'South',
-  'East',
-  'West',
-  'Central',
-  'Riverside',
-  'Station',
-  'Old Town',
-  'Harbour',
-  'Park',
-];
 const CATEGORY_NAMES = [
   'Soft Drinks',
   'Snacks',
@@ -81,8 +57,6 @@ export function buildLargeDataSet(o: GenerateOptions, employees: DataSet['employ
     );
   }
   const r: Record<string, DataRecord[]> = {};
-  const customerName = (i: number) =>
-    `${PREFIXES[i % PREFIXES.length]} ${SUFFIXES[Math.floor(i / PREFIXES.length) % SUFFIXES.length]} ${i + 1}`;
   r.customers = Array.from({ length: o.customers }, (_, i) => ({ id: i + 1, name: customerName(i) }));
   r.outlets = Array.from({ length: o.outlets }, (_, i) => ({
     id: i + 1,

@@ -1,5 +1,6 @@
 import type { SqlParam } from '../../src/platform/sqlite';
 import { KPI_SCREENS } from '../../src/app/screen-map';
+import { PLACES, customerName } from '../../server/seed/names';
 
 /**
  * A deterministic full master-data download of a field team's size: the records the server sends for
@@ -32,35 +33,6 @@ export interface MasterTable {
   records: Rec[];
   rows: SqlParam[][];
 }
-
-const PREFIXES = [
-  'Alpha',
-  'Bright',
-  'Corner',
-  'Daily',
-  'Eagle',
-  'Fresh',
-  'Golden',
-  'Harbour',
-  'Island',
-  'Jolly',
-];
-const SUFFIXES = ['Stores', 'Mart', 'Market', 'Kiosk', 'Grocers', 'Foods', 'Express', 'Superstore'];
-const PLACES = [
-  'North',
-  'South',
-  'East',
-  'West',
-  'Central',
-  'Riverside',
-  'Station',
-  'Old Town',
-  'Harbour',
-  'Park',
-];
-
-const customerName = (i: number) =>
-  `${PREFIXES[i % PREFIXES.length]} ${SUFFIXES[Math.floor(i / PREFIXES.length) % SUFFIXES.length]} ${i + 1}`;
 
 function table(
   word: MasterTable['word'],
