@@ -1,12 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import {
-  chooseMenu,
-  screen,
-  waitForScreen,
-  statusLinesOf,
-  waitForStatusLabel,
-  type StatusLine,
-} from './common';
+import { waitForScreen, type StatusLine, ScreenPage, SyncScreenPage } from './common';
 export type { StatusLine };
 import { CategoriesPage, CustomersPage } from './master';
 
@@ -44,52 +37,19 @@ export async function pictureOf(img: Locator): Promise<ShownPicture> {
   );
 }
 
-export class CategoryDownloadPage {
-  constructor(private readonly page: Page) {}
-
-  get root(): Locator {
-    return screen(this.page, 'CategoryDownload');
-  }
-
-  async waitOpen(): Promise<void> {
-    await waitForScreen(this.page, 'CategoryDownload');
-  }
-
-  async header(): Promise<string> {
-    return (await this.root.getByTestId('header-title').innerText()).trim();
-  }
-
-  statusLines(): Promise<StatusLine[]> {
-    return statusLinesOf(this.root);
-  }
-
-  /** Waits until the status list holds this label (pending or done). */
-  async waitForLabel(text: string): Promise<void> {
-    await waitForStatusLabel(this.root, text);
-  }
-
-  async doSyncNow(): Promise<void> {
-    await this.root.getByTestId('do-sync').click();
-  }
-
-  async menu(entry: string): Promise<void> {
-    await chooseMenu(this.page, 'CategoryDownload', entry);
+export class CategoryDownloadPage extends SyncScreenPage {
+  constructor(page: Page) {
+    super(page, 'CategoryDownload');
   }
 }
 
-export class PlanogramPage {
-  constructor(private readonly page: Page) {}
-
-  get root(): Locator {
-    return screen(this.page, 'Planogram');
+export class PlanogramPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, 'Planogram');
   }
 
-  async waitOpen(timeout = 30000): Promise<void> {
-    await waitForScreen(this.page, 'Planogram', timeout);
-  }
-
-  async header(): Promise<string> {
-    return (await this.root.getByTestId('header-title').innerText()).trim();
+  override async waitOpen(timeout = 30000): Promise<void> {
+    await super.waitOpen(timeout);
   }
 
   async heading(): Promise<string> {
@@ -110,10 +70,6 @@ export class PlanogramPage {
 
   async previous(): Promise<void> {
     await this.root.getByTestId('nav-Previous').click();
-  }
-
-  async menu(entry: string): Promise<void> {
-    await chooseMenu(this.page, 'Planogram', entry);
   }
 }
 
@@ -145,27 +101,13 @@ export class ZoomPage {
   }
 }
 
-export class CommentsPage {
-  constructor(private readonly page: Page) {}
-
-  get root(): Locator {
-    return screen(this.page, 'Comments');
-  }
-
-  async waitOpen(): Promise<void> {
-    await waitForScreen(this.page, 'Comments');
-  }
-
-  async header(): Promise<string> {
-    return (await this.root.getByTestId('header-title').innerText()).trim();
+export class CommentsPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, 'Comments');
   }
 
   async previous(): Promise<void> {
     await this.root.getByTestId('nav-Previous').click();
-  }
-
-  async menu(entry: string): Promise<void> {
-    await chooseMenu(this.page, 'Comments', entry);
   }
 }
 

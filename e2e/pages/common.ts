@@ -16,7 +16,11 @@ export async function waitForScreen(page: Page, address: string, timeout = 15000
 export async function chooseMenu(page: Page, address: string, entry: string): Promise<void> {
   await screen(page, address).getByTestId('menu-button').click();
   // The menu of the screen left just before may still be closing: take the newest one on view.
-  const item = page.locator('ion-popover').getByTestId('menu-' + entry).filter({ visible: true }).last();
+  const item = page
+    .locator('ion-popover')
+    .getByTestId('menu-' + entry)
+    .filter({ visible: true })
+    .last();
   await item.click();
 }
 
@@ -70,4 +74,44 @@ export function statusLinesOf(root: Locator): Promise<StatusLine[]> {
 
 export async function waitForStatusLabel(root: Locator, text: string): Promise<void> {
   await root.getByTestId('status-label').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+/** A screen of the app by its address: its root, its opening, its header's first line and its "Menu". */
+export class ScreenPage {
+  constructor(
+    protected readonly page: Page,
+    readonly address: string,
+  ) {}
+
+  get root(): Locator {
+    return screen(this.page, this.address);
+  }
+
+  async waitOpen(timeout = 15000): Promise<void> {
+    await waitForScreen(this.page, this.address, timeout);
+  }
+
+  async header(): Promise<string> {
+    return (await this.root.getByTestId('header-title').innerText()).trim();
+  }
+
+  async menu(entry: string): Promise<void> {
+    await chooseMenu(this.page, this.address, entry);
+  }
+}
+
+/** A download screen: "Do sync now" and its status list. */
+export class SyncScreenPage extends ScreenPage {
+  statusLines(): Promise<StatusLine[]> {
+    return statusLinesOf(this.root);
+  }
+
+  /** Waits until the status list holds this label (pending or done). */
+  async waitForLabel(text: string): Promise<void> {
+    await waitForStatusLabel(this.root, text);
+  }
+
+  async doSyncNow(): Promise<void> {
+    await this.root.getByTestId('do-sync').click();
+  }
 }

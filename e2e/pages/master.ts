@@ -1,12 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import {
-  chooseMenu,
-  screen,
-  waitForScreen,
-  statusLinesOf,
-  waitForStatusLabel,
-  type StatusLine,
-} from './common';
+import { waitForScreen, type StatusLine, ScreenPage, SyncScreenPage } from './common';
 export type { StatusLine };
 
 /** What the customers list shows: each block with its open state and the outlets on view inside it. */
@@ -16,36 +9,15 @@ export interface ShownCustomer {
   outlets: string[];
 }
 
-export class DownloadPage {
-  constructor(private readonly page: Page) {}
-
-  get root(): Locator {
-    return screen(this.page, 'Download');
-  }
-
-  async waitOpen(timeout = 15000): Promise<void> {
-    await waitForScreen(this.page, 'Download', timeout);
-  }
-
-  statusLines(): Promise<StatusLine[]> {
-    return statusLinesOf(this.root);
-  }
-
-  /** Waits until the status list holds this label (pending or done). */
-  async waitForLabel(text: string): Promise<void> {
-    await waitForStatusLabel(this.root, text);
-  }
-
-  async doSyncNow(): Promise<void> {
-    await this.root.getByTestId('do-sync').click();
+export class DownloadPage extends SyncScreenPage {
+  constructor(page: Page) {
+    super(page, 'Download');
   }
 }
 
-export class CustomersPage {
-  constructor(private readonly page: Page) {}
-
-  get root(): Locator {
-    return screen(this.page, 'Customers');
+export class CustomersPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, 'Customers');
   }
 
   get search(): Locator {
@@ -101,25 +73,11 @@ export class CustomersPage {
   async pickOutlet(outlet: string): Promise<void> {
     await this.root.getByTestId('outlet').filter({ hasText: outlet }).first().click();
   }
-
-  async menu(entry: string): Promise<void> {
-    await chooseMenu(this.page, 'Customers', entry);
-  }
 }
 
-export class CategoriesPage {
-  constructor(private readonly page: Page) {}
-
-  get root(): Locator {
-    return screen(this.page, 'Categories');
-  }
-
-  async waitOpen(): Promise<void> {
-    await waitForScreen(this.page, 'Categories');
-  }
-
-  async header(): Promise<string> {
-    return (await this.root.getByTestId('header-title').innerText()).trim();
+export class CategoriesPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, 'Categories');
   }
 
   /** Waits until the list holds at least one category, then reads it. */
@@ -130,9 +88,5 @@ export class CategoriesPage {
 
   async pick(category: string): Promise<void> {
     await this.root.getByTestId('category').filter({ hasText: category }).first().click();
-  }
-
-  async menu(entry: string): Promise<void> {
-    await chooseMenu(this.page, 'Categories', entry);
   }
 }
