@@ -1,6 +1,6 @@
 import { ports } from '../app/ports';
 import { dicContacts, dicItems, visitCollections, type KpiItem } from '../DB/collections';
-import { entityOps, type DownloadRecord, type EntityDef } from './record';
+import { byId, entityOps, type DownloadRecord, type EntityDef } from './record';
 
 /**
  * The key of an in-memory list entry: the record's id as a number (the server may send it as text).
@@ -32,8 +32,6 @@ function itemName(record: DownloadRecord): string {
 function entry(record: DownloadRecord, Description: string, Photo = ''): KpiItem {
   return { id: listKey(record.id), Description, Photo, result: null };
 }
-
-const byId = { column: 'Id', field: 'id' };
 
 /** The thirteen checklist entities of one outlet category. */
 export const items: EntityDef = {

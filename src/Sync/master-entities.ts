@@ -1,4 +1,4 @@
-import { entityOps, type EntityDef } from './record';
+import { byId, entityOps, type EntityDef } from './record';
 
 /** The seven master-data entities. In each, the answer key is the table word. */
 export const customers: EntityDef = {
@@ -9,7 +9,7 @@ export const customers: EntityDef = {
     { column: 'Id', from: 'id' },
     { column: 'Name', from: 'name' },
   ],
-  key: { column: 'Id', field: 'id' },
+  key: byId,
 };
 
 /** `customers` has no default: an outlet without it cannot be stored. */
@@ -22,7 +22,7 @@ export const outlets: EntityDef = {
     { column: 'Name', from: 'name' },
     { column: 'CustomerId', from: 'customers' },
   ],
-  key: { column: 'Id', field: 'id' },
+  key: byId,
 };
 
 export const categories: EntityDef = {
@@ -33,7 +33,7 @@ export const categories: EntityDef = {
     { column: 'Id', from: 'id' },
     { column: 'Name', from: 'name' },
   ],
-  key: { column: 'Id', field: 'id' },
+  key: byId,
 };
 
 /** `photo` is the id of the outlet category's planogram photo. */
@@ -47,7 +47,7 @@ export const outletCategories: EntityDef = {
     { column: 'CategoryId', from: 'categories' },
     { column: 'Photo', from: 'photo' },
   ],
-  key: { column: 'Id', field: 'id' },
+  key: byId,
 };
 
 export const extraVisibilityItems: EntityDef = {
@@ -69,7 +69,7 @@ export const commentsTypes: EntityDef = {
     { column: 'Id', from: 'id' },
     { column: 'Name', from: 'name' },
   ],
-  key: { column: 'Id', field: 'id' },
+  key: byId,
 };
 
 /**

@@ -29,6 +29,9 @@ export interface EntityDef {
   onRecords?: (records: DownloadRecord[]) => void;
 }
 
+/** The delete key of most entities: the `Id` column, compared with the record's `id`. */
+export const byId: EntityDef['key'] = { column: 'Id', field: 'id' };
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
