@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './support/session';
 import { SignInPage } from './pages/entry';
-import { dismissDialog, expectNoConsoleErrors, waitForScreen } from './pages/common';
+import { allDialogTexts, expectNoConsoleErrors, waitForScreen } from './pages/common';
 import { PlanogramPage, pickCategory } from './pages/category';
 import { CommentsPage } from './pages/comments';
 import { KpiScreenPage } from './pages/kpi';
@@ -221,10 +221,14 @@ describe('visit comments', () => {
 
     await comments.endSurveyButton().click();
     await waitForScreen(page, 'VisitsSummary');
-    // One typed number and the three contacts.
-    for (let i = 0; i < 4; i++)
-      expect(await dismissDialog(page)).toEqual({ title: '', text: 'Sending sms not supported' });
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    // One typed number and the three contacts: a message for each.
+    const alerts = page.locator('ion-alert');
+    await expect.poll(() => alerts.count()).toBe(4);
+    expect(await allDialogTexts(page)).toEqual(Array(4).fill('Sending sms not supported'));
+    for (let left = 3; left >= 0; left--) {
+      await alerts.last().locator('button.alert-button').click();
+      await expect.poll(() => alerts.count()).toBe(left);
+    }
     expect(await session.query('SELECT Comment, MobileNumbers FROM comments')).toEqual([
       { Comment: 'Door seal broken', MobileNumbers: '+4917000009' },
     ]);

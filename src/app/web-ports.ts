@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
-import type { Ports } from './ports';
-import { smsGatewayAddress, type Settings } from './settings';
+import type { Ports } from '../core/ports';
+import { smsGatewayAddress, type Settings } from '../core/settings';
 import { webKeyValueStore } from '../platform/kv/web';
 import type { HttpClient } from '../platform/http';
 import { fetchHttpClient } from '../platform/http/fetch';

@@ -1,6 +1,6 @@
-import { installPorts, type Ports } from '../../src/app/ports';
-import { resetState } from '../../src/app/state';
-import { mergeSettings } from '../../src/app/settings';
+import { installPorts, type Ports } from '../../src/core/ports';
+import { resetState } from '../../src/core/state';
+import { mergeSettings } from '../../src/core/settings';
 import { memoryKeyValueStore } from '../../src/platform/kv/memory';
 import { fixedNetworkStatus } from '../../src/platform/network';
 import { memoryPhotoFileStore } from '../../src/platform/files';
@@ -22,7 +22,14 @@ export type FakeHttp = HttpClient & { calls: { method: string; url: string; body
 
 /** An HTTP fake answering by a function of the request; unknown requests answer 404. */
 export function fakeHttp(
-  answer: (method: string, url: string, body?: string) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({ status: 404, text: '' }),
+  answer: (
+    method: string,
+    url: string,
+    body?: string,
+  ) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({
+    status: 404,
+    text: '',
+  }),
 ): FakeHttp {
   const calls: FakeHttp['calls'] = [];
   return {

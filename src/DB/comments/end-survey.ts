@@ -1,12 +1,12 @@
-import { ports } from '../../app/ports';
-import { state } from '../../app/state';
-import { getCurrentDateTime } from '../../app/datetime';
-import { SCREENS } from '../../app/screen-map';
+import { ports } from '../../core/ports';
+import { state } from '../../core/state';
+import { getCurrentDateTime } from '../../core/datetime';
+import { SCREENS } from '../../core/screen-map';
 import type { Statement } from '../../platform/sqlite';
 import { connection, DBError, DBSuccess } from '../database';
 import { dicContacts } from '../collections';
 import { UpdateVisitStatement } from '../visit';
-import type { Visit } from '../visit-record';
+import type { Visit } from '../../core/visit-record';
 import { commentsInOrder } from './list';
 import type { Comments } from './record';
 import { SendAllSMS, smsDeliveries } from './sms';

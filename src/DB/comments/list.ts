@@ -1,4 +1,4 @@
-import { ports } from '../../app/ports';
+import { ports } from '../../core/ports';
 import { dicCommentsTypes, dicContacts, visitCollections } from '../collections';
 import {
   ACTION_MAX,

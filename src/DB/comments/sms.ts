@@ -1,5 +1,5 @@
-import { ports } from '../../app/ports';
-import { state } from '../../app/state';
+import { ports } from '../../core/ports';
+import { state } from '../../core/state';
 import { dicCommentsTypes, dicContacts, type Contact } from '../collections';
 import { commentsInOrder } from './list';
 import type { Comments } from './record';

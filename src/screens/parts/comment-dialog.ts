@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/vue';
 import CommentDialog from './CommentDialog.vue';
-import { ports } from '../../app/ports';
+import { ports } from '../../core/ports';
 
 /**
  * Opens the comment modification screen over the comments screen; resolves when it has closed.
