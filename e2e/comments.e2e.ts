@@ -252,3 +252,30 @@ describe('visit comments', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 });
+
+describe('End Survey with the gateway out of reach', () => {
+  it('finishes the visit; the messages that cannot be handed over are dropped without a word', async () => {
+    session = await openApp({ settings: { smsGateway: GATEWAY } });
+    const { page } = session;
+    await keepKpis(session, []);
+    await signIn(session);
+    const comments = await toComments(session, 'Alpha Stores North');
+    await comments.types();
+    await comments.add({ description: 'Fridge light broken' });
+    const refused: string[] = [];
+    await page.route('**/sms-gateway/messages', async (route) => {
+      refused.push(route.request().postData() ?? '');
+      await route.abort('internetdisconnected');
+    });
+    await comments.endSurveyButton().click();
+    await waitForScreen(page, 'VisitsSummary');
+    expect(await session.query('SELECT Finished FROM visits')).toEqual([{ Finished: 1 }]);
+    expect(await session.query('SELECT Comment FROM comments')).toEqual([{ Comment: 'Fridge light broken' }]);
+    // The three contacts' messages were tried once each, and never again.
+    await expect.poll(() => refused.length).toBe(3);
+    await page.unroute('**/sms-gateway/messages');
+    expect(await outbox(session)).toEqual([]);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(refused).toHaveLength(3);
+  });
+});
