@@ -1,4 +1,5 @@
 import { ports } from '../core/ports';
+import { noteAnswerText } from './check-errors';
 import { parseJsonExact } from './json';
 
 export const NO_INTERNET = 'No internet connection is available..';
@@ -75,7 +76,9 @@ function send(
 
 function parseOrFail(text: string): Outcome {
   try {
-    return { ok: true, value: parseJsonExact(text) };
+    const value = parseJsonExact(text);
+    noteAnswerText(value, text);
+    return { ok: true, value };
   } catch (e) {
     return { ok: false, reason: `answer is not JSON (${describe(e)})` };
   }
