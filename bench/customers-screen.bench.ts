@@ -49,16 +49,17 @@ interface KeyTiming {
   toFrameMs: number;
 }
 
-/** Main-thread events that end a frame: the frame's layers handed to the compositor. */
-const FRAME_END = new Set(['Commit', 'CompositeLayers']);
+/** Main-thread steps of drawing a frame; the task that runs one ends with the frame handed to the compositor. */
+const FRAME_WORK = new Set(['Paint', 'Commit', 'Layerize', 'CompositeLayers']);
 
 /**
  * Presses the keys one by one, as a user types, and answers each key's main-thread cost from the trace:
  * the window runs from the key's keydown to the end of the first frame committed after the last script
- * the key caused, so Vue's patch (a microtask), style, layout and paint of the new list all count.
+ * the key caused, so Vue's patch (a microtask), style, layout and paint of the new list all count. Idle
+ * callbacks are work the browser defers until nothing else waits: they do not hold the frame back.
  */
 async function timeKeys(page: Page, cdp: CDPSession, keys: readonly string[]): Promise<KeyTiming[]> {
-  await startTrace(cdp, 'toplevel,devtools.timeline,v8.execute,disabled-by-default-devtools.timeline');
+  await startTrace(cdp, 'toplevel,devtools.timeline,v8.execute');
   for (const key of keys) {
     await page.waitForTimeout(KEY_PAUSE_MS);
     await page.keyboard.press(key);
@@ -73,18 +74,36 @@ async function timeKeys(page: Page, cdp: CDPSession, keys: readonly string[]): P
     .map((e) => tasks.find((t) => t.ts <= e.ts && e.ts < t.ts + (t.dur ?? 0))?.ts ?? e.ts)
     .sort((a, b) => a - b);
   if (downs.length !== keys.length) throw new Error(`traced ${downs.length} of ${keys.length} keys`);
+  const taskEnd = (ts: number) => {
+    const t = tasks.find((t) => t.ts <= ts && ts < t.ts + (t.dur ?? 0));
+    return t ? t.ts + (t.dur ?? 0) : ts;
+  };
   const frames = onMain
-    .filter((e) => FRAME_END.has(e.name))
-    .map((e) => e.ts + (e.dur ?? 0))
+    .filter((e) => FRAME_WORK.has(e.name))
+    .map((e) => taskEnd(e.ts))
     .sort((a, b) => a - b);
   return downs.map((from, i) => {
     const next = downs[i + 1] ?? Infinity;
     let lastScript = from;
     for (const e of onMain)
-      if (isScript(e) && e.ts >= from && e.ts < next) lastScript = Math.max(lastScript, e.ts + (e.dur ?? 0));
+      if (isScript(e) && e.name !== 'FireIdleCallback' && e.ts >= from && e.ts < next)
+        lastScript = Math.max(lastScript, e.ts + (e.dur ?? 0));
     const to = frames.find((f) => f > lastScript);
     if (to === undefined || to > next)
       throw new Error(`key ${i + 1}: no frame committed before the next key`);
+    if (process.env.BENCH_KEY_DETAIL) {
+      const by = new Map<string, number>();
+      for (const e of onMain)
+        if (e.ph === 'X' && e.ts >= from && e.ts < to)
+          by.set(e.name, (by.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      process.stderr.write(
+        `key ${i + 1}: ${[...by]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 14)
+          .map(([n, d]) => `${n}=${d.toFixed(1)}`)
+          .join(' ')}\n`,
+      );
+    }
     return {
       scriptMs: busyMs(trace, trace.main, isScript, from, to),
       mainMs: busyMs(trace, trace.main, undefined, from, to),

@@ -139,7 +139,8 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   await toDownloadScreen(app, false);
   const cdp = await app.cdp();
   await cdp.send('HeapProfiler.collectGarbage');
-  await startTrace(cdp);
+  const detail = process.env.BENCH_LONG_TASKS === '1';
+  await startTrace(cdp, detail ? 'toplevel,devtools.timeline,v8.execute' : 'toplevel');
   const memory = peakSampler(() => rendererRssMb(app.profileDir));
   const timed = await timedRun(app.page, customers);
   const peakMb = memory.stop();
@@ -148,6 +149,20 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   const tasks = trace.events.filter(
     (e) => e.ph === 'X' && `${e.pid}:${e.tid}` === trace.main && e.cat?.includes('toplevel'),
   );
+  if (detail) {
+    const main = trace.events.filter((e) => `${e.pid}:${e.tid}` === trace.main && e.ph === 'X');
+    for (const t of tasks.filter((e) => (e.dur ?? 0) / 1000 > LONG_TASK_MS)) {
+      const inside = main
+        .filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0))
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 6)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.type ? ':' + e.args.data.type : ''}=${((e.dur ?? 0) / 1000).toFixed(1)}`,
+        );
+      process.stderr.write(`long task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.join(' ')}\n`);
+    }
+  }
   return {
     ms: timed.ms,
     peakMb,
@@ -230,6 +245,8 @@ export async function run(ctx: BenchContext): Promise<Figures> {
   const raw = await ctx.openPage(resolve(import.meta.dirname, 'raw-pages'), 'raw.html');
   await raw.waitForFunction(() => '__raw' in window);
   const figures: Figures = { download_e2e_goal_records_per_s: GOAL_RECORDS_PER_S };
-  for (const [name, size] of SIZES) Object.assign(figures, await sizeFigures(ctx, name, size, raw));
+  const only = process.env.BENCH_SIZES?.split(',');
+  for (const [name, size] of SIZES.filter(([n]) => !only || only.includes(n)))
+    Object.assign(figures, await sizeFigures(ctx, name, size, raw));
   return figures;
 }
