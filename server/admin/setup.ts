@@ -1,0 +1,25 @@
+import { readMeta, writeMeta, type Db } from '../db/open';
+import { addDemoVisits, seedBrandTargets } from './demo-visits';
+import type { AdminOptions } from './routes';
+import { ensureSupervisor } from './supervisors';
+
+export interface AdminStartOptions extends AdminOptions {
+  /** A supervisor made sure of at start (the demo supervisor of `npm start`). */
+  demoSupervisor?: { name: string; password: string };
+  /** Adds made-up uploaded visits to the demo data once, so every view has something to show. */
+  demoVisits?: boolean;
+}
+
+/** How many visits the demo data gets, over how many weeks. */
+export const DEMO_VISITS = { visits: 360, weeks: 8 } as const;
+
+/** Runs at start, once the data set is in place. */
+export async function prepareAdmin(db: Db, opts: AdminStartOptions, at: string): Promise<void> {
+  seedBrandTargets(db);
+  if (opts.demoSupervisor)
+    await ensureSupervisor(db, opts.demoSupervisor.name, opts.demoSupervisor.password, at);
+  if (opts.demoVisits && readMeta(db, 'dataSet') === 'demo' && readMeta(db, 'demoVisits') === undefined) {
+    addDemoVisits(db, { ...DEMO_VISITS, now: new Date(at) });
+    writeMeta(db, 'demoVisits', at);
+  }
+}
