@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import { isExactObject, parseExactJson, type ExactJson } from '../json/exact-json';
+import { isExactObject, parseExactJson, stringifyExactJson, type ExactJson } from '../json/exact-json';
 
 /** One answered line as a supervisor reads it: what was audited and each recorded value as text. */
 export interface DetailLine {
@@ -47,10 +47,10 @@ const amount = (v: Value) => skippedOr(v);
 function skippedOr(v: Value): string {
   if (v === -1 || v === -1n) return 'Skipped';
   if (v === null || v === undefined) return '';
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+  return typeof v === 'object' ? stringifyExactJson(v) : String(v);
 }
-const text = (v: Value) =>
-  v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v as number);
+const text = (v: Value): string =>
+  v === null || v === undefined ? '' : typeof v === 'object' ? stringifyExactJson(v) : String(v);
 
 /** How each answer section reads: its title, how its line names its item, and its value columns. */
 interface SectionView {

@@ -127,10 +127,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         return reply.header('set-cookie', sessionCookie(req, '', 0)).send({ ok: true });
       });
 
-      api.get('/me', async (req) => ({ name: supervisorOf(req)?.name }));
-      api.get('/choices', async () => filterChoices(db));
+      api.get('/me', (req) => ({ name: supervisorOf(req)?.name }));
+      api.get('/choices', () => filterChoices(db));
 
-      api.get('/visits', async (req) => visitsPage(db, parseFilters(req.query), parsePage(req.query)));
+      api.get('/visits', (req) => visitsPage(db, parseFilters(req.query), parsePage(req.query)));
 
       api.get('/visits.csv', async (req, reply) => {
         const rows = (function* () {
@@ -168,9 +168,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         return detail;
       });
 
-      api.get('/compliance', async (req) =>
-        compliancePage(db, parseFilters(req.query), parsePage(req.query)),
-      );
+      api.get('/compliance', (req) => compliancePage(db, parseFilters(req.query), parsePage(req.query)));
 
       api.get('/compliance.csv', async (req, reply) => {
         const rows = allCompliance(db, parseFilters(req.query)).map((r) => [
@@ -198,7 +196,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         return attachment(reply, `compliance-${today()}.csv`, csvDocument(header, rows));
       });
 
-      api.get('/trends', async (req) => {
+      api.get('/trends', (req) => {
         const f = parseFilters(req.query);
         const toWeek = weekOf(f.to ?? today());
         const fromWeek = weekOf(f.from ?? daysBefore(toWeek, 7 * 11));

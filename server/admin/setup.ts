@@ -23,3 +23,6 @@ export async function prepareAdmin(db: Db, opts: AdminStartOptions, at: string):
     writeMeta(db, 'demoVisits', at);
   }
 }
+
+/** The demo supervisor of `npm start` (VANTRELL_DEMO_SUPERVISOR and VANTRELL_DEMO_SUPERVISOR_PASSWORD). */
+export const DEMO_SUPERVISOR = { name: 'supervisor', password: 'vantrell-supervisor' } as const;
