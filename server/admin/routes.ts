@@ -51,7 +51,7 @@ function tokenOf(req: FastifyRequest): string | null {
   return null;
 }
 
-function sessionCookie(req: FastifyRequest, token: string, maxAgeS: number): string {
+export function sessionCookie(req: FastifyRequest, token: string, maxAgeS: number): string {
   const secure = req.protocol === 'https' ? '; Secure' : '';
   return `${SESSION_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
 }
