@@ -4,8 +4,8 @@ import type { Db } from '../db/open';
  * The back office's own tables. Supervisors and their sessions stand apart from the employees. The fact
  * tables hold what the uploads say in typed columns, one row per visit with its counts per audit screen,
  * plus the out-of-stock lines and the share-of-shelf lines, so every view aggregates indexed numbers
- * instead of parsing answer bodies. Triggers on the upload tables keep them in step with every way a
- * visit is stored or removed (an upload, a reset, a generator).
+ * instead of parsing answer bodies. Triggers on the visits table keep them in step with every way a visit
+ * is stored or removed (an upload, a reset, a generator).
  *
  * A line counts towards a share when it was answered: 1 is present, 0 absent; -1 (skipped) and anything
  * else leaves it out.
@@ -45,59 +45,59 @@ CREATE INDEX IF NOT EXISTS admin_shelf_by_place ON admin_shelf (outletCategoryId
   segmentShelves);
 `;
 
-/** The count columns each screen's answers add to, and the member that holds the answer. */
-const COUNTED: { section: string; member: string; lines: string; yes: string; stockout?: boolean }[] = [
-  { section: 'productsresult', member: 'exist', lines: 'coreLines', yes: 'coreOnShelf', stockout: true },
+/** The count columns of each screen's answers, and the member that holds the answer. */
+const COUNTED: { section: string; member: string; lines: string; yes: string }[] = [
+  { section: 'productsresult', member: 'exist', lines: 'coreLines', yes: 'coreOnShelf' },
   { section: 'priceresult', member: 'priceTagExist', lines: 'tagLines', yes: 'tagsPresent' },
   { section: 'promotionresult', member: 'exist', lines: 'promoLines', yes: 'promosInPlace' },
   { section: 'posmaterialresult', member: 'exist', lines: 'posLines', yes: 'posInPlace' },
 ];
 
-function countingTrigger(c: (typeof COUNTED)[number]): string {
-  const v = `json_extract(NEW.body, '$.${c.member}')`;
-  const stockout = c.stockout
-    ? `UPDATE admin_visits SET outOfStock = outOfStock + (${v} = 0) WHERE id = NEW.visitId;
-  INSERT OR IGNORE INTO admin_stockouts (visitId, lineId, itemId, outletCategoryId, week)
-    SELECT v.id, NEW.lineId, json_extract(k.body, '$.items'), v.outletCategoryId, v.week FROM admin_visits v
-    LEFT JOIN records k ON k.tbl = 'productskpi' AND k.key = NEW.lineId
-    WHERE v.id = NEW.visitId AND ${v} = 0;`
-    : '';
-  return `CREATE TRIGGER IF NOT EXISTS admin_count_${c.section} AFTER INSERT ON uploaded_answers
-  WHEN NEW.section = '${c.section}' BEGIN
-  UPDATE admin_visits SET ${c.lines} = ${c.lines} + (${v} IN (0, 1)), ${c.yes} = ${c.yes} + (${v} = 1)
-    WHERE id = NEW.visitId;
-  ${stockout}
-END;`;
-}
+/** A count over the visit's answers of one section (SQLite takes no WITH inside a trigger). */
+const countOf = (section: string, member: string, test: string) =>
+  `(SELECT COUNT(*) FROM uploaded_answers a WHERE a.visitId = NEW.id AND a.section = '${section}'
+     AND json_extract(a.body, '$.${member}') ${test})`;
 
 /** A visit's time: its date-time as sent when it starts with a date, else when the server received it. */
 const VISIT_AT = `CASE WHEN date(substr(NEW.visitDate, 1, 10)) IS NOT NULL THEN NEW.visitDate ELSE NEW.receivedAt END`;
 
-const TRIGGERS = `
-CREATE TRIGGER IF NOT EXISTS admin_visit_added AFTER INSERT ON uploaded_visits BEGIN
+/**
+ * (Re)writes the facts of the visit NEW from its row and its answers. The upload stores a visit, then its
+ * lines, then sets its points, so the facts are written when the visit arrives and again once its points
+ * are set, with every line in place.
+ */
+const FACTS_OF_NEW = `
+  DELETE FROM admin_stockouts WHERE visitId = NEW.id;
+  DELETE FROM admin_shelf WHERE visitId = NEW.id;
   INSERT OR REPLACE INTO admin_visits (id, employeeId, outletCategoryId, outletId, categoryId, visitAt, day, week,
-    points)
+    points, ${COUNTED.map((c) => `${c.lines}, ${c.yes}`).join(', ')}, outOfStock)
   SELECT NEW.id, NEW.employeeId, NEW.outletCategoryId, oc.scope, oc.ref, t.at, substr(t.at, 1, 10),
-    date(substr(t.at, 1, 10), 'weekday 0', '-6 days'), NEW.points
+    date(substr(t.at, 1, 10), 'weekday 0', '-6 days'), NEW.points,
+    ${COUNTED.map((c) => `${countOf(c.section, c.member, 'IN (0, 1)')}, ${countOf(c.section, c.member, '= 1')}`).join(',\n    ')},
+    ${countOf('productsresult', 'exist', '= 0')}
   FROM (SELECT ${VISIT_AT} AS at) t LEFT JOIN records oc ON oc.tbl = 'outletcategory' AND oc.key = NEW.outletCategoryId;
+  INSERT INTO admin_stockouts (visitId, lineId, itemId, outletCategoryId, week)
+  SELECT NEW.id, a.lineId, json_extract(k.body, '$.items'), v.outletCategoryId, v.week
+  FROM uploaded_answers a JOIN admin_visits v ON v.id = NEW.id
+  LEFT JOIN records k ON k.tbl = 'productskpi' AND k.key = a.lineId
+  WHERE a.visitId = NEW.id AND a.section = 'productsresult' AND json_extract(a.body, '$.exist') = 0;
+  INSERT INTO admin_shelf (visitId, lineId, brandId, outletCategoryId, day, brandShelves, segmentShelves)
+  SELECT NEW.id, a.lineId, json_extract(k.body, '$.shareOfShelfBrandId'), v.outletCategoryId, v.day,
+    json_extract(a.body, '$.brandSOS'), json_extract(a.body, '$.segmentSOS')
+  FROM uploaded_answers a JOIN admin_visits v ON v.id = NEW.id
+  LEFT JOIN records k ON k.tbl = 'shareofshelfkpi' AND k.key = a.lineId
+  WHERE a.visitId = NEW.id AND a.section = 'shareofshelfresult' AND json_extract(a.body, '$.brandSOS') >= 0
+    AND json_extract(a.body, '$.segmentSOS') > 0;`;
+
+const TRIGGERS = `
+CREATE TRIGGER admin_visit_added AFTER INSERT ON uploaded_visits BEGIN ${FACTS_OF_NEW}
 END;
-CREATE TRIGGER IF NOT EXISTS admin_visit_scored AFTER UPDATE OF points ON uploaded_visits BEGIN
-  UPDATE admin_visits SET points = NEW.points WHERE id = NEW.id;
+CREATE TRIGGER admin_visit_scored AFTER UPDATE OF points ON uploaded_visits BEGIN ${FACTS_OF_NEW}
 END;
-CREATE TRIGGER IF NOT EXISTS admin_visit_removed AFTER DELETE ON uploaded_visits BEGIN
+CREATE TRIGGER admin_visit_removed AFTER DELETE ON uploaded_visits BEGIN
   DELETE FROM admin_visits WHERE id = OLD.id;
   DELETE FROM admin_stockouts WHERE visitId = OLD.id;
   DELETE FROM admin_shelf WHERE visitId = OLD.id;
-END;
-${COUNTED.map(countingTrigger).join('\n')}
-CREATE TRIGGER IF NOT EXISTS admin_count_shareofshelfresult AFTER INSERT ON uploaded_answers
-  WHEN NEW.section = 'shareofshelfresult' AND json_extract(NEW.body, '$.brandSOS') >= 0
-    AND json_extract(NEW.body, '$.segmentSOS') > 0 BEGIN
-  INSERT OR IGNORE INTO admin_shelf (visitId, lineId, brandId, outletCategoryId, day, brandShelves, segmentShelves)
-    SELECT v.id, NEW.lineId, json_extract(k.body, '$.shareOfShelfBrandId'), v.outletCategoryId, v.day,
-      json_extract(NEW.body, '$.brandSOS'), json_extract(NEW.body, '$.segmentSOS') FROM admin_visits v
-    LEFT JOIN records k ON k.tbl = 'shareofshelfkpi' AND k.key = NEW.lineId
-    WHERE v.id = NEW.visitId;
 END;
 `;
 
@@ -107,7 +107,15 @@ END;
  */
 export function installAdminSchema(db: Db): void {
   db.exec(TABLES);
-  db.exec(TRIGGERS);
+  // Triggers are made afresh at every start, so a changed definition takes effect.
+  db.transaction(() => {
+    const old = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'admin\\_%' ESCAPE '\\'")
+      .pluck()
+      .all() as string[];
+    for (const name of old) db.exec(`DROP TRIGGER "${name}"`);
+    db.exec(TRIGGERS);
+  })();
   const counts = db
     .prepare(
       'SELECT (SELECT COUNT(*) FROM uploaded_visits) AS uploads, (SELECT COUNT(*) FROM admin_visits) AS facts',
@@ -125,6 +133,7 @@ function replayUploads(db: Db): void {
       DELETE FROM uploaded_answers; DELETE FROM uploaded_visits;
       INSERT INTO uploaded_visits SELECT * FROM replay_visits;
       INSERT INTO uploaded_answers SELECT * FROM replay_answers;
+      UPDATE uploaded_visits SET points = points;
       DROP TABLE replay_visits; DROP TABLE replay_answers;`);
   })();
 }

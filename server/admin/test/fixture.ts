@@ -14,7 +14,7 @@ import { installAdminSchema } from '../schema';
  * A server database with the demo data (outlet category 1011 is Alpha Stores North's soft drinks; its
  * lines are 10111, 10112 …; employees 15 "demo" and 16 "skipper") and the back office's tables.
  */
-export function demoDb(): { db: Db; close(): void } {
+export function demoDb(): { db: Db; close: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'vantrell-admin-test-'));
   const db = openServerDb(dir);
   installAdminSchema(db);
@@ -101,7 +101,7 @@ export function documentOf(specs: VisitSpec[]): ExactObject {
         mobileNumbers: null,
       });
   }
-  return s as ExactObject;
+  return s;
 }
 
 /** Stores the visits through the upload's own checks and store. */
