@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../server/app';
+import { AdminPages, AdminSignInPage } from './pages/admin';
+import { expectNoConsoleErrors } from './pages/common';
+import { launchProfile } from './support/chromium';
+
+const ADMIN_DIST = resolve(process.env.E2E_ADMIN_DIST ?? resolve(import.meta.dirname, '../dist-admin'));
+const SUPERVISOR = { name: 'Nora Lind', password: 'supervisor-e2e-1' };
+
+describe('the back office, as a supervisor uses it', () => {
+  let server: RunningServer;
+  let context: BrowserContext;
+  let page: Page;
+  const dirs: string[] = [];
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-admin-'));
+    const profile = mkdtempSync(join(tmpdir(), 'vantrell-e2e-admin-profile-'));
+    dirs.push(dataDir, profile);
+    server = await startServer({
+      port: 0,
+      dataDir,
+      admin: { dir: ADMIN_DIST, demoSupervisor: SUPERVISOR, demoVisits: true },
+    });
+    context = await launchProfile(profile);
+    page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push('console: ' + m.text());
+    });
+  });
+  afterAll(async () => {
+    await context?.close().catch(() => undefined);
+    await server?.close();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('signs in, filters the visits, opens one, sees compliance and a chart, downloads the filtered CSV', async () => {
+    const signIn = new AdminSignInPage(page);
+    const admin = new AdminPages(page);
+
+    // A page address without a session leads to the sign-in; an employee's credentials do not open it.
+    await page.goto(server.url + '/admin/visits');
+    expect(new URL(page.url()).pathname).toBe('/admin/signin');
+    await signIn.waitForShown();
+    await signIn.signIn('demo', 'vantrell-demo');
+    await expect.poll(() => signIn.message().textContent()).toBe('Wrong name or password');
+
+    await signIn.signIn(SUPERVISOR.name, SUPERVISOR.password);
+    await page.getByTestId('visits-view').waitFor({ state: 'visible' });
+    await expect.poll(() => page.getByTestId('signed-in-as').textContent()).toBe(SUPERVISOR.name);
+    expect((await admin.visitRows()).length).toBe(25);
+
+    await admin.filter('employee', 'skipper');
+    await admin.filter('category', 'Snacks');
+    const rows = await admin.visitRows();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect([r.employee, r.category]).toEqual(['skipper', 'Snacks']);
+    const dates = rows.map((r) => r.date);
+    expect(dates).toEqual([...dates].sort().reverse());
+    const total = Number(/(\d+) in all/.exec((await admin.pageStatus().textContent()) ?? '')?.[1]);
+    expect(total).toBeGreaterThan(0);
+
+    const csv = await admin.downloadCsv('visits-csv');
+    expect(csv.name).toMatch(/^visits-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(csv.lines[0]).toMatch(/^Visit,Date,Employee,Outlet,Category,/);
+    expect(csv.lines).toHaveLength(total + 1);
+    for (const line of csv.lines.slice(1))
+      expect(line.split(',').slice(2, 5).join(',')).toMatch(/^skipper,.+,Snacks$/);
+
+    await admin.openFirstVisit();
+    await expect.poll(() => page.getByTestId('visit-employee').textContent()).toBe('skipper');
+    const products = await admin
+      .section('productsresult')
+      .locator('tbody tr td:first-child')
+      .allTextContents();
+    expect(products.length).toBeGreaterThan(0);
+    for (const p of products)
+      expect([
+        'Salted Crisps 150g',
+        'Paprika Crisps 150g',
+        'Tortilla Chips 200g',
+        'Salted Peanuts 200g',
+      ]).toContain(p);
+    await expect.poll(() => page.getByTestId('visit-score').textContent()).toMatch(/^\d+ points$/);
+
+    await admin.open('compliance');
+    await admin.complianceRows().first().waitFor({ state: 'visible' });
+    expect(await admin.complianceRows().count()).toBeGreaterThan(1);
+    const worst = admin.complianceRows().first();
+    const [outlet = '', category = ''] = await worst.locator('td').allTextContents();
+    await worst.getByTestId('compliance-core').click();
+    await page.getByTestId('visits-view').waitFor({ state: 'visible' });
+    await expect
+      .poll(async () =>
+        (await admin.visitRows()).every((r) => r.outlet === outlet && r.category === category),
+      )
+      .toBe(true);
+
+    await admin.open('trends');
+    const chart = page.getByTestId('rank-chart').locator('canvas');
+    await chart.waitFor({ state: 'visible' });
+    expect((await chart.boundingBox())?.height).toBeGreaterThan(100);
+    // Chart.js drew on it: some pixel is no longer blank.
+    const drawn = await chart.evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
+      return d.some((v, i) => i % 4 === 3 && v > 0);
+    });
+    expect(drawn).toBe(true);
+    expect(await page.getByTestId('rank-table').locator('tbody tr').count()).toBe(12);
+
+    await admin.signOut();
+    await page.goto(server.url + '/admin/compliance');
+    expect(new URL(page.url()).pathname).toBe('/admin/signin');
+    expectNoConsoleErrors(errors);
+  });
+});
