@@ -25,6 +25,7 @@ describe('the back office, as a supervisor uses it', () => {
     server = await startServer({
       port: 0,
       dataDir,
+      faults: true,
       admin: { dir: ADMIN_DIST, demoSupervisor: SUPERVISOR, demoVisits: true },
     });
     context = await launchProfile(profile);
@@ -116,6 +117,58 @@ describe('the back office, as a supervisor uses it', () => {
 
     await admin.signOut();
     await page.goto(server.url + '/admin/compliance');
+    expect(new URL(page.url()).pathname).toBe('/admin/signin');
+    expectNoConsoleErrors(errors);
+  });
+
+  it('shows markup in names as text, survives a lost connection, and leads back to the sign-in when the session ends', async () => {
+    const admin = new AdminPages(page);
+    const name = '<b>Harbour</b><img src=x onerror="window.__injected=1">';
+    const renamed = await fetch(server.url + '/__control/change', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ table: 'outlets', op: 'U', record: { id: 303, name } }),
+    });
+    expect(renamed.status).toBe(200);
+    await context.clearCookies();
+    await page.goto(server.url + '/admin/signin');
+    const signIn = new AdminSignInPage(page);
+    await signIn.waitForShown();
+    // A double press signs in once and lands on the visits.
+    await page.getByTestId('signin-name').fill(SUPERVISOR.name);
+    await page.getByTestId('signin-password').fill(SUPERVISOR.password);
+    await page.getByTestId('signin-submit').dblclick();
+    await page.getByTestId('visits-view').waitFor({ state: 'visible' });
+
+    await admin.filter('outlet', name);
+    const rows = await admin.visitRows();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(r.outlet).toBe(name);
+    expect(
+      await page.evaluate(() => (window as unknown as { __injected?: number }).__injected),
+    ).toBeUndefined();
+
+    // The network drops: the view says so; once it is back, the next choice loads.
+    await page.route('**/admin/api/visits?*', (route) => route.abort());
+    await page.getByTestId('filter-category').selectOption({ label: 'Soft Drinks' });
+    await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/cannot be reached/);
+    await page.unroute('**/admin/api/visits?*');
+    await admin.filter('category', 'Snacks');
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+    for (const r of await admin.visitRows()) expect([r.outlet, r.category]).toEqual([name, 'Snacks']);
+
+    // Back returns to the filters before.
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('filter-category').inputValue()).toBe('1');
+
+    // The session ends elsewhere (signed out in another tab): the next view leads to the sign-in.
+    const cookie = (await context.cookies()).find((c) => c.name === 'vantrell_admin');
+    await fetch(server.url + '/admin/api/session', {
+      method: 'DELETE',
+      headers: { cookie: `vantrell_admin=${cookie?.value ?? ''}` },
+    });
+    await page.getByTestId('nav-compliance').click();
+    await signIn.waitForShown();
     expect(new URL(page.url()).pathname).toBe('/admin/signin');
     expectNoConsoleErrors(errors);
   });
