@@ -1,26 +1,35 @@
-import { installPorts, type Ports } from '../../src/app/ports';
-import { resetState } from '../../src/app/state';
-import { mergeSettings } from '../../src/app/settings';
+import { installPorts, type Ports } from '../../src/core/ports';
+import { resetState } from '../../src/core/state';
+import { mergeSettings } from '../../src/core/settings';
 import { memoryKeyValueStore } from '../../src/platform/kv/memory';
 import { fixedNetworkStatus } from '../../src/platform/network';
 import { memoryPhotoFileStore } from '../../src/platform/files';
 import { fixedDeviceInfo } from '../../src/platform/device';
 import { recordingDialogs } from '../../src/platform/dialogs';
 import { recordingLinkOpener } from '../../src/platform/links';
-import { unavailableSmsSender } from '../../src/platform/sms';
+import { webSmsSender } from '../../src/platform/sms/web';
+import type { SmsSender } from '../../src/platform/sms';
 import { ringLog } from '../../src/platform/log';
 import { recordingNavigator } from '../../src/platform/nav';
 import { fixedClock } from '../../src/platform/clock';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
-import { emptyVisitCollections, dicItems, dicContacts } from '../../src/DB/collections';
+import { emptyVisitCollections, dicItems, dicContacts, dicCommentsTypes } from '../../src/DB/collections';
+import { restartComments } from '../../src/DB/comments';
 
 export type FakeHttp = HttpClient & { calls: { method: string; url: string; body?: string }[] };
 
 /** An HTTP fake answering by a function of the request; unknown requests answer 404. */
 export function fakeHttp(
-  answer: (method: string, url: string, body?: string) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({ status: 404, text: '' }),
+  answer: (
+    method: string,
+    url: string,
+    body?: string,
+  ) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({
+    status: 404,
+    text: '',
+  }),
 ): FakeHttp {
   const calls: FakeHttp['calls'] = [];
   return {
@@ -65,7 +74,13 @@ export interface TestApp {
  * a fixed clock (by default 2014-03-05 09:07:03 local time).
  */
 export async function freshApp(
-  opts: { http?: HttpClient; clock?: Date[]; kv?: Record<string, string>; online?: boolean } = {},
+  opts: {
+    http?: HttpClient;
+    clock?: Date[];
+    kv?: Record<string, string>;
+    online?: boolean;
+    sms?: SmsSender;
+  } = {},
 ): Promise<TestApp> {
   const engine = openNodeEngine(':memory:');
   const p = {
@@ -76,11 +91,14 @@ export async function freshApp(
     device: fixedDeviceInfo('Android', '14'),
     dialogs: recordingDialogs(),
     links: recordingLinkOpener(),
-    sms: unavailableSmsSender(),
+    sms: opts.sms ?? webSmsSender(),
     log: ringLog(5000),
     nav: recordingNavigator('Login'),
     clock: fixedClock(...(opts.clock ?? [new Date(2014, 2, 5, 9, 7, 3)])),
-    settings: { ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'), requestTimeoutMs: 2000 },
+    settings: {
+      ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'),
+      requestTimeoutMs: 2000,
+    },
     openDatabase: () => Promise.resolve(engine),
   };
   installPorts(p);
@@ -88,6 +106,8 @@ export async function freshApp(
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
+  dicCommentsTypes.clear();
+  restartComments();
   await Connection();
   CreateDatabaseTables();
   const settle = async () => {
