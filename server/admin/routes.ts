@@ -27,16 +27,27 @@ export interface AdminOptions {
   /** Milliseconds since the epoch (tests move it). */
   now?: () => number;
   lockout?: LockoutPolicy;
+  addressLockout?: LockoutPolicy;
 }
 
 export const SESSION_COOKIE = 'vantrell_admin';
 const DEFAULT_SESSION_MS = 8 * 60 * 60 * 1000;
-/** As strict as the employees' sign-in: five free attempts, then a lock that doubles from one minute. */
+const MINUTE = 60_000;
+/**
+ * The employees' sign-in lockout, for supervisors: a name may fail five times, then its lock doubles from
+ * one second up to a quarter of an hour; an address gets more room (many people behind one gateway).
+ */
 export const SUPERVISOR_LOCKOUT: LockoutPolicy = {
   freeAttempts: 5,
-  firstLockMs: 60_000,
-  maxLockMs: 30 * 60_000,
-  forgetAfterMs: 30 * 60_000,
+  firstLockMs: 1000,
+  maxLockMs: 15 * MINUTE,
+  forgetAfterMs: 60 * MINUTE,
+};
+export const SUPERVISOR_ADDRESS_LOCKOUT: LockoutPolicy = {
+  freeAttempts: 20,
+  firstLockMs: 1000,
+  maxLockMs: 15 * MINUTE,
+  forgetAfterMs: 60 * MINUTE,
 };
 export const SIGN_IN_REFUSED = 'Wrong name or password';
 export const SIGN_IN_NEEDED = 'Please sign in';
@@ -78,7 +89,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
   const { db } = ctx;
   const now = opts.now ?? Date.now;
   const sessionMs = opts.sessionMs ?? DEFAULT_SESSION_MS;
-  const lockout = new Lockout(opts.lockout ?? SUPERVISOR_LOCKOUT, now);
+  const byName = new Lockout(opts.lockout ?? SUPERVISOR_LOCKOUT, now);
+  const byAddress = new Lockout(opts.addressLockout ?? SUPERVISOR_ADDRESS_LOCKOUT, now);
   const files = new AdminFiles(opts.dir);
   const supervisorOf = (req: FastifyRequest) => {
     const token = tokenOf(req);
@@ -102,7 +114,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
             'The sign-in needs a JSON object with the text members "name" and "password"',
           );
         const key = body.name.trim().toLowerCase();
-        const wait = lockout.waitFor(key);
+        const wait = Math.max(byName.waitFor(key), byAddress.waitFor(req.ip));
         if (wait > 0) {
           return reply
             .code(429)
@@ -111,10 +123,11 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         }
         const id = await checkSupervisor(db, body.name, body.password);
         if (id === null) {
-          lockout.recordFailure(key);
+          byName.recordFailure(key);
+          byAddress.recordFailure(req.ip);
           return reply.code(401).send({ message: SIGN_IN_REFUSED });
         }
-        lockout.clear(key);
+        byName.clear(key);
         const token = openSession(db, id, now(), sessionMs);
         return reply
           .header('set-cookie', sessionCookie(req, token, Math.floor(sessionMs / 1000)))

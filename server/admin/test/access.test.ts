@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../app';
-import { SUPERVISOR_LOCKOUT, sessionCookie } from '../routes';
+import { waitInWords } from '../../security/lockout';
+import { SUPERVISOR_ADDRESS_LOCKOUT, SUPERVISOR_LOCKOUT, sessionCookie } from '../routes';
 
 const SESSION_MS = 60 * 60 * 1000;
 const SUPERVISOR = { name: 'chief', password: 'chief-secret-1' };
@@ -193,10 +194,18 @@ describe('signing in', () => {
     const locked = await signIn(SUPERVISOR.name, SUPERVISOR.password);
     expect(locked.status).toBe(429);
     expect(((await locked.json()) as { message: string }).message).toMatch(
-      /Too many failed sign-ins. Try again in 1 minute/,
+      `Too many failed sign-ins. Try again in ${waitInWords(SUPERVISOR_LOCKOUT.firstLockMs)}.`,
     );
-    expect(locked.headers.get('retry-after')).toBe('60');
+    expect(locked.headers.get('retry-after')).toBe(String(SUPERVISOR_LOCKOUT.firstLockMs / 1000));
     clock += SUPERVISOR_LOCKOUT.firstLockMs;
+    expect((await signIn(SUPERVISOR.name, SUPERVISOR.password)).status).toBe(200);
+  });
+
+  it('locks an address that tries many names, whatever name comes next', async () => {
+    for (let i = 0; i <= SUPERVISOR_ADDRESS_LOCKOUT.freeAttempts; i++)
+      expect((await signIn(`guess-${i}`, 'wrong-wrong')).status).toBe(401);
+    expect((await signIn(SUPERVISOR.name, SUPERVISOR.password)).status).toBe(429);
+    clock += SUPERVISOR_ADDRESS_LOCKOUT.firstLockMs;
     expect((await signIn(SUPERVISOR.name, SUPERVISOR.password)).status).toBe(200);
   });
 });
@@ -209,9 +218,12 @@ describe('the supervisor command', () => {
         env: { ...process.env, VANTRELL_DATA_DIR: dataDir },
         input,
         encoding: 'utf8',
+        stdio: ['pipe', 'pipe', 'pipe'],
       });
     expect(cli(['add', 'Nora Lind'], 'a-long-secret\n')).toMatch(/Supervisor "Nora Lind" added/);
-    expect(() => cli(['add', 'nora lind'], 'another-secret\n')).toThrow();
+    expect(() => cli(['add', 'nora lind'], 'another-secret\n')).toThrow(
+      /A supervisor "nora lind" exists already/,
+    );
     const other = await startServer({ port: 0, dataDir });
     try {
       const res = await fetch(other.url + '/admin/api/session', {
