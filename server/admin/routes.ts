@@ -176,7 +176,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
 
       api.get<{ Params: { id: string } }>('/visits/:id', async (req, reply) => {
         if (!/^\d{1,19}$/.test(req.params.id)) throw new InputError(400, 'A visit id is a whole number');
-        const detail = visitDetail(db, BigInt(req.params.id));
+        const id = BigInt(req.params.id);
+        const detail = id < 2n ** 63n ? visitDetail(db, id) : null;
         if (!detail) return reply.code(404).send({ message: `No uploaded visit ${req.params.id}` });
         return detail;
       });
