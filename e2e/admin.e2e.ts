@@ -172,4 +172,65 @@ describe('the back office, as a supervisor uses it', () => {
     expect(new URL(page.url()).pathname).toBe('/admin/signin');
     expectNoConsoleErrors(errors);
   });
+
+  it('pages through the visits, reads a visit’s comments with owners and due dates, and exports compliance', async () => {
+    const admin = new AdminPages(page);
+    await context.clearCookies();
+    await page.goto(server.url + '/admin/signin');
+    await new AdminSignInPage(page).signIn(SUPERVISOR.name, SUPERVISOR.password);
+    await page.getByTestId('visits-view').waitFor({ state: 'visible' });
+
+    const firstPage = await admin.visitRows();
+    await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 1 of \d+ · 360 in all$/);
+    await page.getByTestId('page-next').click();
+    await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 2 of /);
+    const secondPage = await admin.visitRows();
+    expect(secondPage[0]?.date <= (firstPage.at(-1)?.date ?? '')).toBe(true);
+    await page.goBack();
+    await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 1 of /);
+
+    // A visit with comments, found the way the page finds visits.
+    const cookie = (await context.cookies()).find((c) => c.name === 'vantrell_admin')?.value ?? '';
+    const ask = async (path: string) =>
+      (await (
+        await fetch(server.url + '/admin/api/' + path, { headers: { cookie: `vantrell_admin=${cookie}` } })
+      ).json()) as unknown;
+    const visits = (await ask('visits')) as { rows: { id: string }[] };
+    let withComment:
+      { id: string; comments: { owner: string; dueDate: string; comment: string }[] } | undefined;
+    for (const v of visits.rows) {
+      const d = (await ask('visits/' + v.id)) as {
+        id: string;
+        comments: { owner: string; dueDate: string; comment: string }[];
+      };
+      if (d.comments.length) {
+        withComment = d;
+        break;
+      }
+    }
+    expect(withComment).toBeDefined();
+    await page.goto(server.url + '/admin/visits/' + (withComment?.id ?? ''));
+    const comment = page.getByTestId('comment-row').first();
+    await comment.waitFor({ state: 'visible' });
+    const cells = await comment.locator('td').allTextContents();
+    const expected = withComment?.comments[0];
+    expect(cells.slice(1, 4)).toEqual([
+      expected?.comment,
+      expected?.owner,
+      expected?.dueDate.slice(0, 16).replace('T', ' '),
+    ]);
+
+    await admin.open('compliance');
+    await admin.complianceRows().first().waitFor({ state: 'visible' });
+    await admin.filter('category', 'Dairy');
+    const total = Number(/(\d+) in all/.exec((await admin.pageStatus().textContent()) ?? '')?.[1]);
+    const shown = await admin.complianceRows().locator('td:nth-child(2)').allTextContents();
+    expect(shown.every((c) => c === 'Dairy')).toBe(true);
+    const csv = await admin.downloadCsv('compliance-csv');
+    expect(csv.name).toMatch(/^compliance-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(csv.lines[0]).toMatch(/^Outlet,Category,Visits,/);
+    expect(csv.lines).toHaveLength(total + 1);
+    for (const line of csv.lines.slice(1)) expect(line).toMatch(/^[^,]+,Dairy,\d+,/);
+    expectNoConsoleErrors(errors);
+  });
 });
