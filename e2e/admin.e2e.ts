@@ -185,7 +185,7 @@ describe('the back office, as a supervisor uses it', () => {
     await page.getByTestId('page-next').click();
     await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 2 of /);
     const secondPage = await admin.visitRows();
-    expect(secondPage[0]?.date <= (firstPage.at(-1)?.date ?? '')).toBe(true);
+    expect((secondPage[0]?.date ?? '') <= (firstPage.at(-1)?.date ?? '')).toBe(true);
     await page.goBack();
     await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 1 of /);
 
