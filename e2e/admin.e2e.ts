@@ -9,6 +9,7 @@ import { expectNoConsoleErrors } from './pages/common';
 import { launchProfile } from './support/chromium';
 
 const ADMIN_DIST = resolve(process.env.E2E_ADMIN_DIST ?? resolve(import.meta.dirname, '../dist-admin'));
+const APP_DIST = resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '../dist'));
 const SUPERVISOR = { name: 'Nora Lind', password: 'supervisor-e2e-1' };
 
 describe('the back office, as a supervisor uses it', () => {
@@ -232,5 +233,42 @@ describe('the back office, as a supervisor uses it', () => {
     expect(csv.lines).toHaveLength(total + 1);
     for (const line of csv.lines.slice(1)) expect(line).toMatch(/^[^,]+,Dairy,\d+,/);
     expectNoConsoleErrors(errors);
+  });
+});
+
+describe('the back office beside the phone app in one browser', () => {
+  it('opens its own sign-in, not the phone app, after the phone app ran there (and kept its files offline)', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-admin-'));
+    const profile = mkdtempSync(join(tmpdir(), 'vantrell-e2e-admin-profile-'));
+    const server = await startServer({
+      port: 0,
+      dataDir,
+      staticDir: APP_DIST,
+      appSettings: { requestTimeoutMs: 4000 },
+      admin: { dir: ADMIN_DIST, demoSupervisor: SUPERVISOR },
+    });
+    const context = await launchProfile(profile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(server.url + '/');
+      await page.locator('.ion-page').first().waitFor({ state: 'visible' });
+      // When the phone app keeps an offline copy of itself, wait until that copy is in charge of the page.
+      await page.evaluate(async () => {
+        if (!('serviceWorker' in navigator)) return;
+        for (let i = 0; i < 30 && !(await navigator.serviceWorker.getRegistration()); i++)
+          await new Promise((r) => setTimeout(r, 100));
+        if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
+      });
+      await page.goto(server.url + '/admin/');
+      await new AdminSignInPage(page).waitForShown();
+      expect(new URL(page.url()).pathname).toBe('/admin/signin');
+      await page.goto(server.url + '/admin/visits');
+      await new AdminSignInPage(page).waitForShown();
+    } finally {
+      await context.close().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
