@@ -4,6 +4,7 @@
  *   npm run admin -- password NAME   sets a new password and ends the supervisor's sessions
  *   npm run admin -- remove NAME
  *   npm run admin -- list
+ *   npm run admin -- target BRAND PERCENT   the share of shelf a brand (its id) should reach, e.g. 35
  * The data folder is VANTRELL_DATA_DIR (default .data/), as for `npm start`.
  */
 import { dirname, resolve } from 'node:path';
@@ -11,6 +12,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { openServerDb } from '../db/open';
 import { installAdminSchema } from './schema';
+import { setBrandTarget } from './targets';
 import {
   AccountError,
   addSupervisor,
@@ -20,7 +22,7 @@ import {
 } from './supervisors';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const USAGE = 'Usage: npm run admin -- add NAME | password NAME | remove NAME | list';
+const USAGE = 'Usage: npm run admin -- add NAME | password NAME | remove NAME | list | target BRAND PERCENT';
 
 /** Reads one line from a terminal without showing it. */
 function askHidden(question: string): Promise<string> {
@@ -56,7 +58,8 @@ async function readPassword(): Promise<string> {
 
 async function main(argv: string[]): Promise<string> {
   const [command, name, ...rest] = argv;
-  if (rest.length || !command || (command !== 'list' && !name)) throw new AccountError(USAGE);
+  const wanted = command === 'target' ? 2 : command === 'list' ? 0 : 1;
+  if (!command || argv.length - 1 !== wanted) throw new AccountError(USAGE);
   const dataDir = process.env.VANTRELL_DATA_DIR
     ? resolve(process.env.VANTRELL_DATA_DIR)
     : resolve(root, '.data');
@@ -73,6 +76,8 @@ async function main(argv: string[]): Promise<string> {
       case 'remove':
         removeSupervisor(db, name ?? '');
         return `Supervisor "${name}" removed`;
+      case 'target':
+        return setBrandTarget(db, name ?? '', rest[0] ?? '');
       case 'list':
         return (
           listSupervisors(db)

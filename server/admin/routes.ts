@@ -238,12 +238,12 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
   app.get('/admin/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*'];
     const signedIn = supervisorOf(req) !== null;
+    if (!files.built)
+      return reply.code(404).send({ message: 'The back office is not built: run `npm run build`' });
     if (path === 'signin') {
       if (signedIn) return reply.redirect('/admin/');
       return files.send(reply, 'signin.html');
     }
-    if (!files.built)
-      return reply.code(404).send({ message: 'The back office is not built: run `npm run build`' });
     if (files.isPublic(path)) return files.send(reply, path);
     if (!signedIn) {
       // A page address leads to the sign-in; a file answers only to a session.

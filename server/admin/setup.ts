@@ -15,7 +15,9 @@ export const DEMO_VISITS = { visits: 360, weeks: 8 } as const;
 
 /** Runs at start, once the data set is in place. */
 export async function prepareAdmin(db: Db, opts: AdminStartOptions, at: string): Promise<void> {
-  seedBrandTargets(db);
+  // Made-up targets belong to made-up data only: the demo and generated data sets.
+  const dataSet = readMeta(db, 'dataSet');
+  if (dataSet === 'demo' || dataSet === 'generated') seedBrandTargets(db);
   if (opts.demoSupervisor)
     await ensureSupervisor(db, opts.demoSupervisor.name, opts.demoSupervisor.password, at);
   if (opts.demoVisits && readMeta(db, 'dataSet') === 'demo' && readMeta(db, 'demoVisits') === undefined) {

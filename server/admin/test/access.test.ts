@@ -214,7 +214,7 @@ describe('signing in', () => {
 });
 
 describe('the supervisor command', () => {
-  it('adds a supervisor with a hashed password who can then sign in; employees stay as they are', async () => {
+  it('adds a supervisor with a hashed password who can then sign in, employees staying as they are, and sets brand targets', async () => {
     const dataDir = temp('vantrell-admin-cli-');
     const cli = (args: string[], input: string) =>
       execFileSync(resolve('node_modules/.bin/tsx'), ['server/admin/cli.ts', ...args], {
@@ -244,5 +244,9 @@ describe('the supervisor command', () => {
     } finally {
       await other.close();
     }
+    // Brand targets, once the folder holds its data.
+    expect(cli(['target', '11', '35'], '')).toMatch(/The target of Vantrell Cola is 35 %/);
+    for (const bad of [['target', '99', '35'], ['target', '11', '120'], ['target', '11'], ['add']])
+      expect(() => cli(bad, '')).toThrow();
   });
 });
