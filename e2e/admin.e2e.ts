@@ -115,6 +115,14 @@ describe('the back office, as a supervisor uses it', () => {
     });
     expect(drawn).toBe(true);
     expect(await page.getByTestId('rank-table').locator('tbody tr').count()).toBe(12);
+    await expect.poll(() => page.getByTestId('filter-employee').inputValue()).toBe('15');
+    await admin.filter('employee', 'skipper');
+    await expect
+      .poll(() => page.getByRole('heading', { level: 2 }).first().textContent())
+      .toMatch(/: skipper$/);
+    const ranks = await page.getByTestId('rank-table').locator('tbody tr td:last-child').allTextContents();
+    for (const r of ranks) expect(r).toMatch(/^[12] of 2$/);
+    await page.getByTestId('stockout-chart').locator('canvas').waitFor({ state: 'visible' });
 
     await admin.signOut();
     await page.goto(server.url + '/admin/compliance');
