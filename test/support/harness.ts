@@ -15,12 +15,20 @@ import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
 import { emptyVisitCollections, dicItems, dicContacts } from '../../src/DB/collections';
+import { resetVisitsSummary } from '../../src/DB/visits-summary';
 
 export type FakeHttp = HttpClient & { calls: { method: string; url: string; body?: string }[] };
 
 /** An HTTP fake answering by a function of the request; unknown requests answer 404. */
 export function fakeHttp(
-  answer: (method: string, url: string, body?: string) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({ status: 404, text: '' }),
+  answer: (
+    method: string,
+    url: string,
+    body?: string,
+  ) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({
+    status: 404,
+    text: '',
+  }),
 ): FakeHttp {
   const calls: FakeHttp['calls'] = [];
   return {
@@ -80,11 +88,15 @@ export async function freshApp(
     log: ringLog(5000),
     nav: recordingNavigator('Login'),
     clock: fixedClock(...(opts.clock ?? [new Date(2014, 2, 5, 9, 7, 3)])),
-    settings: { ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'), requestTimeoutMs: 2000 },
+    settings: {
+      ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'),
+      requestTimeoutMs: 2000,
+    },
     openDatabase: () => Promise.resolve(engine),
   };
   installPorts(p);
   resetState();
+  resetVisitsSummary();
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
