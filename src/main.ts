@@ -59,7 +59,12 @@ function installTestHooks(): void {
       if (!/^\s*select\b/i.test(sql) || sql.includes(';')) return Promise.reject(new Error('SELECT only'));
       return new Promise<void>((resolve) => whenDatabaseOpen(resolve))
         .then(() => connection().query(sql, params))
-        .then((rows) => JSON.parse(JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))) as unknown);
+        .then(
+          (rows) =>
+            JSON.parse(
+              JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)),
+            ) as unknown,
+        );
     },
   };
 }
