@@ -59,10 +59,20 @@ export function DoSyncup(ids: readonly VisitKey[]): void {
     connection().read(
       [sectionQuery(section, VisitList2Sync)],
       (results) => {
-        if (upload !== syncup.upload) return;
-        const text = sectionText(section, results[0] ?? []);
-        log.line(logExcerpt(text));
-        SyncUpData_success(text);
+        // The eleven answers arrive together; each section is written in a task of its own, so
+        // the screen stays responsive while a large document is put together.
+        setTimeout(() => {
+          if (upload !== syncup.upload) return;
+          try {
+            const text = sectionText(section, results[0] ?? []);
+            log.line(logExcerpt(text));
+            SyncUpData_success(text);
+          } catch (e) {
+            // Never leave the loader up with Send and Delete refused for good.
+            syncup.upload++;
+            SyncUpDataSend_fail(e instanceof Error ? e.message : String(e));
+          }
+        }, 0);
       },
       () => {
         // The failure message has shown; no document can be complete, so the upload ends here.
