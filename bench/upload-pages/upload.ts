@@ -1,7 +1,7 @@
 // The upload document for many finished visits, built by the app's real upload ("Send" on the visits
 // summary) against the browser engine, next to a reference that reads the same rows straight from the
 // engine and stringifies them; driven through window.__bench.
-import { installPorts } from '../../src/app/ports';
+import { installPorts } from '../../src/core/ports';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
 import { GetVisits, visitsSummary } from '../../src/DB/visits-summary';
 import { recordingDialogs } from '../../src/platform/dialogs';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { ports } from '../app/ports';
-import { SCREENS } from '../app/screen-map';
+import { ports } from '../core/ports';
+import { SCREENS } from '../core/screen-map';
 import type { SqlParam, SqlValue } from '../platform/sqlite';
 import { connection, ExecuteDMLQuery } from './database';
 import { textOf } from './values';

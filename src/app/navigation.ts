@@ -1,13 +1,8 @@
-import { ports } from './ports';
-import { KEYS, state } from './state';
-import { SCREENS } from './screen-map';
+import { ports } from '../core/ports';
+import { KEYS, state } from '../core/state';
+import { SCREENS } from '../core/screen-map';
 import { ClearVisitsList, DELETE_VISITS_TITLE } from '../DB/visits-summary';
 import { SyncData } from '../Sync/upload/syncup';
-
-/** Records the KPI screen that the planogram screen leads to. */
-export function SetKPIUrl(address: string): void {
-  ports().kv.set(KEYS.KPIURL, address);
-}
 
 /**
  * Opens the screen stored under "KPIURL". With an empty KPI sequence there is no audit screen to

@@ -1,5 +1,5 @@
-import { ports } from './ports';
-import { KEYS } from './state';
+import { ports } from '../core/ports';
+import { KEYS } from '../core/state';
 
 /** The score and rank of the last accepted upload, exactly as stored; nothing stored shows as empty. */
 export function storedScore(): { score: string; rank: string } {

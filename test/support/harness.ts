@@ -1,6 +1,6 @@
-import { installPorts, type Ports } from '../../src/app/ports';
-import { resetState } from '../../src/app/state';
-import { mergeSettings } from '../../src/app/settings';
+import { installPorts, type Ports } from '../../src/core/ports';
+import { resetState } from '../../src/core/state';
+import { mergeSettings } from '../../src/core/settings';
 import { memoryKeyValueStore } from '../../src/platform/kv/memory';
 import { fixedNetworkStatus } from '../../src/platform/network';
 import { memoryPhotoFileStore } from '../../src/platform/files';

@@ -1,7 +1,6 @@
-import { ports } from '../../app/ports';
-import { KEYS } from '../../app/state';
-import { Notification } from '../../app/notification';
-import { answerText } from '../../app/answer-fields';
+import { ports } from '../../core/ports';
+import { KEYS } from '../../core/state';
+import { Notification } from '../../core/notification';
 import { connection } from '../../DB/database';
 import {
   ClearSyncupResultsAfterSuccess,
@@ -109,7 +108,7 @@ function keep(key: string, value: string): void {
  */
 export function SyncUpDataSend_success(answer: unknown): void {
   endUpload();
-  const text = answerText(answer);
+  const text = storedText(answer);
   const members = uploadAnswerObject(answer);
   if (text.includes('errorsList')) {
     Notification("Can't sync data due to " + shownText(errorsListText(members)));
