@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/session';
 import { SignInPage } from './pages/entry';
-import { dismissDialog, expectNoConsoleErrors, topDialog, waitForScreen } from './pages/common';
+import { dismissDialog, expectNoConsoleErrors, topDialog } from './pages/common';
 import { CustomersPage } from './pages/master';
 import { finishVisit, ScorePage, VisitsSummaryPage } from './pages/summary';
 
@@ -96,7 +96,8 @@ describe('a whole visit to the score screen', () => {
     const stored = uploads.visits[0]!.answers;
     expect(stored.productsresult).toHaveLength(before.productsresult!);
     expect(stored.shelfstandardresult).toHaveLength(before.ShelfStandardResult!);
-    expect(shown).toEqual({ heading: 'Your Score', score: expect.stringMatching(/^\d+$/), rank: '1 of 2' });
+    expect(shown.score).toMatch(/^\d+$/);
+    expect(shown).toEqual({ heading: 'Your Score', score: shown.score, rank: '1 of 2' });
     const keys = await page.evaluate(() => ({
       score: localStorage.getItem('score'),
       rank: localStorage.getItem('rank'),
