@@ -250,3 +250,36 @@ describe('"Return to home" on the score screen', () => {
     expectNoConsoleErrors(session.consoleErrors);
   }, 120000);
 });
+
+describe('a browser killed while the upload is on its way', () => {
+  it('loses nothing: after the restart the visit is listed and can be sent', async () => {
+    session = await openApp();
+    await signInAsSkipper(session.page);
+    await finishVisit(session.page, 'Gamma Kiosk', 'Gamma Kiosk Airport', 'Snacks');
+    let summary = new VisitsSummaryPage(session.page);
+    await summary.waitListed(1);
+    const [visit] = await finishedVisits(session);
+    const rows = await answerRows(session, visit!.Id);
+    // The upload never reaches the server: the browser goes first.
+    await session.page.route(/\/syncup$/, () => new Promise<void>(() => undefined));
+    await summary.tick(visit!.VisitDate);
+    await summary.press('Send');
+    await summary.loader.waitFor({ state: 'visible' });
+
+    const page = await session.restartBrowser();
+    await new CustomersPage(page).waitFilled(30000);
+    expect(await finishedVisits(session)).toEqual([visit]);
+    expect(await answerRows(session, visit!.Id)).toEqual(rows);
+    await new CustomersPage(page).menu('Visit Summary');
+    summary = new VisitsSummaryPage(page);
+    await summary.waitListed(1);
+    expect(await summary.visits()).toEqual([{ label: visit!.VisitDate, ticked: false }]);
+    expect(await summary.loader.count()).toBe(0);
+    await summary.tick(visit!.VisitDate);
+    await summary.press('Send');
+    await new ScorePage(page).shown();
+    expect(((await session.control('uploads')) as Uploads).visits.map((v) => v.id)).toEqual([visit!.Id]);
+    expect(await session.query('SELECT Id FROM visits')).toEqual([]);
+    expectNoConsoleErrors(session.consoleErrors);
+  }, 120000);
+});
