@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../../test/support/harness';
 import { inVisit, BIG_VISIT_ID } from '../../../test/support/kpi-visit';
-import { readySmsSender } from '../../platform/sms/fake';
+import { readySmsSender } from '../../../test/support/sms-fakes';
 import { state } from '../../core/state';
 import { dicContacts, emptyVisitCollections } from '../collections';
 import { ExecuteDMLQuery } from '../database';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp } from '../../../test/support/harness';
-import { heldSmsSender, readySmsSender } from '../../platform/sms/fake';
+import { heldSmsSender, readySmsSender } from '../../../test/support/sms-fakes';
 import { state } from '../../core/state';
 import { dicCommentsTypes, type Contact } from '../collections';
 import { SendAllSMS, SendSMS, smsDeliveries, smsText, type Comments } from './index';

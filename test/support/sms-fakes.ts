@@ -1,4 +1,4 @@
-import type { SmsSender } from './index';
+import type { SmsSender } from '../../src/platform/sms';
 
 type Operation = 'CheckSIM' | 'isSupported' | 'send';
 
