@@ -283,3 +283,36 @@ describe('a browser killed while the upload is on its way', () => {
     expectNoConsoleErrors(session.consoleErrors);
   }, 120000);
 });
+
+describe('a score and rank as the server wrote them', () => {
+  it('are stored and shown as text, markup included', async () => {
+    session = await openApp();
+    const { page } = session;
+    await signInAsSkipper(page);
+    await finishVisit(page, 'Alpha Stores', 'Alpha Stores South', 'Snacks');
+    const summary = new VisitsSummaryPage(page);
+    await summary.waitListed(1);
+    const [visit] = await finishedVisits(session);
+    const rank = '<img src=x onerror="document.title=1">2 of 9';
+    await page.route(/\/syncup$/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ accumulatedScore: ' 12.50 ', rank }),
+      }),
+    );
+    await summary.tick(visit!.VisitDate);
+    await summary.press('Send');
+    const score = new ScorePage(page);
+    expect(await score.shown()).toMatchObject({ score: '12.50', rank });
+    expect(await score.root.locator('img').count()).toBe(0);
+    expect(
+      await page.evaluate(() => ({
+        score: localStorage.getItem('score'),
+        rank: localStorage.getItem('rank'),
+      })),
+    ).toEqual({ score: ' 12.50 ', rank });
+    expect(await session.query('SELECT Id FROM visits')).toEqual([]);
+    expectNoConsoleErrors(session.consoleErrors);
+  }, 120000);
+});
