@@ -80,10 +80,17 @@ describe('the stand-in SMS gateway', () => {
 
   it(`keeps the newest ${OUTBOX_SIZE} messages`, async () => {
     await clear();
-    for (let i = 0; i < OUTBOX_SIZE + 3; i++) await post(JSON.stringify({ number: String(i), text: '' }));
-    const kept = (await outbox()) as { number: string }[];
-    expect(kept).toHaveLength(OUTBOX_SIZE);
-    expect(kept[0]?.number).toBe('3');
-    expect(kept.at(-1)?.number).toBe(String(OUTBOX_SIZE + 2));
+    const ids: number[] = [];
+    for (let start = 0; start < OUTBOX_SIZE + 3; start += 100) {
+      const batch = Array.from({ length: Math.min(100, OUTBOX_SIZE + 3 - start) }, (_, i) =>
+        post(JSON.stringify({ number: String(start + i), text: '' })).then(
+          async (r) => ((await r.json()) as { id: number }).id,
+        ),
+      );
+      ids.push(...(await Promise.all(batch)));
+    }
+    ids.sort((a, b) => a - b);
+    const kept = (await outbox()) as { id: number }[];
+    expect(kept.map((m) => m.id)).toEqual(ids.slice(3));
   });
 });
