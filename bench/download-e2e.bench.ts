@@ -11,7 +11,6 @@ import {
   dismissMessage,
   lastCustomerShown,
   openLargeApp,
-  round1,
   signIn,
   type DataSize,
   type LargeApp,
