@@ -3,7 +3,8 @@
  * Settings (environment): PORT (8080), VANTRELL_HOST (127.0.0.1), VANTRELL_DATA_DIR (.data/),
  * VANTRELL_FAULTS=1 (fault and control interface), VANTRELL_DEMO_USER / VANTRELL_DEMO_PASSWORD and
  * VANTRELL_SKIP_USER / VANTRELL_SKIP_PASSWORD (the demo employees), VANTRELL_VERSION_IMPORTANCE /
- * VANTRELL_VERSION_NO / VANTRELL_VERSION_URL (the version check's answer), VANTRELL_LOG=0 (no request log).
+ * VANTRELL_VERSION_NO / VANTRELL_VERSION_URL (the version check's answer), VANTRELL_LOG (the request log:
+ * one short line per request; "json" one JSON object per request; "0" none).
  */
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -44,7 +45,7 @@ try {
     faults: env.VANTRELL_FAULTS === '1',
     demoUsers,
     version,
-    logger: env.VANTRELL_LOG !== '0',
+    logger: env.VANTRELL_LOG === '0' ? false : env.VANTRELL_LOG === 'json' ? 'json' : 'lines',
   });
   const demo = DEMO_EMPLOYEES[0];
   // A password set through the environment is a secret of its own and is not printed.

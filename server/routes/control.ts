@@ -69,6 +69,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
 
   app.post('/reset', () => {
     resetDemoData(ctx);
+    ctx.guards.clearAll();
     faults.clear();
     ctx.version = { ...ctx.startVersion };
     return { ok: true };

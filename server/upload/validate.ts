@@ -1,4 +1,11 @@
-import { isExactObject, isWholeNumber, type ExactJson, type ExactObject } from '../json/exact-json';
+import {
+  DecimalForm,
+  isAnyNumber,
+  isExactObject,
+  isWholeNumber,
+  type ExactJson,
+  type ExactObject,
+} from '../json/exact-json';
 import { ALL_SECTIONS, VISITS_SECTION, type MemberRule, type SectionDef } from './sections';
 
 export interface UploadVisit {
@@ -37,15 +44,16 @@ function kindProblem(rule: MemberRule, v: ExactJson | undefined): string | null 
   switch (kind) {
     case 'id':
     case 'whole':
+      if (v instanceof DecimalForm) return 'must be a whole number written without a fraction or an exponent';
       if (!isWholeNumber(v)) return 'must be a whole number';
       if (BigInt(v) < INT64_MIN || BigInt(v) > INT64_MAX) return 'must fit in 64 bits';
       return null;
     case 'number':
-      return typeof v === 'number' || typeof v === 'bigint' ? null : 'must be a number';
+      return isAnyNumber(v) ? null : 'must be a number';
     case 'text':
       return typeof v === 'string' ? null : 'must be a text';
     default: // a date-time text; its phone column can also hand back a number
-      return typeof v === 'string' || typeof v === 'number' ? null : 'must be a date-time text';
+      return typeof v === 'string' || isAnyNumber(v) ? null : 'must be a date-time text';
   }
 }
 
@@ -93,7 +101,8 @@ function checkRecord(
 function answered(def: SectionDef, rec: ExactObject): boolean {
   if (def.answer === null) return true;
   const v = rec[def.answer];
-  return v !== null && v !== undefined && v !== -1 && v !== -1n;
+  const value = v instanceof DecimalForm ? v.value : v;
+  return value !== null && value !== undefined && value !== -1 && value !== -1n;
 }
 
 /**
