@@ -53,7 +53,9 @@ function once(agent: Agent, port: number, step: Step): Promise<{ ok: boolean; ms
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
-        res.on('end', () => done({ ok: step.ok(res.statusCode ?? 0, text), ms: performance.now() - started }));
+        res.on('end', () =>
+          done({ ok: step.ok(res.statusCode ?? 0, text), ms: performance.now() - started }),
+        );
         res.on('error', () => done({ ok: false, ms: performance.now() - started }));
       },
     );
@@ -63,7 +65,9 @@ function once(agent: Agent, port: number, step: Step): Promise<{ ok: boolean; ms
 }
 
 const quantile = (sorted: number[], q: number) =>
-  sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! * 10) / 10 : -1;
+  sorted.length
+    ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! * 10) / 10
+    : -1;
 
 /** Runs the load against the server whose `app.ts` is at `appPath`; figures prefixed by `prefix`. */
 export async function loadRun(
@@ -78,7 +82,14 @@ export async function loadRun(
   writeFileSync(join(staticDir, 'app.js'), 'x'.repeat(100_000));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'bench/support/serve-for-load.ts'), appPath, join(work, 'data'), staticDir],
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'bench/support/serve-for-load.ts'),
+      appPath,
+      join(work, 'data'),
+      staticDir,
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   try {

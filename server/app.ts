@@ -154,7 +154,7 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
       noteRefusal(req, err.code);
       return reply.code(status).send({ message: refusalText(status) });
     }
-    logFailure(sink, req, err);
+    if (opts.logger) logFailure(sink, req, err);
     return reply.code(500).send({ message: 'The server could not handle this request' });
   });
 

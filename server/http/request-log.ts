@@ -61,7 +61,8 @@ export function installRequestLog(
       const mark = status >= 500 ? 'ERROR ' : stands ? 'REFUSED ' : '';
       line = `${clock(new Date())} ${mark}${status} ${req.method} ${path} ${ms} ms${note ? ` · ${note}` : ''}`;
     }
-    (stands ? sink.err : sink.out)(line);
+    if (stands) sink.err(line);
+    else sink.out(line);
     done();
   });
 }

@@ -114,11 +114,13 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
     ) {
       throw new InputError(400, '"employees" must be a list of employee ids');
     }
-    const done = ctx.db.transaction(() => {
-      const change = changeRecord(ctx.db, def, op, b.record, ctx.now());
-      if (def.word === 'customers') assignCustomer(ctx, change.key, op, employees as number[] | undefined);
-      return change;
-    })();
+    const done = ctx.db
+      .transaction(() => {
+        const change = changeRecord(ctx.db, def, op, b.record, ctx.now());
+        if (def.word === 'customers') assignCustomer(ctx, change.key, op, employees as number[] | undefined);
+        return change;
+      })
+      .immediate();
     return { ok: true, seq: done.seq, key: done.key };
   });
 

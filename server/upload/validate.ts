@@ -18,6 +18,8 @@ export interface UploadVisit {
 
 export interface UploadLine {
   section: string;
+  /** The line's place in its section, for the reasons of a refusal. */
+  index: number;
   visitId: bigint;
   lineId: bigint;
   record: ExactObject;
@@ -32,7 +34,7 @@ export interface UploadDocument {
 
 export type Validation = { ok: true; doc: UploadDocument } | { ok: false; errors: string[] };
 
-const MAX_REASONS = 20;
+export const MAX_REASONS = 20;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -98,6 +100,12 @@ function checkRecord(
   return { visitId: BigInt(visit), lineId: BigInt(line), record: rec };
 }
 
+/** At most MAX_REASONS reasons, then how many more there were. */
+export function capped(reasons: string[]): string[] {
+  const more = reasons.length - MAX_REASONS;
+  return more > 0 ? [...reasons.slice(0, MAX_REASONS), `and ${more} more`] : reasons;
+}
+
 function answered(def: SectionDef, rec: ExactObject): boolean {
   if (def.answer === null) return true;
   const v = rec[def.answer];
@@ -154,13 +162,10 @@ export function validateUpload(body: ExactJson, isKnownEmployee: (id: bigint) =>
         reasons.push(`${def.key}[${i}]: visit ${checked.visitId} is not in the "visits" section`);
         return;
       }
-      lines.push({ section: def.key, ...checked, answered: answered(def, checked.record) });
+      lines.push({ section: def.key, index: i, ...checked, answered: answered(def, checked.record) });
     });
   }
   if (visits.size === 0 && reasons.length === 0) reasons.push('The upload holds no visits');
-  if (reasons.length) {
-    const more = reasons.length - MAX_REASONS;
-    return { ok: false, errors: more > 0 ? [...reasons.slice(0, MAX_REASONS), `and ${more} more`] : reasons };
-  }
+  if (reasons.length) return { ok: false, errors: capped(reasons) };
   return { ok: true, doc: { visits: [...visits.values()], lines } };
 }
