@@ -85,7 +85,7 @@ export function staticRoutes(
   app.get('/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*'];
     const file = fileUnder(root, path);
-    if (!file) return reply.code(404).send({ message: `Not found: /${path}` });
+    if (!file) return reply.code(404).send({ message: 'No such file in the app' });
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache = path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     return reply
