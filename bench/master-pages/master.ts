@@ -1,8 +1,8 @@
 // A full master-data download applied through the app's real chain and statement runner to the browser
 // engine, next to a raw reference worker inserting the same rows; driven through window.__bench.
-import { installPorts } from '../../src/app/ports';
-import { state } from '../../src/app/state';
-import { SCREENS } from '../../src/app/screen-map';
+import { installPorts } from '../../src/core/ports';
+import { state } from '../../src/core/state';
+import { SCREENS } from '../../src/core/screen-map';
 import { Connection, CreateDatabaseTables, ExecuteDMLQuery, connection } from '../../src/DB/database';
 import { recordingDialogs } from '../../src/platform/dialogs';
 import { fixedNetworkStatus } from '../../src/platform/network';

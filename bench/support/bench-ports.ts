@@ -1,5 +1,5 @@
-import type { Ports } from '../../src/app/ports';
-import { mergeSettings } from '../../src/app/settings';
+import type { Ports } from '../../src/core/ports';
+import { mergeSettings } from '../../src/core/settings';
 import { fixedClock } from '../../src/platform/clock';
 import { fixedDeviceInfo } from '../../src/platform/device';
 import { recordingDialogs } from '../../src/platform/dialogs';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
-import { state } from '../app/state';
+import { state } from '../core/state';
 import { ExecuteDMLQuery } from '../DB/database';
 import { dicContacts, dicItems, visitCollections } from '../DB/collections';
 import { OFFLINE_AT_START } from './chain';

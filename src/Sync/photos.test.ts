@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
-import { state } from '../app/state';
+import { state } from '../core/state';
 import { categoryStatus } from './category-status';
 import { photoFilePath, photoImageUrl } from './photo-view';
 import { isSafePhotoId, photoFileName } from './photo-names';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeHttp, freshApp } from '../../test/support/harness';
 import { recordingNavigator } from '../platform/nav';
 import { fixedDeviceInfo } from '../platform/device';
-import { state } from './state';
+import { state } from '../core/state';
 import { UpdateCurrentVersion } from './startup';
 import {
   OnClickLoginLaterButton,

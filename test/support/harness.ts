@@ -1,6 +1,6 @@
-import { installPorts, type Ports } from '../../src/app/ports';
-import { resetState } from '../../src/app/state';
-import { mergeSettings } from '../../src/app/settings';
+import { installPorts, type Ports } from '../../src/core/ports';
+import { resetState } from '../../src/core/state';
+import { mergeSettings } from '../../src/core/settings';
 import { memoryKeyValueStore } from '../../src/platform/kv/memory';
 import { fixedNetworkStatus } from '../../src/platform/network';
 import { memoryPhotoFileStore } from '../../src/platform/files';
@@ -20,7 +20,14 @@ export type FakeHttp = HttpClient & { calls: { method: string; url: string; body
 
 /** An HTTP fake answering by a function of the request; unknown requests answer 404. */
 export function fakeHttp(
-  answer: (method: string, url: string, body?: string) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({ status: 404, text: '' }),
+  answer: (
+    method: string,
+    url: string,
+    body?: string,
+  ) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({
+    status: 404,
+    text: '',
+  }),
 ): FakeHttp {
   const calls: FakeHttp['calls'] = [];
   return {
@@ -80,7 +87,10 @@ export async function freshApp(
     log: ringLog(5000),
     nav: recordingNavigator('Login'),
     clock: fixedClock(...(opts.clock ?? [new Date(2014, 2, 5, 9, 7, 3)])),
-    settings: { ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'), requestTimeoutMs: 2000 },
+    settings: {
+      ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'),
+      requestTimeoutMs: 2000,
+    },
     openDatabase: () => Promise.resolve(engine),
   };
   installPorts(p);

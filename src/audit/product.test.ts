@@ -1,20 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
 import { BIG_VISIT_ID, inVisit, seedProductLines } from '../../test/support/kpi-visit';
-import { visitCollections } from './collections';
+import { visitCollections } from '../DB/collections';
 import {
   DeleteProductResult,
   GetProducts,
-  productScreen,
   SaveProductResult,
   SaveProductResults,
   SaveProductResultsInDic,
-} from './products';
+} from '../app/audit-screen/operations';
+import { screenOf } from '../app/audit-screen';
+import { visitScenario, type VisitScenario } from '../../test/support/visit-scenario';
 
-const shownRows = () => productScreen.view.rows.map((r) => [r.id, r.caption]);
+const productScreen = () => screenOf('Product');
+
+const shownRows = () => productScreen().view.rows.map((r) => [r.id, r.caption]);
 
 async function showProducts(app: TestApp): Promise<void> {
-  productScreen.show();
+  productScreen().show();
   await app.settle();
 }
 
@@ -61,12 +64,12 @@ describe('the product list', () => {
     const app = await freshApp();
     inVisit();
     GetProducts();
-    expect(productScreen.view.notAvailable).toBe(false);
+    expect(productScreen().view.notAvailable).toBe(false);
     await app.settle();
-    expect([productScreen.view.loaded, productScreen.view.notAvailable]).toEqual([true, true]);
+    expect([productScreen().view.loaded, productScreen().view.notAvailable]).toEqual([true, true]);
     seedProductLines([{ id: 11, name: 'Cola' }]);
     await showProducts(app);
-    expect([shownRows(), productScreen.view.notAvailable]).toEqual([[[11, 'Cola']], false]);
+    expect([shownRows(), productScreen().view.notAvailable]).toEqual([[[11, 'Cola']], false]);
   });
 });
 
@@ -94,9 +97,9 @@ describe('the named operations', () => {
       { id: 12, name: 'Lemonade' },
     ]);
     await showProducts(app);
-    const [a, b] = productScreen.view.rows;
-    await productScreen.choose(a!, 1);
-    await productScreen.choose(b!, 0);
+    const [a, b] = productScreen().view.rows;
+    await productScreen().choose(a!, 1);
+    await productScreen().choose(b!, 0);
     SaveProductResultsInDic();
     expect([...visitCollections.dicProducts.values()].map((i) => i.result)).toEqual([
       { VisitId: BIG_VISIT_ID, ProductKPIID: 11, Exist: 1 },
@@ -104,5 +107,79 @@ describe('the named operations', () => {
     ]);
     expect(SaveProductResults()).toBe(true);
     await app.settle();
+  });
+});
+
+describe('product availability rules, as the employee meets them', () => {
+  const lines = [
+    { id: 11, caption: 'Cola 330ml Can' },
+    { id: 12, caption: 'Orange Juice 1L' },
+  ];
+  type Act = (v: VisitScenario) => Promise<void>;
+  it.each<{
+    name: string;
+    canSkip?: 0 | 1;
+    act: Act;
+    written: [number, number][];
+    shown?: (string | null)[];
+  }>([
+    {
+      name: '"YES", Previous, back, then "NO" and Next: the row holds 0',
+      act: async (v) => {
+        await v.answer('Cola 330ml Can', 'YES');
+        await v.answer('Orange Juice 1L', 'YES');
+        await v.previous();
+        await v.show();
+        await v.answer('Cola 330ml Can', 'NO');
+        await v.next();
+      },
+      written: [
+        [11, 0],
+        [12, 1],
+      ],
+    },
+    {
+      name: 'no choice and skipping allowed: -1 for each, shown again without a choice',
+      canSkip: 1,
+      act: async (v) => {
+        await v.next();
+        await v.show();
+      },
+      written: [
+        [11, -1],
+        [12, -1],
+      ],
+      shown: [null, null],
+    },
+    {
+      name: 'Next, Previous, Next again: one row per product, not two',
+      act: async (v) => {
+        await v.answer('Cola 330ml Can', 'YES');
+        await v.answer('Orange Juice 1L', 'NO');
+        await v.next();
+        await v.show();
+        await v.next();
+      },
+      written: [
+        [11, 1],
+        [12, 0],
+      ],
+    },
+  ])('$name', async (c) => {
+    const v = await visitScenario('Product', { lines, kpiCanSkip: c.canSkip ?? 0 });
+    await v.show();
+    await c.act(v);
+    const rows = await v.results('productsresult', ['ProductKPIId', 'Exist']);
+    expect(rows.map((r) => [Number(r.ProductKPIId), Number(r.Exist)])).toEqual(c.written);
+    if (c.shown) expect(v.rows().map((r) => r.choice)).toEqual(c.shown);
+  });
+
+  it('a category without products: the not-available picture, and Next writes nothing', async () => {
+    const v = await visitScenario('Product');
+    await v.show();
+    expect(v.screen.view.notAvailable).toBe(true);
+    await v.next();
+    expect(await v.results('productsresult', ['Exist'])).toEqual([]);
+    expect([v.messages(), v.opened()]).toEqual([[], 'Comments']);
   });
 });

@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
 import { BIG_VISIT_ID, OUTLET_CATEGORY, inVisit } from '../../test/support/kpi-visit';
-import { ExecuteDMLQuery } from './database';
-import { visitCollections } from './collections';
-import { COMPLETE_THIS_KPI } from './kpi';
-import type { Choice } from './kpi-screen';
+import { ExecuteDMLQuery } from '../DB/database';
+import { visitCollections } from '../DB/collections';
+import { COMPLETE_THIS_KPI } from '../DB/kpi';
+import type { Choice } from '../DB/kpi-screen';
 import {
   deletePackResult,
   GetPacks,
   PackQueryDB,
-  packScreen,
   SaveNPDResults,
   SavePackResult,
   SavePackResultsInDic,
   SetPackList,
-} from './packs';
+} from '../app/audit-screen/operations';
+import { screenOf } from '../app/audit-screen';
+
+const packScreen = () => screenOf('NPD');
 
 const dic = visitCollections.dicPacks;
 
@@ -42,15 +44,15 @@ function downloaded(...ids: number[]): void {
 }
 
 async function showPacks(app: TestApp): Promise<void> {
-  packScreen.show();
+  packScreen().show();
   await app.settle();
 }
 
 /** Chooses per row, in row order: 1 "YES", 0 "NO", null nothing. */
 async function answer(choices: (Choice | null)[]): Promise<void> {
   for (const [i, c] of choices.entries()) {
-    const row = packScreen.view.rows[i];
-    if (row && c !== null) await packScreen.choose(row, c);
+    const row = packScreen().view.rows[i];
+    if (row && c !== null) await packScreen().choose(row, c);
   }
 }
 
@@ -61,7 +63,7 @@ async function written(app: TestApp, visit = BIG_VISIT_ID): Promise<[number, num
   return rows.map((r) => [Number(r.PackKPIId), Number(r.Exist)]);
 }
 
-const shownRows = () => packScreen.view.rows.map((r) => [r.id, r.caption, r.photo]);
+const shownRows = () => packScreen().view.rows.map((r) => [r.id, r.caption, r.photo]);
 
 describe('the pack list', () => {
   it('reads the outlet category’s lines with their names and photo ids, in ascending id, when the download left none', async () => {
@@ -80,7 +82,7 @@ describe('the pack list', () => {
       [22, 'Iced Tea 500ml', '9112'],
     ]);
     expect([...dic.keys()].sort()).toEqual([21, 22]);
-    expect(packScreen.view.notAvailable).toBe(false);
+    expect(packScreen().view.notAvailable).toBe(false);
   });
 
   it('uses what the download put in memory, photos included, and reads nothing', async () => {
@@ -98,7 +100,7 @@ describe('the pack list', () => {
     const app = await freshApp();
     inVisit({ sequence: [[2, 'NPD']] });
     await showPacks(app);
-    expect([packScreen.view.rows, packScreen.view.notAvailable]).toEqual([[], true]);
+    expect([packScreen().view.rows, packScreen().view.notAvailable]).toEqual([[], true]);
     seedPackLines([{ id: 21, name: 'Sparkling Water 500ml', photo: 9111 }]);
     PackQueryDB();
     await app.settle();
@@ -166,10 +168,10 @@ describe('Next on the new products screen', () => {
     downloaded(21);
     await showPacks(app);
     await answer([1]);
-    packScreen.next();
+    packScreen().next();
     await showPacks(app);
     await answer([0]);
-    packScreen.next();
+    packScreen().next();
     expect(await written(app)).toEqual([[21, 0]]);
     expect(await written(app, '777')).toEqual([[21, 1]]);
     expect(app.ports.nav.opened).toEqual(['Comments', 'Comments']);
@@ -214,10 +216,10 @@ describe('the named operations', () => {
     await showPacks(app);
     await answer([null, 1]);
     const zoomed: string[] = [];
-    await packScreen.photoTap(packScreen.view.rows[1]!, (id) => Promise.resolve(void zoomed.push(id)));
+    await packScreen().photoTap(packScreen().view.rows[1]!, (id) => Promise.resolve(void zoomed.push(id)));
     expect(zoomed).toEqual(['9122']);
     expect(dic.get(22)?.result).toMatchObject({ Exist: 1 });
-    expect(packScreen.view.rows.map((r) => r.choice)).toEqual([null, 1]);
+    expect(packScreen().view.rows.map((r) => r.choice)).toEqual([null, 1]);
     expect(await written(app)).toEqual([]);
   });
 });

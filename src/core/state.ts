@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { Visit } from '../DB/visit-record';
-import type { KPI } from '../DB/kpi-record';
+import type { Visit } from './visit-record';
+import type { KPI } from './kpi-record';
 
 /** The version check's last answer. */
 export interface VersionData {

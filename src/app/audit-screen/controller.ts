@@ -1,22 +1,27 @@
 import { reactive } from 'vue';
-import { ports } from '../../app/ports';
-import { state } from '../../app/state';
-import { outletHeader } from '../../app/screen-header';
+import { ports } from '../../core/ports';
+import { state } from '../../core/state';
+import { outletHeader } from '../../core/screen-header';
 import type { SqlRow } from '../../platform/sqlite';
-import { ExecuteQuery } from '../database';
-import { AdjustNextPrevForCurrKPI, SkipTheKPI } from '../kpi';
-import type { KpiItem } from '../collections';
-import type {
-  Choice,
-  DialogOpeners,
-  KpiRow,
-  KpiScreenActions,
-  KpiScreenDescription,
-  Moment,
-  ResultRecord,
-} from './description';
-import { applyChoice, itemsInOrder, rowFor } from './rows';
-import { deleteResultRows, newResult, skipRecord, writeResultRow } from './results';
+import { ExecuteQuery } from '../../DB/database';
+import { AdjustNextPrevForCurrKPI, SkipTheKPI } from '../../DB/kpi';
+import type { KpiItem } from '../../DB/collections';
+import {
+  applyChoice,
+  deleteResultRows,
+  itemsInOrder,
+  newResult,
+  rowFor,
+  skipRecord,
+  writeResultRow,
+  type Choice,
+  type DialogOpeners,
+  type KpiRow,
+  type KpiScreenActions,
+  type KpiScreenDescription,
+  type Moment,
+  type ResultRecord,
+} from '../../DB/kpi-screen';
 
 /** Where the navigation bar leads; null when the sequence does not hold the screen (the bar stays put). */
 export interface KpiTargets {
@@ -104,7 +109,7 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
   /** Updates one item from its row by the screen's rules. */
   function updateItem(row: KpiRow, item: KpiItem, moment: Moment, visit: string): void {
     const result = (): ResultRecord => (item.result ??= newResult(desc.record, item.id, visit));
-    for (const rule of desc.answer) rule({ row, item, moment, result });
+    for (const rule of desc.answer) rule({ row, item, moment, recorded: item.result, result });
   }
 
   function report(what: string, e: unknown): void {

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../../test/support/harness';
 import { BIG_VISIT_ID, inVisit, seedProductLines } from '../../../test/support/kpi-visit';
-import { KEYS, state } from '../../app/state';
-import { runMenuEntry } from '../../app/menu';
-import { visitCollections, type KpiItem } from '../collections';
-import { COMPLETE_THIS_KPI } from '../kpi';
-import { productScreen } from '../products';
-import type { Choice, KpiScreenDescription } from './description';
-import { bareDescription } from './bare';
-import { choiceSets } from './answers';
-import { createKpiScreen, NO_VISIT } from './screen';
+import { KEYS, state } from '../../core/state';
+import { runMenuEntry } from '../menu';
+import { visitCollections, type KpiItem } from '../../DB/collections';
+import { COMPLETE_THIS_KPI } from '../../DB/kpi';
+import { bareDescription, choiceSets, type Choice, type KpiScreenDescription } from '../../DB/kpi-screen';
+import { createKpiScreen, NO_VISIT } from './controller';
+import { screenOf } from './screens';
+
+const productScreen = () => screenOf('Product');
 
 const dic = visitCollections.dicProducts;
 const item = (id: number, Description = `Product ${id}`): KpiItem => ({
@@ -26,15 +26,15 @@ function downloaded(...ids: number[]): void {
 
 /** Shows the product screen and waits for its rows. */
 async function shown(app: TestApp): Promise<void> {
-  productScreen.show();
+  productScreen().show();
   await app.settle();
 }
 
 /** Chooses per row, in row order: 1 "YES", 0 "NO", null nothing. */
 async function answer(choices: (Choice | null)[]): Promise<void> {
   for (const [i, c] of choices.entries()) {
-    const row = productScreen.view.rows[i];
-    if (row && c !== null) await productScreen.choose(row, c);
+    const row = productScreen().view.rows[i];
+    if (row && c !== null) await productScreen().choose(row, c);
   }
 }
 
@@ -142,10 +142,10 @@ describe('Next on an audit screen', () => {
     });
     downloaded(...c.ids);
     await shown(app);
-    expect(productScreen.view.notAvailable).toBe(c.ids.length === 0);
+    expect(productScreen().view.notAvailable).toBe(c.ids.length === 0);
     await answer(c.choices);
 
-    productScreen.next();
+    productScreen().next();
 
     expect(await written(app)).toEqual(c.rows);
     expect(messages(app)).toEqual(c.messages);
@@ -158,7 +158,7 @@ describe('Next on an audit screen', () => {
     downloaded(11, 12, 13);
     await shown(app);
     await answer([1, null, 0]);
-    productScreen.next();
+    productScreen().next();
     await app.settle();
     expect([...dic.values()].map((i) => i.result?.Exist ?? null)).toEqual([1, null, null]);
   });
@@ -174,11 +174,11 @@ describe('Next on an audit screen', () => {
     downloaded(11, 12);
     await shown(app);
     await answer([1, 1]);
-    productScreen.next();
+    productScreen().next();
     await shown(app);
-    expect(productScreen.view.rows.map((r) => r.choice)).toEqual([1, 1]);
+    expect(productScreen().view.rows.map((r) => r.choice)).toEqual([1, 1]);
     await answer([null, 0]);
-    productScreen.next();
+    productScreen().next();
     expect(await written(app)).toEqual([
       [11, 1],
       [12, 0],
@@ -191,7 +191,7 @@ describe('Next on an audit screen', () => {
     downloaded(11);
     await shown(app);
     await answer([1]);
-    productScreen.next();
+    productScreen().next();
     const rows = await app.rows('SELECT VisitId FROM productsresult');
     expect(rows.map((r) => String(r.VisitId))).toEqual([BIG_VISIT_ID]);
     expect(typeof rows[0]?.VisitId).toBe('bigint');
@@ -203,11 +203,11 @@ describe('Next on an audit screen', () => {
     downloaded(11);
     await shown(app);
     await answer([0]);
-    productScreen.next();
+    productScreen().next();
     inVisit();
     await shown(app);
     await answer([1]);
-    productScreen.next();
+    productScreen().next();
     const rows = await app.rows('SELECT VisitId, Exist FROM productsresult ORDER BY VisitId');
     expect(rows.map((r) => [String(r.VisitId), r.Exist])).toEqual([
       ['1520140305', 0],
@@ -225,11 +225,11 @@ describe('Next on an audit screen', () => {
     });
     seedProductLines([{ id: 11, name: 'Cola' }]);
     await app.settle();
-    productScreen.show();
-    productScreen.next();
+    productScreen().show();
+    productScreen().next();
     await app.settle();
     expect(app.ports.nav.opened).toEqual([]);
-    productScreen.next();
+    productScreen().next();
     expect(messages(app)).toEqual([COMPLETE_THIS_KPI]);
   });
 
@@ -240,7 +240,7 @@ describe('Next on an audit screen', () => {
     downloaded(11);
     await shown(app);
     await answer([1]);
-    productScreen.next();
+    productScreen().next();
     expect(await written(app)).toEqual([]);
     expect(messages(app)).toEqual([NO_VISIT]);
   });
@@ -250,12 +250,12 @@ describe('answers kept through the visit', () => {
   it.each<{ name: string; move: (app: TestApp) => Promise<void>; opened: string[] }>([
     {
       name: 'Previous',
-      move: () => Promise.resolve(productScreen.previous()),
+      move: () => Promise.resolve(productScreen().previous()),
       opened: ['Planogram'],
     },
     {
       name: 'Help and Close',
-      move: () => Promise.resolve(productScreen.help()),
+      move: () => Promise.resolve(productScreen().help()),
       opened: ['ProductHelp'],
     },
   ])('$name keeps the answers in memory, writes nothing, and they show again', async ({ move, opened }) => {
@@ -268,7 +268,7 @@ describe('answers kept through the visit', () => {
     expect(app.ports.nav.opened).toEqual(opened);
     expect(await written(app)).toEqual([]);
     await shown(app);
-    expect(productScreen.view.rows.map((r) => r.choice)).toEqual([1, null, 0]);
+    expect(productScreen().view.rows.map((r) => r.choice)).toEqual([1, null, 0]);
   });
 
   it('"YES", Previous, back, then "NO" and Next: the row holds 0', async () => {
@@ -277,10 +277,10 @@ describe('answers kept through the visit', () => {
     downloaded(11);
     await shown(app);
     await answer([1]);
-    productScreen.previous();
+    productScreen().previous();
     await shown(app);
     await answer([0]);
-    productScreen.next();
+    productScreen().next();
     expect(await written(app)).toEqual([[11, 0]]);
   });
 
@@ -290,14 +290,14 @@ describe('answers kept through the visit', () => {
     downloaded(11, 12);
     await shown(app);
     await answer([1, null]);
-    productScreen.previous();
+    productScreen().previous();
     await shown(app);
     await answer([0, 1]);
-    productScreen.menuClosed();
+    productScreen().menuClosed();
     runMenuEntry('Planogram', 'Product');
     expect(app.ports.kv.get(KEYS.KPIURL)).toBe('Product');
     await shown(app);
-    expect(productScreen.view.rows.map((r) => r.choice)).toEqual([1, null]);
+    expect(productScreen().view.rows.map((r) => r.choice)).toEqual([1, null]);
   });
 
   it('a menu closed without an entry keeps the rows as they stand', async () => {
@@ -306,8 +306,8 @@ describe('answers kept through the visit', () => {
     downloaded(11);
     await shown(app);
     await answer([1]);
-    productScreen.menuClosed();
-    expect(productScreen.view.rows.map((r) => r.choice)).toEqual([1]);
+    productScreen().menuClosed();
+    expect(productScreen().view.rows.map((r) => r.choice)).toEqual([1]);
   });
 
   it('skip rows written earlier show again without a choice', async () => {
@@ -315,13 +315,13 @@ describe('answers kept through the visit', () => {
     inVisit({ employeeCanSkip: true });
     downloaded(11, 12);
     await shown(app);
-    productScreen.next();
+    productScreen().next();
     expect(await written(app)).toEqual([
       [11, -1],
       [12, -1],
     ]);
     await shown(app);
-    expect(productScreen.view.rows.map((r) => r.choice)).toEqual([null, null]);
+    expect(productScreen().view.rows.map((r) => r.choice)).toEqual([null, null]);
   });
 });
 
@@ -346,7 +346,7 @@ describe('the skip button', () => {
     downloaded(11);
     await shown(app);
     await answer([1]);
-    productScreen.skip();
+    productScreen().skip();
     expect(app.ports.nav.opened).toEqual(c.opened);
     expect(messages(app)).toEqual(c.messages);
     expect(dic.get(11)?.result).toBeNull();
@@ -359,10 +359,10 @@ describe('the skip button', () => {
     downloaded(11);
     await shown(app);
     await answer([1]);
-    productScreen.next();
+    productScreen().next();
     await shown(app);
     await answer([0]);
-    productScreen.skip();
+    productScreen().skip();
     expect(await written(app)).toEqual([[11, 1]]);
   });
 });
@@ -391,13 +391,13 @@ describe('targets', () => {
     inVisit({ sequence: c.sequence.map(([id, form]) => [id, form, 1]) });
     downloaded(11);
     await shown(app);
-    productScreen.previous();
+    productScreen().previous();
     expect(app.ports.nav.opened).toEqual(c.previous);
     app.ports.nav.opened.length = 0;
-    productScreen.next();
+    productScreen().next();
     expect(app.ports.nav.opened).toEqual(c.next);
     app.ports.nav.opened.length = 0;
-    productScreen.skip();
+    productScreen().skip();
     expect(app.ports.nav.opened).toEqual(c.next);
   });
 
@@ -405,13 +405,13 @@ describe('targets', () => {
     const app = await freshApp();
     inVisit({ outletName: 'Bright Mart Central' });
     await shown(app);
-    expect([productScreen.view.header, productScreen.view.title]).toEqual([
+    expect([productScreen().view.header, productScreen().view.title]).toEqual([
       'Bright Mart Central',
       'Products',
     ]);
     state.strOutletName = '';
     await shown(app);
-    expect(productScreen.view.header).toBe('Vantrell');
+    expect(productScreen().view.header).toBe('Vantrell');
   });
 });
 
