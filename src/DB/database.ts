@@ -1,5 +1,6 @@
 import { ports } from '../core/ports';
 import { EngineOpenError, type SqlParam, type SqlRow } from '../platform/sqlite';
+import { FailureReport, failureMessage } from './failure-report';
 import { StatementRunner } from './runner';
 import { CREATE_TABLE_STATEMENTS } from './schema';
 
@@ -11,11 +12,21 @@ export const DatabaseMaxSize = 10485760;
 
 let DatabaseConnection: StatementRunner | null = null;
 
-/** Shows the failure of a transaction. */
+/** Which failures of this run of the app show a message. */
+let failures = new FailureReport();
+
+/**
+ * Shows the failure of a transaction: once for a run of failures (a full disk fails every write of a
+ * download), in plain words where the engine names a full disk or a damaged file. Every failure is logged.
+ */
 export function DBError(error: string): void {
-  const text = 'Error processing SQL: ' + error;
-  ports().log.line(text);
-  ports().dialogs.message(text);
+  ports().log.line('Error processing SQL: ' + error);
+  if (failures.shouldShow(error)) ports().dialogs.message(failureMessage(error));
+}
+
+/** A batch of writes committed whole: the next failure shows its message again. */
+function writesCommitted(): void {
+  failures.writesCommitted();
 }
 
 export function DBSuccess(): void {
@@ -26,7 +37,12 @@ export function DBSuccess(): void {
 export async function Connection(): Promise<StatementRunner | null> {
   try {
     const engine = await ports().openDatabase();
-    DatabaseConnection = new StatementRunner(engine, { onError: DBError, onSuccess: DBSuccess });
+    failures = new FailureReport();
+    DatabaseConnection = new StatementRunner(engine, {
+      onError: DBError,
+      onSuccess: DBSuccess,
+      onWritesCommitted: writesCommitted,
+    });
     return DatabaseConnection;
   } catch (e) {
     const { dialogs, log } = ports();
