@@ -1,5 +1,5 @@
 import { ports } from '../core/ports';
-import { EngineOpenError, type SqlParam, type SqlRow } from '../platform/sqlite';
+import { EngineOpenError, type SqliteEngine, type SqlParam, type SqlRow } from '../platform/sqlite';
 import { FailureReport, failureMessage } from './failure-report';
 import { StatementRunner } from './runner';
 import { CREATE_TABLE_STATEMENTS } from './schema';
@@ -33,28 +33,69 @@ export function DBSuccess(): void {
   ports().log.line('success!');
 }
 
+/** Why the database could not be opened, in the words the employee sees. */
+function openFailureText(e: unknown): string {
+  if (e instanceof EngineOpenError && e.reason === 'unsupported') return 'Database Not Supported';
+  if (e instanceof EngineOpenError && e.reason === 'version') return 'Invalid database version.';
+  if (e instanceof EngineOpenError && e.reason === 'locked') return e.message;
+  return 'Unknown error ' + (e instanceof Error ? e.message : String(e)) + '.';
+}
+
+/** The question asked when the file is damaged: nothing is deleted, a fresh start only when the employee says so. */
+export function damagedDatabaseQuestion(why: string): string {
+  return (
+    `The database on this phone is damaged (${why}) and cannot be opened. ` +
+    'Visits not yet sent may be in it: the damaged file will be kept on this phone, nothing is deleted. ' +
+    'Start with a fresh database? Everything will then be downloaded again.'
+  );
+}
+export const START_FRESH = 'Start with a fresh database';
+export const NOT_NOW = 'Not now';
+
+/** The database was found damaged and a fresh one took its place in this run. */
+let startedFresh = false;
+
+/** Whether this run started with a fresh database after the old one was found damaged (download in full). */
+export function databaseStartedFresh(): boolean {
+  return startedFresh;
+}
+
 /** Opens the database; answers the statement runner, or null after showing why it could not. */
 export async function Connection(): Promise<StatementRunner | null> {
+  const { dialogs, log } = ports();
+  startedFresh = false;
+  let engine: SqliteEngine;
   try {
-    const engine = await ports().openDatabase();
-    failures = new FailureReport();
-    DatabaseConnection = new StatementRunner(engine, {
-      onError: DBError,
-      onSuccess: DBSuccess,
-      onWritesCommitted: writesCommitted,
-    });
-    return DatabaseConnection;
+    engine = await ports().openDatabase();
   } catch (e) {
-    const { dialogs, log } = ports();
-    let text: string;
-    if (e instanceof EngineOpenError && e.reason === 'unsupported') text = 'Database Not Supported';
-    else if (e instanceof EngineOpenError && e.reason === 'version') text = 'Invalid database version.';
-    else if (e instanceof EngineOpenError && e.reason === 'locked') text = e.message;
-    else text = 'Unknown error ' + (e instanceof Error ? e.message : String(e)) + '.';
-    log.line(text);
-    dialogs.message(text);
-    return null;
+    if (!(e instanceof EngineOpenError && e.reason === 'damaged')) {
+      const text = openFailureText(e);
+      log.line(text);
+      dialogs.message(text);
+      return null;
+    }
+    log.line(`the database is damaged: ${e.message}`);
+    if (!(await dialogs.confirm(damagedDatabaseQuestion(e.message), START_FRESH, NOT_NOW))) {
+      log.line('the damaged database stays as it is');
+      return null;
+    }
+    try {
+      engine = await ports().openDatabase({ freshIfDamaged: true });
+    } catch (again) {
+      const text = openFailureText(again);
+      log.line(text);
+      dialogs.message(text);
+      return null;
+    }
+    startedFresh = true;
   }
+  failures = new FailureReport();
+  DatabaseConnection = new StatementRunner(engine, {
+    onError: DBError,
+    onSuccess: DBSuccess,
+    onWritesCommitted: writesCommitted,
+  });
+  return DatabaseConnection;
 }
 
 /** For tests and tools: use an already opened runner. */
