@@ -11,7 +11,14 @@ describe('opening the database', () => {
     [new EngineOpenError('version', 'stamped 2.0'), 'Invalid database version.'],
     [new EngineOpenError('locked', LOCKED_MESSAGE), LOCKED_MESSAGE],
     [new EngineOpenError('other', 'wasm failed to load'), 'Unknown error wasm failed to load.'],
-    [new Error('quota exceeded'), 'Unknown error quota exceeded.'],
+    [new Error('wasm failed'), 'Unknown error wasm failed.'],
+    [
+      new EngineOpenError(
+        'other',
+        'The operation failed because it would cause the application to exceed its storage quota.',
+      ),
+      "The phone's storage is full: free some space, then try again. (Unknown error The operation failed because it would cause the application to exceed its storage quota..)",
+    ],
   ])('answers no connection and says why (%s)', async (failure, text) => {
     const app = await freshApp();
     app.ports.dialogs.shown.length = 0;

@@ -1,6 +1,6 @@
 import { ports } from '../core/ports';
 import { EngineOpenError, type SqliteEngine, type SqlParam, type SqlRow } from '../platform/sqlite';
-import { FailureReport, failureMessage } from './failure-report';
+import { FailureReport, failureKind, failureMessage, STORAGE_FULL } from './failure-report';
 import { StatementRunner } from './runner';
 import { CREATE_TABLE_STATEMENTS } from './schema';
 
@@ -38,7 +38,9 @@ function openFailureText(e: unknown): string {
   if (e instanceof EngineOpenError && e.reason === 'unsupported') return 'Database Not Supported';
   if (e instanceof EngineOpenError && e.reason === 'version') return 'Invalid database version.';
   if (e instanceof EngineOpenError && e.reason === 'locked') return e.message;
-  return 'Unknown error ' + (e instanceof Error ? e.message : String(e)) + '.';
+  const text = 'Unknown error ' + (e instanceof Error ? e.message : String(e)) + '.';
+  // A full disk can already keep the file from opening.
+  return failureKind(text) === 'storage' ? `${STORAGE_FULL} (${text})` : text;
 }
 
 /** The question asked when the file is damaged: nothing is deleted, a fresh start only when the employee says so. */
