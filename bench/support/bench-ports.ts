@@ -10,7 +10,7 @@ import { recordingLinkOpener } from '../../src/platform/links';
 import { ringLog } from '../../src/platform/log';
 import { recordingNavigator } from '../../src/platform/nav';
 import { fixedNetworkStatus } from '../../src/platform/network';
-import { unavailableSmsSender } from '../../src/platform/sms';
+import { webSmsSender } from '../../src/platform/sms/web';
 import type { SqliteEngine } from '../../src/platform/sqlite';
 
 const noServer: HttpClient = {
@@ -28,7 +28,7 @@ export function benchPorts(openDatabase: () => Promise<SqliteEngine>): Ports {
     device: fixedDeviceInfo(),
     dialogs: recordingDialogs(),
     links: recordingLinkOpener(),
-    sms: unavailableSmsSender(),
+    sms: webSmsSender(),
     log: ringLog(1000),
     nav: recordingNavigator(),
     clock: fixedClock(new Date(2014, 2, 5, 9, 7, 3)),
