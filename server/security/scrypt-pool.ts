@@ -45,6 +45,8 @@ function takeWorker(): Worker {
 function runOn(worker: Worker, job: object): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const done = () => {
+      // Idle again: the worker must not keep the process alive.
+      worker.unref();
       worker.off('message', onMessage);
       worker.off('error', onError);
       worker.off('exit', onExit);
@@ -63,6 +65,8 @@ function runOn(worker: Worker, job: object): Promise<Buffer> {
     worker.on('message', onMessage);
     worker.once('error', onError);
     worker.once('exit', onExit);
+    // While it works for a caller the process waits for it (a command that only hashes a password).
+    worker.ref();
     worker.postMessage(job);
   });
 }
