@@ -56,7 +56,7 @@ export interface StartOptions {
   logSink?: LogSink;
   /**
    * How long a request may take to arrive whole (headers and body), in ms: above the phone's own 100 s, so a
-   * slow phone is never cut off first. Default 110 s.
+   * slow phone is never cut off first. Default 110 s, or 10 s above the `requestTimeoutMs` of `appSettings`.
    */
   requestTimeoutMs?: number;
   /** How long a connection may stay silent, in ms: above the hold time of the "hang" fault. Default 150 s. */
@@ -98,7 +98,14 @@ function clientErrorAnswer(status: number): string {
 
 function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
-  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  // Above the phone's own time-out, also when the settings served to it raise that one.
+  const appTimeout = opts.appSettings?.requestTimeoutMs;
+  const requestTimeout =
+    opts.requestTimeoutMs ??
+    Math.max(
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      typeof appTimeout === 'number' && Number.isFinite(appTimeout) ? appTimeout + 10_000 : 0,
+    );
   const sink = opts.logSink ?? consoleSink;
   const app = Fastify({
     logger: false,
@@ -106,7 +113,7 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
     requestTimeout,
-    connectionTimeout: opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    connectionTimeout: opts.idleTimeoutMs ?? Math.max(DEFAULT_IDLE_TIMEOUT_MS, requestTimeout + 40_000),
     // The request time-out is enforced by a sweep: run it often enough to keep close to the time.
     http: {
       headersTimeout: Math.min(60_000, requestTimeout),
