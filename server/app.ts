@@ -1,4 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { adminRoutes } from './admin/routes';
+import { installAdminSchema } from './admin/schema';
+import { prepareAdmin, type AdminStartOptions } from './admin/setup';
 import { DEFAULT_VERSION, type ServerContext, type VersionInfo } from './context';
 import { openServerDb, readMeta } from './db/open';
 import { InputError } from './errors';
@@ -63,6 +66,8 @@ export interface StartOptions {
   idleTimeoutMs?: number;
   /** The clock of the lockouts, in ms (tests pass a clock of their own). Default Date.now. */
   clock?: () => number;
+  /** The back office under /admin (its build, session length, demo supervisor and visits). */
+  admin?: AdminStartOptions;
 }
 
 export interface RunningServer {
@@ -188,6 +193,7 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
       { prefix: '/__control' },
     );
   }
+  adminRoutes(app, ctx, opts.admin ?? {});
   smsGatewayRoutes(app, ctx);
   staticRoutes(app, opts.staticDir, opts.appSettings);
 
@@ -203,6 +209,7 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = openServerDb(opts.dataDir);
   try {
+    installAdminSchema(db);
     const employees = await demoEmployees(db, opts.demoUsers);
     const startVersion = { ...DEFAULT_VERSION, ...opts.version };
     const ctx: ServerContext = {
@@ -217,6 +224,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     };
     if (readMeta(db, 'dataSet') === undefined) resetDemoData(ctx);
     else applyDemoEmployees(db, employees);
+    await prepareAdmin(db, opts.admin ?? {}, ctx.now());
 
     const app = buildApp(ctx, opts);
     await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });

@@ -7,6 +7,8 @@ import { startMain } from './main-process';
 import { startTestServer } from './support';
 import { aVisit, uploadOf } from './upload-builder';
 
+const FIRST_VISIT = 15_2024_5_6_9_0_0 * 1000;
+
 describe('two server processes on one data folder', () => {
   it('answer every download, acknowledgement and upload, never "database is locked"', async () => {
     const inProcess = await startTestServer({ faults: false });
@@ -18,7 +20,7 @@ describe('two server processes on one data folder', () => {
         const base = bases[i % 2]!;
         const kind = i % 4;
         if (kind === 3) {
-          const body = uploadOf([aVisit(15_2024_5_6_9_0_0 * 1000 + i)]);
+          const body = uploadOf([aVisit(FIRST_VISIT + i)]);
           requests.push(() =>
             fetch(base + '/syncup', {
               method: 'POST',
@@ -46,7 +48,8 @@ describe('two server processes on one data folder', () => {
       expect(new Set(statuses)).toEqual(new Set([200]));
       const db = new Database(join(inProcess.dataDir, DB_FILE), { readonly: true });
       try {
-        expect(db.prepare('SELECT COUNT(*) FROM uploaded_visits').pluck().get()).toBe(60);
+        const ours = db.prepare('SELECT COUNT(*) FROM uploaded_visits WHERE id BETWEEN ? AND ?').pluck();
+        expect(ours.get(FIRST_VISIT, FIRST_VISIT + 240)).toBe(60);
       } finally {
         db.close();
       }

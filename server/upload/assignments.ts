@@ -47,10 +47,11 @@ export function assignmentRefusals(db: Db, doc: UploadDocument): string[] {
       ? lineOfOutletCategory.get(table.word, line.lineId, oc)
       : sharedLine.get(table.word, line.lineId);
     if (!known) {
+      const at = `${line.section}[${line.index ?? '?'}]`;
       reasons.push(
         table.ofOutletCategory
-          ? `${line.section}[${line.index}]: line ${line.lineId} is not on the checklist of outlet category ${oc}`
-          : `${line.section}[${line.index}]: item ${line.lineId} is not a known item`,
+          ? `${at}: line ${line.lineId} is not on the checklist of outlet category ${oc}`
+          : `${at}: item ${line.lineId} is not a known item`,
       );
     }
   }

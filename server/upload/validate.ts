@@ -18,8 +18,8 @@ export interface UploadVisit {
 
 export interface UploadLine {
   section: string;
-  /** The line's place in its section, for the reasons of a refusal. */
-  index: number;
+  /** The line's place in its section in the document, for the reasons of a refusal. */
+  index?: number;
   visitId: bigint;
   lineId: bigint;
   record: ExactObject;

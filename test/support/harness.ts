@@ -17,6 +17,7 @@ import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
 import { emptyVisitCollections, dicItems, dicContacts, dicCommentsTypes } from '../../src/DB/collections';
 import { restartComments } from '../../src/DB/comments';
+import { resetVisitsSummary } from '../../src/DB/visits-summary';
 
 export type FakeHttp = HttpClient & { calls: { method: string; url: string; body?: string }[] };
 
@@ -103,6 +104,7 @@ export async function freshApp(
   };
   installPorts(p);
   resetState();
+  resetVisitsSummary();
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
