@@ -41,10 +41,12 @@ describe('a full disk', () => {
     await capStorage(s, 7_000_000);
     await s.page.goto(s.url + '/');
     await new SignInPage(s.page).signIn(DEMO.user, DEMO.password);
+    const shown = await topDialog(s.page, 60000);
+    expect(shown.text).toBe(`${STORAGE_FULL} (Error processing SQL: disk I/O error)`);
+    // The download goes on to its end; hundreds of writes failed, and this one message tells of them all.
     const customers = new CustomersPage(s.page);
     await customers.waitOpen(60000);
-    // Hundreds of writes failed; one message tells of them all.
-    expect(await allDialogTexts(s.page)).toEqual([`${STORAGE_FULL} (Error processing SQL: disk I/O error)`]);
+    expect(await allDialogTexts(s.page)).toEqual([shown.text]);
     await dismissDialog(s.page);
 
     // Space freed: the next download fills the same database whole.
@@ -117,7 +119,8 @@ describe('an employee id too large for visit ids', () => {
   it('cannot start a visit: a clear message, no visit row, the category screen stays', async () => {
     session = await openApp();
     const s = session;
-    await s.control('employee', { id: 92234, userName: 'big.id', password: 'big-id-pass' });
+    // Ten digits: with any date the visit id passes 2^63 - 1 (92234 does so only on dates with long parts).
+    await s.control('employee', { id: 9_300_000_000, userName: 'big.id', password: 'big-id-pass' });
     const customers = await signInAndDownload(s, 'big.id', 'big-id-pass');
     await customers.toggle('Alpha Stores');
     await customers.pickOutlet('Alpha Stores North');
@@ -126,7 +129,7 @@ describe('an employee id too large for visit ids', () => {
     await categories.names();
     await categories.pick('Dairy');
     const d = await dismissDialog(s.page);
-    expect(d.text).toContain('with the employee id 92234 the visit id would be too large');
+    expect(d.text).toContain('with the employee id 9300000000 the visit id would be too large');
     expect(await s.page.locator('.ion-page[data-screen="Categories"]').last().isVisible()).toBe(true);
     expect(await count(s, 'visits')).toBe(0);
     expectNoConsoleErrors(s.consoleErrors);
