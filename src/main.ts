@@ -55,6 +55,8 @@ async function boot(): Promise<void> {
 /** End-to-end runs read the database through this; only plain SELECT statements are accepted. */
 function installTestHooks(): void {
   (window as unknown as { __vantrell: unknown }).__vantrell = {
+    /** The app's latest log lines. */
+    log: () => [...ports().log.recent()],
     query: (sql: string, params: (string | number | null)[] = []) => {
       if (!/^\s*select\b/i.test(sql) || sql.includes(';')) return Promise.reject(new Error('SELECT only'));
       return new Promise<void>((resolve) => whenDatabaseOpen(resolve))

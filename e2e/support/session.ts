@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../../server/app';
+import { generateDataSet, type GenerateOptions } from '../../server/generate';
 import { launchProfile } from './chromium';
 
 export interface AppSession {
@@ -16,8 +17,8 @@ export interface AppSession {
   control(path: string, body?: unknown): Promise<unknown>;
   /** Reads the app's database (SELECT only; bigints come back as text). */
   query(sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
-  /** Closes the browser and opens it again on the same profile (storage kept). */
-  restartBrowser(): Promise<Page>;
+  /** Closes the browser and opens it again on the same profile (storage kept); `goto: false` stays on a blank page. */
+  restartBrowser(opts?: { goto?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -29,9 +30,11 @@ const DIST = resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '../..
  * `settings` are served as the app's settings.json (a short request time-out by default).
  */
 export async function openApp(
-  opts: { settings?: Record<string, unknown>; goto?: boolean } = {},
+  opts: { settings?: Record<string, unknown>; goto?: boolean; dataSet?: GenerateOptions } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-data-'));
+  // A generated data set in place of the demo data (for a download large enough to matter).
+  if (opts.dataSet) await generateDataSet(dataDir, opts.dataSet);
   const profileDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-profile-'));
   const server = await startServer({
     port: 0,
@@ -48,10 +51,10 @@ export async function openApp(
       if (m.type() === 'error') consoleErrors.push('console: ' + m.text());
     });
   };
-  const newPage = async () => {
+  const newPage = async (goto = opts.goto !== false) => {
     const page = context.pages()[0] ?? (await context.newPage());
     watch(page);
-    if (opts.goto !== false) await page.goto(server.url + '/');
+    if (goto) await page.goto(server.url + '/');
     return page;
   };
   const session: AppSession = {
@@ -71,15 +74,20 @@ export async function openApp(
     },
     query(sql, params = []) {
       return session.page.evaluate(
-        ([q, p]) => (window as unknown as { __vantrell: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } }).__vantrell.query(q, p),
+        ([q, p]) =>
+          (
+            window as unknown as {
+              __vantrell: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
+            }
+          ).__vantrell.query(q, p),
         [sql, params] as const,
       );
     },
-    async restartBrowser() {
+    async restartBrowser(restart = {}) {
       await context.close();
       context = await launchProfile(profileDir);
       session.context = context;
-      session.page = await newPage();
+      session.page = await newPage(restart.goto ?? opts.goto !== false);
       return session.page;
     },
     async close() {
