@@ -115,10 +115,7 @@ function inputOf(root: Locator, testId: string): Locator {
 }
 
 export class SignInPage {
-  constructor(
-    private readonly page: Page,
-    origin = '',
-  ) {}
+  constructor(private readonly page: Page) {}
 
   get root(): Locator {
     return screen(this.page, 'Login');
@@ -157,10 +154,7 @@ export class SignInPage {
 }
 
 export class NewUserPage {
-  constructor(
-    private readonly page: Page,
-    origin = '',
-  ) {}
+  constructor(private readonly page: Page) {}
 
   get root(): Locator {
     return screen(this.page, 'NewUser');
@@ -199,10 +193,7 @@ export class NewUserPage {
 }
 
 export class ForgetPasswordPage {
-  constructor(
-    private readonly page: Page,
-    origin = '',
-  ) {}
+  constructor(private readonly page: Page) {}
 
   get root(): Locator {
     return screen(this.page, 'ForgetPassword');
@@ -217,10 +208,7 @@ export class ForgetPasswordPage {
 }
 
 export class UpdatePrompt {
-  constructor(
-    private readonly page: Page,
-    origin = '',
-  ) {}
+  constructor(private readonly page: Page) {}
 
   get root(): Locator {
     return this.page.locator('ion-modal[data-testid="update-prompt"]');
