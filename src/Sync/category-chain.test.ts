@@ -6,7 +6,7 @@ import { dicContacts, dicItems, visitCollections } from '../DB/collections';
 import { OFFLINE_AT_START } from './chain';
 import { categoryStatus, do_sync_1 } from './category-chain';
 import { CANT_CONNECT } from './requests';
-import { aDownloadAnswer, syncServer, trace, type Reply } from './testing';
+import { aDownloadAnswer, syncServer, trace, type Reply } from '../../test/support/sync-server';
 
 /** Table words in chain order, with their tables. */
 const STEPS: [word: string, table: string][] = [

@@ -13,7 +13,7 @@ import {
   trace,
   type Reply,
   type SyncRoutes,
-} from './testing';
+} from '../../test/support/sync-server';
 
 const WORDS = [
   'customers',

@@ -1,20 +1,22 @@
 import { installPorts, type Ports } from '../../src/core/ports';
 import { resetState } from '../../src/core/state';
 import { mergeSettings } from '../../src/core/settings';
-import { memoryKeyValueStore } from '../../src/platform/kv/memory';
-import { fixedNetworkStatus } from '../../src/platform/network';
-import { memoryPhotoFileStore } from '../../src/platform/files';
-import { fixedDeviceInfo } from '../../src/platform/device';
-import { recordingDialogs } from '../../src/platform/dialogs';
-import { recordingLinkOpener } from '../../src/platform/links';
 import { unavailableSmsSender } from '../../src/platform/sms';
 import { ringLog } from '../../src/platform/log';
-import { recordingNavigator } from '../../src/platform/nav';
-import { fixedClock } from '../../src/platform/clock';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
 import { emptyVisitCollections, dicItems, dicContacts } from '../../src/DB/collections';
+import {
+  fixedClock,
+  fixedDeviceInfo,
+  fixedNetworkStatus,
+  memoryKeyValueStore,
+  memoryPhotoFileStore,
+  recordingDialogs,
+  recordingLinkOpener,
+  recordingNavigator,
+} from './fakes';
 
 export type FakeHttp = HttpClient & { calls: { method: string; url: string; body?: string }[] };
 

@@ -7,7 +7,7 @@ import { visitCollections, type KpiItem } from '../../DB/collections';
 import { COMPLETE_THIS_KPI } from '../../DB/kpi';
 import { bareDescription, choiceSets, type Choice, type KpiScreenDescription } from '../../DB/kpi-screen';
 import { createKpiScreen, NO_VISIT } from './controller';
-import { screenOf } from './screens';
+import { screenOf } from './running-screens';
 
 const productScreen = () => screenOf('Product');
 
