@@ -8,8 +8,6 @@ export interface Settings {
   notice: string;
   /** Request time-out in milliseconds. */
   requestTimeoutMs: number;
-  /** End-to-end test runs only: lets the test read the local database (SELECT only). */
-  testHooks: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -17,7 +15,6 @@ export const DEFAULT_SETTINGS: Settings = {
   emailDomain: '@vantrell.com',
   notice: '© Vantrell. For use by authorised field staff only.',
   requestTimeoutMs: 100000,
-  testHooks: false,
 };
 
 /** Longest time-out a timer takes (about 24 days); a longer or fractional one would fail every request. */
@@ -35,7 +32,6 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
     if (typeof r.server === 'string') s.server = r.server;
     if (typeof r.emailDomain === 'string') s.emailDomain = r.emailDomain;
     if (typeof r.notice === 'string') s.notice = r.notice;
-    if (r.testHooks === true) s.testHooks = true;
     if (isTimeout(r.requestTimeoutMs)) s.requestTimeoutMs = r.requestTimeoutMs;
   }
   if (!s.server) s.server = origin;
