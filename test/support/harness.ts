@@ -1,12 +1,11 @@
 import { installPorts, type Ports } from '../../src/core/ports';
-import { resetState } from '../../src/core/state';
 import { mergeSettings } from '../../src/core/settings';
 import { unavailableSmsSender } from '../../src/platform/sms';
 import { ringLog } from '../../src/platform/log';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
-import { emptyVisitCollections, dicItems, dicContacts } from '../../src/DB/collections';
+import { resetSingletons } from './reset';
 import {
   fixedClock,
   fixedDeviceInfo,
@@ -96,10 +95,7 @@ export async function freshApp(
     openDatabase: () => Promise.resolve(engine),
   };
   installPorts(p);
-  resetState();
-  emptyVisitCollections();
-  dicItems.clear();
-  dicContacts.length = 0;
+  resetSingletons();
   await Connection();
   CreateDatabaseTables();
   const settle = async () => {
