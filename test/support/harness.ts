@@ -1,6 +1,7 @@
 import { installPorts, type Ports } from '../../src/core/ports';
 import { mergeSettings } from '../../src/core/settings';
-import { unavailableSmsSender } from '../../src/platform/sms';
+import { webSmsSender } from '../../src/platform/sms/web';
+import type { SmsSender } from '../../src/platform/sms';
 import { ringLog } from '../../src/platform/log';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
@@ -73,7 +74,13 @@ export interface TestApp {
  * a fixed clock (by default 2014-03-05 09:07:03 local time).
  */
 export async function freshApp(
-  opts: { http?: HttpClient; clock?: Date[]; kv?: Record<string, string>; online?: boolean } = {},
+  opts: {
+    http?: HttpClient;
+    clock?: Date[];
+    kv?: Record<string, string>;
+    online?: boolean;
+    sms?: SmsSender;
+  } = {},
 ): Promise<TestApp> {
   const engine = openNodeEngine(':memory:');
   const p = {
@@ -84,7 +91,7 @@ export async function freshApp(
     device: fixedDeviceInfo('Android', '14'),
     dialogs: recordingDialogs(),
     links: recordingLinkOpener(),
-    sms: unavailableSmsSender(),
+    sms: opts.sms ?? webSmsSender(),
     log: ringLog(5000),
     nav: recordingNavigator('Login'),
     clock: fixedClock(...(opts.clock ?? [new Date(2014, 2, 5, 9, 7, 3)])),

@@ -1,6 +1,8 @@
 import { resetState } from '../../src/core/state';
 import { dicCommentsTypes, dicContacts, dicItems, emptyVisitCollections } from '../../src/DB/collections';
 import { dicCustomers } from '../../src/DB/customers';
+import { restartComments } from '../../src/DB/comments';
+import { resetVisitsSummary } from '../../src/DB/visits-summary';
 import { resetAuditScreens } from '../../src/app/audit-screen';
 import { resetPlanogram } from '../../src/app/planogram';
 import { resetRegistration } from '../../src/app/registration';
@@ -17,6 +19,8 @@ import { resetPhotoStep } from '../../src/Sync/photos';
  */
 export function resetSingletons(): void {
   resetState();
+  resetVisitsSummary();
+  restartComments();
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
