@@ -4,8 +4,6 @@ import { installPorts } from '../../src/core/ports';
 import { state } from '../../src/core/state';
 import { SCREENS } from '../../src/core/screen-map';
 import { Connection, CreateDatabaseTables, ExecuteDMLQuery, connection } from '../../src/DB/database';
-import { recordingDialogs } from '../../src/platform/dialogs';
-import { fixedNetworkStatus } from '../../src/platform/network';
 import type { Job, SqliteEngine } from '../../src/platform/sqlite';
 import { openWebEngine } from '../../src/platform/sqlite/web';
 import { parseJsonExact } from '../../src/Sync/json';
@@ -17,6 +15,7 @@ import { benchPorts } from '../support/bench-ports';
 import { checkQueries, fullAnswerText, masterTables, mismatch, recordCount } from '../support/master-data';
 import { masterServer, waitingNavigator } from './fakes';
 import type { RawMasterAnswer, RawMasterAsk } from './raw-master.worker';
+import { fixedNetworkStatus, recordingDialogs } from '../../test/support/fakes';
 
 const tables = masterTables();
 const records = recordCount(tables);

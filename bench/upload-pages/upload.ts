@@ -4,9 +4,7 @@
 import { installPorts } from '../../src/core/ports';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
 import { GetVisits, visitsSummary } from '../../src/DB/visits-summary';
-import { recordingDialogs } from '../../src/platform/dialogs';
 import type { HttpClient } from '../../src/platform/http';
-import { fixedNetworkStatus } from '../../src/platform/network';
 import type { Job, SqliteEngine, Statement } from '../../src/platform/sqlite';
 import { openWebEngine } from '../../src/platform/sqlite/web';
 import { sectionQuery } from '../../src/Sync/upload/document';
@@ -14,6 +12,7 @@ import { UPLOAD_SECTIONS } from '../../src/Sync/upload/sections';
 import { SyncData } from '../../src/Sync/upload/syncup';
 import { benchPorts } from '../support/bench-ports';
 import { uploadWorkload } from '../support/upload-data';
+import { fixedNetworkStatus, recordingDialogs } from '../../test/support/fakes';
 
 let engine: SqliteEngine | null = null;
 const dialogs = recordingDialogs();

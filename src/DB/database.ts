@@ -119,13 +119,17 @@ export function CreateDatabaseTables(): void {
   );
 }
 
-/** One read; `onRows` runs with its rows, or not at all when the read fails (the failure message shows). */
+/**
+ * One read; `onRows` runs with its rows. When the read fails the failure message shows and `onFail`
+ * (if given) hears the database's error text.
+ */
 export function ExecuteQuery(
   sql: string,
   params: readonly SqlParam[],
   onRows: (rows: SqlRow[]) => void,
+  onFail?: (error: string) => void,
 ): void {
-  connection().read([{ sql, params }], (results) => onRows(results[0] ?? []));
+  connection().read([{ sql, params }], (results) => onRows(results[0] ?? []), onFail);
 }
 
 /**

@@ -4,6 +4,7 @@ import { state } from '../core/state';
 import { ExecuteDMLQuery } from '../DB/database';
 import { OFFLINE_AT_START } from './chain';
 import { do_sync_2, masterStatus } from './master-chain';
+import * as Master from './master-chain';
 import { SLICE_RECORDS } from './record';
 import { CANT_CONNECT } from './requests';
 import {
@@ -14,7 +15,7 @@ import {
   trace,
   type Reply,
   type SyncRoutes,
-} from './testing';
+} from '../../test/support/sync-server';
 
 const WORDS = [
   'customers',
@@ -376,5 +377,21 @@ describe('a download larger than one slice', () => {
     expect(app.ports.dialogs.shown).toEqual([]);
     expect(await app.rows('SELECT count(*) AS n FROM Customers')).toEqual([{ n: N - 1 }]);
     expect(app.ports.nav.opened).toEqual(['Customers']);
+  });
+});
+
+describe('the named failure handlers of the chain', () => {
+  it.each<[string, (message: string) => void, string]>([
+    ['FailedToSyncCustomer', Master.FailedToSyncCustomer, 'FailedToSyncCustomer:'],
+    ['FailedToSyncOutLet', Master.FailedToSyncOutLet, 'FailedToSyncOutLet:'],
+    ['FailedToSyncCategory', Master.FailedToSyncCategory, 'FailedToSyncCategory:'],
+    ['FailedToSyncOutletcategory', Master.FailedToSyncOutletcategory, 'FailedToSyncOutletcategory:'],
+    ['FailedToextravisibilityitems', Master.FailedToextravisibilityitems, 'FailedToextravisibilityitems:'],
+    ['FailedToCommentsTypes', Master.FailedToCommentsTypes, 'FailedToCommentsTypes:'],
+    ['FailedToSynckpi', Master.FailedToSynckpi, 'FailedToSynckpi:'],
+  ])('%s reports the failure of its own step', async (_name, handler, prefix) => {
+    const app = await freshApp();
+    handler('timed out');
+    expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual([prefix + 'timed out']);
   });
 });

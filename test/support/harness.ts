@@ -1,23 +1,22 @@
 import { installPorts, type Ports } from '../../src/core/ports';
-import { resetState } from '../../src/core/state';
 import { mergeSettings } from '../../src/core/settings';
-import { memoryKeyValueStore } from '../../src/platform/kv/memory';
-import { fixedNetworkStatus } from '../../src/platform/network';
-import { memoryPhotoFileStore } from '../../src/platform/files';
-import { fixedDeviceInfo } from '../../src/platform/device';
-import { recordingDialogs } from '../../src/platform/dialogs';
-import { recordingLinkOpener } from '../../src/platform/links';
 import { webSmsSender } from '../../src/platform/sms/web';
 import type { SmsSender } from '../../src/platform/sms';
 import { ringLog } from '../../src/platform/log';
-import { recordingNavigator } from '../../src/platform/nav';
-import { fixedClock } from '../../src/platform/clock';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
-import { emptyVisitCollections, dicItems, dicContacts, dicCommentsTypes } from '../../src/DB/collections';
-import { restartComments } from '../../src/DB/comments';
-import { resetVisitsSummary } from '../../src/DB/visits-summary';
+import { resetSingletons } from './reset';
+import {
+  fixedClock,
+  fixedDeviceInfo,
+  fixedNetworkStatus,
+  memoryKeyValueStore,
+  memoryPhotoFileStore,
+  recordingDialogs,
+  recordingLinkOpener,
+  recordingNavigator,
+} from './fakes';
 
 export type FakeHttp = HttpClient & { calls: { method: string; url: string; body?: string }[] };
 
@@ -103,13 +102,7 @@ export async function freshApp(
     openDatabase: () => Promise.resolve(engine),
   };
   installPorts(p);
-  resetState();
-  resetVisitsSummary();
-  emptyVisitCollections();
-  dicItems.clear();
-  dicContacts.length = 0;
-  dicCommentsTypes.clear();
-  restartComments();
+  resetSingletons();
   await Connection();
   CreateDatabaseTables();
   const settle = async () => {

@@ -1,7 +1,7 @@
 import type { SqlRow } from '../../platform/sqlite';
 import type { ProductResult } from '../../audit/product';
 import type { PackResult } from '../../audit/npd';
-import { screenOf } from './screens';
+import { screenOf } from './running-screens';
 
 /**
  * The named operations of the audit screens, as thin entries over their running screen, so the

@@ -1,6 +1,6 @@
 /** Builders and a fake sync server for the download tests. */
-import { fakeHttp, type FakeHttp } from '../../test/support/harness';
-import type { HttpAnswer, HttpClient } from '../platform/http';
+import { fakeHttp, type FakeHttp } from './harness';
+import type { HttpAnswer, HttpClient } from '../../src/platform/http';
 
 export type Rec = Record<string, unknown>;
 

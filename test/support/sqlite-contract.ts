@@ -2,8 +2,8 @@
  * What the app relies on from its SQLite engine, as cases any engine must pass: the browser's and Node's.
  * Each case gets an engine holding the app's tables and nothing else (see `resetDatabase`).
  */
-import type { Job, JobResult, SqliteEngine, SqlParam, SqlRow } from './index';
-import { CREATE_TABLE_STATEMENTS } from '../../DB/schema';
+import type { Job, JobResult, SqliteEngine, SqlParam, SqlRow } from '../../src/platform/sqlite/index';
+import { CREATE_TABLE_STATEMENTS } from '../../src/DB/schema';
 
 /** Fails the case when `actual` is not deeply equal to `expected`; `what` names the check. */
 export type Check = (actual: unknown, expected: unknown, what: string) => void;

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import type { RawDatabase } from './batch';
-import { nodeRawDatabase } from './node';
+import type { RawDatabase } from '../../src/platform/sqlite/batch';
+import { nodeRawDatabase } from '../../src/platform/sqlite/node';
 
 /** Marks a statement that fails the way a full disk does: the engine ends the whole transaction. */
 export const DISK_FULL = '/* disk full */';
