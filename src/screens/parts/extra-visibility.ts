@@ -1,0 +1,24 @@
+import { modalController } from '@ionic/vue';
+import ExtraVisibilityDialog from './ExtraVisibilityDialog.vue';
+import { ports } from '../../app/ports';
+import { closeExtraVisibility } from '../../app/extra-visibility-dialog';
+
+/**
+ * Opens the extra visibility dialog over the shelf-standard screen; resolves when it has closed,
+ * however it closed (its "Close", the Back key). Never rejects: a failure is logged.
+ */
+export async function ShowExtraDialog(): Promise<void> {
+  try {
+    const modal = await modalController.create({
+      component: ExtraVisibilityDialog,
+      cssClass: 'extra-visibility-dialog',
+      backdropDismiss: false,
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+  } catch (e) {
+    ports().log.line(`extra visibility dialog failed: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    closeExtraVisibility();
+  }
+}
