@@ -53,7 +53,10 @@ function rowOf(item: KpiItem): ExtraRow {
  * The selector and rows as the dialog opens: every item in ascending id, chosen when its recorded
  * quantity is above 0, and a row for each chosen one showing that quantity.
  */
-export function extraDialogOpening(dic: ReadonlyMap<number, KpiItem>): { options: ExtraOption[]; rows: ExtraRow[] } {
+export function extraDialogOpening(dic: ReadonlyMap<number, KpiItem>): {
+  options: ExtraOption[];
+  rows: ExtraRow[];
+} {
   const options = itemsInOrder(dic).map((item) => {
     const q = quantityOf(item);
     return { id: item.id, name: item.Description, chosen: q !== null && q > 0 };
@@ -66,7 +69,10 @@ export function extraDialogOpening(dic: ReadonlyMap<number, KpiItem>): { options
  * A change of the selection: the rows are rebuilt for the chosen items in selector order (a
  * field shows the recorded quantity, or is empty), and an unchosen item forgets its quantity.
  */
-export function extraSelectionChanged(dic: ReadonlyMap<number, KpiItem>, options: readonly ExtraOption[]): ExtraRow[] {
+export function extraSelectionChanged(
+  dic: ReadonlyMap<number, KpiItem>,
+  options: readonly ExtraOption[],
+): ExtraRow[] {
   const rows: ExtraRow[] = [];
   for (const o of options) {
     const item = dic.get(o.id);
@@ -81,7 +87,12 @@ export function extraSelectionChanged(dic: ReadonlyMap<number, KpiItem>, options
  * A quantity field changed: a number is recorded as it stands (0 and negatives too); an emptied
  * field, or text that is no number, drops the item's quantity, so it is never written without one.
  */
-export function SetQuantityValue(dic: ReadonlyMap<number, KpiItem>, itemId: number, text: string, visitId: string): void {
+export function SetQuantityValue(
+  dic: ReadonlyMap<number, KpiItem>,
+  itemId: number,
+  text: string,
+  visitId: string,
+): void {
   const item = dic.get(itemId);
   if (!item) return;
   const n = fieldNumber(text);
@@ -103,7 +114,10 @@ export function SaveExtraVisibilityResultObjects(
 }
 
 /** The rows a persist writes for the visit: every item with a recorded quantity, in ascending id. */
-export function extraVisibilityRecords(dic: ReadonlyMap<number, KpiItem>, visitId: string): ExtraVisibilityResult[] {
+export function extraVisibilityRecords(
+  dic: ReadonlyMap<number, KpiItem>,
+  visitId: string,
+): ExtraVisibilityResult[] {
   const out: ExtraVisibilityResult[] = [];
   for (const item of itemsInOrder(dic)) {
     const q = quantityOf(item);

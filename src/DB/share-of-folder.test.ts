@@ -52,7 +52,14 @@ describe('share of folder', () => {
     },
     {
       name: 'YES, 5 of 20, then NO: the disabled fields keep their numbers and are written',
-      steps: [['choose', 1, 'YES'], units(1, '5'), total(1, '20'), ['choose', 1, 'NO'], ['choose', 2, 'NO'], ['next']],
+      steps: [
+        ['choose', 1, 'YES'],
+        units(1, '5'),
+        total(1, '20'),
+        ['choose', 1, 'NO'],
+        ['choose', 2, 'NO'],
+        ['next'],
+      ],
       written: [
         [51, 0, 5, 20],
         [52, 0, 0, 0],
@@ -60,7 +67,15 @@ describe('share of folder', () => {
     },
     {
       name: '0 and below, and text that is no number, are recorded as 0',
-      steps: [['choose', 1, 'YES'], units(1, '-3'), total(1, '0'), ['choose', 2, 'YES'], units(2, 'x'), total(2, '9'), ['next']],
+      steps: [
+        ['choose', 1, 'YES'],
+        units(1, '-3'),
+        total(1, '0'),
+        ['choose', 2, 'YES'],
+        units(2, 'x'),
+        total(2, '9'),
+        ['next'],
+      ],
       written: [
         [51, 1, 0, 0],
         [52, 1, 0, 9],
@@ -76,7 +91,15 @@ describe('share of folder', () => {
     },
     {
       name: 'emptying a count after Previous records 0 on Next',
-      steps: [['choose', 1, 'YES'], units(1, '8'), ['choose', 2, 'NO'], ['previous'], ['show'], units(1, ''), ['next']],
+      steps: [
+        ['choose', 1, 'YES'],
+        units(1, '8'),
+        ['choose', 2, 'NO'],
+        ['previous'],
+        ['show'],
+        units(1, ''),
+        ['next'],
+      ],
       written: [
         [51, 1, 0, 0],
         [52, 0, 0, 0],

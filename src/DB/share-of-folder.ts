@@ -67,12 +67,14 @@ export const shareOfFolderScreen = createKpiScreen(ShareOfFolderDescription);
 /** Load once: from dicShareOfFolder when the download filled it, otherwise from the query. */
 export const GetShareOfFolder = (): void => shareOfFolderScreen.load();
 export const ShareOfFolderQuery = (): void => shareOfFolderScreen.queryDB();
-export const ShareOfFolderQuerySuccess = (rows: readonly SqlRow[]): void => shareOfFolderScreen.querySuccess(rows);
+export const ShareOfFolderQuerySuccess = (rows: readonly SqlRow[]): void =>
+  shareOfFolderScreen.querySuccess(rows);
 export const SetShareOfFolderList = (): void => shareOfFolderScreen.render();
 export const SaveSOFResultsInDic = (): void => shareOfFolderScreen.saveInDic();
 /** Next: true when every line has its row (answered or skipped), false when a refused skip stopped the pass. */
 export const SaveShareOfFolderResults = (): boolean => shareOfFolderScreen.persist();
-export const SaveShareOfFolderResult = (result: ShareOfFolderResult): void => shareOfFolderScreen.writeRow(result);
+export const SaveShareOfFolderResult = (result: ShareOfFolderResult): void =>
+  shareOfFolderScreen.writeRow(result);
 export const DeleteShareOfFolderResult = (visitId: string): void => shareOfFolderScreen.deleteRows(visitId);
 
 /** Opens or closes a row's two count fields; closing never clears them. */

@@ -23,7 +23,10 @@ function brandLines(opts: { brandMissing?: boolean } = {}): [string, SqlParam[]]
   // A line whose brand was never downloaded.
   if (opts.brandMissing) lines.push([64, 99, OUTLET_CATEGORY]);
   for (const l of lines)
-    seed.push(['INSERT INTO ShareOfShelfKPI (Id, ShareOfShelfBrandId, OutletCategoriesId) VALUES (?, ?, ?)', l]);
+    seed.push([
+      'INSERT INTO ShareOfShelfKPI (Id, ShareOfShelfBrandId, OutletCategoriesId) VALUES (?, ?, ?)',
+      l,
+    ]);
   return seed;
 }
 

@@ -53,8 +53,20 @@ export const ShareOfShelfBrandDescription: KpiScreenDescription = {
     // The brand and the segment label their own fields: the row has no caption of its own.
     caption: () => '',
     numbers: [
-      { key: 'BrandSOS', label: (i) => i.Fields?.Brand ?? '', unit: 'shelves', enabled: 'always', whole: true },
-      { key: 'SegmentSOS', label: (i) => i.Fields?.Segment ?? '', unit: 'shelves', enabled: 'always', whole: true },
+      {
+        key: 'BrandSOS',
+        label: (i) => i.Fields?.Brand ?? '',
+        unit: 'shelves',
+        enabled: 'always',
+        whole: true,
+      },
+      {
+        key: 'SegmentSOS',
+        label: (i) => i.Fields?.Segment ?? '',
+        unit: 'shelves',
+        enabled: 'always',
+        whole: true,
+      },
     ],
   },
   record: { idField: 'ShareOfShelfKpiId', defaults: { BrandSOS: 0, SegmentSOS: 0 } },

@@ -74,7 +74,8 @@ function extraVisibilityWrites(): PersistAlso {
     afterRow(item, visitId) {
       if (!isExtraItem(item) || item.result?.Exist !== 1 || writtenFor === visitId) return;
       writtenFor = visitId;
-      for (const record of extraVisibilityRecords(dicExtraVisibilty, visitId)) SaveExtraVisibilityResult(record);
+      for (const record of extraVisibilityRecords(dicExtraVisibilty, visitId))
+        SaveExtraVisibilityResult(record);
     },
   };
 }
@@ -135,5 +136,6 @@ export const SetSOSGUI = (): void => shelfStandardScreen.render();
 export const SaveQuestionResultsInDic = (): void => shelfStandardScreen.saveInDic();
 /** Next: true when every question has its row (answered or skipped), false when a refused skip stopped the pass. */
 export const SaveShelfStandardQuestion = (): boolean => shelfStandardScreen.persist();
-export const SaveShelfStandardResult = (result: ShelfStandardResult): void => shelfStandardScreen.writeRow(result);
+export const SaveShelfStandardResult = (result: ShelfStandardResult): void =>
+  shelfStandardScreen.writeRow(result);
 export const DeleteShelfStandardResult = (visitId: string): void => shelfStandardScreen.deleteRows(visitId);

@@ -67,5 +67,6 @@ export function typeExtraQuantity(itemId: number, text: string): void {
 /** "Close" (or any other way the dialog goes): the rows' quantities above 0 are recorded. Nothing is written. */
 export function closeExtraVisibility(): void {
   const visit = currentVisitId();
-  if (visit !== undefined) SaveExtraVisibilityResultObjects(dicExtraVisibilty, extraVisibilityView.rows, visit);
+  if (visit !== undefined)
+    SaveExtraVisibilityResultObjects(dicExtraVisibilty, extraVisibilityView.rows, visit);
 }
