@@ -4,6 +4,8 @@ export interface Dialogs {
   notice(text: string): void;
   /** Text only, with the platform's own button. */
   message(text: string): void;
+  /** Resolves once every message shown so far has been dismissed (a dialog opened next stays below none). */
+  settled(): Promise<void>;
 }
 
 export interface RecordedDialog {
@@ -18,5 +20,6 @@ export function recordingDialogs(): Dialogs & { shown: RecordedDialog[] } {
     shown,
     notice: (text) => void shown.push({ kind: 'notice', text }),
     message: (text) => void shown.push({ kind: 'message', text }),
+    settled: () => Promise.resolve(),
   };
 }

@@ -9,6 +9,8 @@ import { closeExtraVisibility } from '../../app/extra-visibility-dialog';
  */
 export async function ShowExtraDialog(): Promise<void> {
   try {
+    // A message the persist before it showed is read first: the dialog would cover it.
+    await ports().dialogs.settled();
     const modal = await modalController.create({
       component: ExtraVisibilityDialog,
       cssClass: 'extra-visibility-dialog',
