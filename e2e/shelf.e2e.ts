@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './support/session';
 import { SignInPage } from './pages/entry';
-import { dismissDialog, expectNoConsoleErrors, topDialog, waitForScreen } from './pages/common';
+import { dismissDialog, expectNoConsoleErrors, waitForScreen } from './pages/common';
 import { PlanogramPage, pickCategory } from './pages/category';
 import { KpiHelpPage, KpiScreenPage } from './pages/kpi';
 import { CountsScreenPage, numberField, typeNumber } from './pages/audit-fields';

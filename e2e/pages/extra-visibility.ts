@@ -68,7 +68,7 @@ export class ExtraVisibilityDialogPage {
           (el.querySelector('[data-testid="extra-name"]')?.textContent ?? '').trim(),
           el.querySelector('input')?.value ?? '',
         ]),
-      ) as Promise<[string, string][]>;
+      );
   }
 
   async close(): Promise<void> {
