@@ -4,7 +4,7 @@ import { SignInPage } from './pages/entry';
 import { dismissDialog, expectNoConsoleErrors, waitForScreen } from './pages/common';
 import { PlanogramPage, pickCategory } from './pages/category';
 import { KpiHelpPage, KpiScreenPage } from './pages/kpi';
-import { CountsScreenPage, numberField, typeNumber } from './pages/audit-fields';
+import { CountsScreenPage } from './pages/audit-fields';
 import { ExtraVisibilityDialogPage } from './pages/extra-visibility';
 
 /** Alpha Stores North's soft drinks: the shelf-standard questions in line order. */
@@ -84,17 +84,17 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
     const folder = await toShareOfFolder(s);
     const visit = await visitId(s);
 
-    expect(await folder.header()).toEqual({ title: 'Alpha Stores North', subtitle: 'Share Of Folder' });
+    expect(await folder.headerLines()).toEqual({ title: 'Alpha Stores North', subtitle: 'Share Of Folder' });
     expect(await folder.fields()).toEqual([
       [field('Halvane', '', false), field('Total', '', false)],
       [field('Halvane', '', false), field('Total', '', false)],
     ]);
     await folder.chooseAt(1, 'YES');
-    await typeNumber(numberField(folder.rowAt(1), 'Halvane'), '12');
-    await typeNumber(numberField(folder.rowAt(1), 'Total'), '40');
+    await folder.field('Halvane', 1).fill('12');
+    await folder.field('Total', 1).fill('40');
     await folder.chooseAt(2, 'YES');
-    await typeNumber(numberField(folder.rowAt(2), 'Halvane'), '30');
-    await typeNumber(numberField(folder.rowAt(2), 'Total'), '20');
+    await folder.field('Halvane', 2).fill('30');
+    await folder.field('Total', 2).fill('20');
     await folder.chooseAt(2, 'NO');
     expect(await folder.fields()).toEqual([
       [field('Halvane', '12', true), field('Total', '40', true)],
@@ -115,14 +115,14 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
       [10111, 1, 12, 40],
       [10112, 0, 30, 20],
     ]);
-    expect(await shelf.header()).toEqual({ title: 'Alpha Stores North', subtitle: 'Share Of Shelf' });
+    expect(await shelf.headerLines()).toEqual({ title: 'Alpha Stores North', subtitle: 'Share Of Shelf' });
     expect(await shelf.fields()).toEqual([
       [field('Vantrell Cola', '', true), field('Cola', '', true)],
       [field('Sunvale', '', true), field('Juice', '', true)],
     ]);
     expect(await shelf.units()).toEqual(['shelves', 'shelves', 'shelves', 'shelves']);
-    await typeNumber(numberField(shelf.root, 'Vantrell Cola'), '4');
-    await typeNumber(numberField(shelf.root, 'Juice'), '0');
+    await shelf.field('Vantrell Cola').fill('4');
+    await shelf.field('Juice').fill('0');
     await shelf.press('Previous');
     await folder.waitOpen();
     await folder.press('Next');
@@ -132,8 +132,8 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
       [field('Vantrell Cola', '4', true), field('Cola', '0', true)],
       [field('Sunvale', '', true), field('Juice', '', true)],
     ]);
-    await typeNumber(numberField(shelf.root, 'Vantrell Cola'), '');
-    await typeNumber(numberField(shelf.root, 'Juice'), '0');
+    await shelf.field('Vantrell Cola').fill('');
+    await shelf.field('Juice').fill('0');
     await shelf.press('Next');
 
     const questions = new KpiScreenPage(page, 'Question');
@@ -142,7 +142,10 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
       [10111, 4, 0],
       [10113, 0, 0],
     ]);
-    expect(await questions.header()).toEqual({ title: 'Alpha Stores North', subtitle: 'Shelf Standard' });
+    expect(await questions.headerLines()).toEqual({
+      title: 'Alpha Stores North',
+      subtitle: 'Shelf Standard',
+    });
     expect((await questions.rows()).map((r) => r.caption)).toEqual([...Q]);
     await questions.choose(Q[0], 'YES');
     await questions.choose(Q[1], 'NO');
@@ -169,9 +172,9 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
       ['Gondola End', ''],
       ['Floor Display', ''],
     ]);
-    await typeNumber(dialog.quantity('Fridge Display'), '3');
-    await typeNumber(dialog.quantity('Gondola End'), '5');
-    await typeNumber(dialog.quantity('Floor Display'), '2');
+    await dialog.quantity('Fridge Display').fill('3');
+    await dialog.quantity('Gondola End').fill('5');
+    await dialog.quantity('Floor Display').fill('2');
     // Unchosen, its quantity is forgotten; chosen again, its field is empty.
     await dialog.toggle('Floor Display');
     await dialog.toggle('Floor Display');
@@ -221,7 +224,7 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
     await dialog.waitOpen();
     expect(await questionRows(s, visit)).toEqual([]);
     await dialog.toggleByKeyboard('Checkout Stand');
-    await typeNumber(dialog.quantity('Checkout Stand'), '7');
+    await dialog.quantity('Checkout Stand').fill('7');
     await dialog.close();
     await questions.waitOpen();
     expect((await questions.rows()).map((r) => r.choice)).toEqual([null, null, null, 'YES', null]);

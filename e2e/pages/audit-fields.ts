@@ -1,38 +1,29 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { KpiScreenPage } from './kpi';
+import { AuditRow, type Answer } from './row-controls';
 
-/** A row's number field, found as a screen reader names it (its label: a brand, "Halvane", "Total"). */
-export function numberField(row: Locator, label: string): Locator {
-  return row.getByRole('spinbutton', { name: label, exact: true });
+/** A number field as the employee meets it: the name a screen reader reads, its text, whether it takes input. */
+export interface ShownField {
+  label: string;
+  value: string;
+  enabled: boolean;
 }
 
-/** Types into a number field as a phone keyboard would: the old text goes first. */
-export async function typeNumber(field: Locator, text: string): Promise<void> {
-  await field.fill('');
-  if (text) await field.pressSequentially(text);
-}
-
-/** An audit screen whose rows hold number fields. */
+/** An audit screen whose rows hold number fields, with rows found by place or by a field's name. */
 export class CountsScreenPage extends KpiScreenPage {
-  constructor(
-    private readonly tab: Page,
-    address: string,
-  ) {
-    super(tab, address);
+  /** The row at this place, 1 for the top row. */
+  at(n: number): AuditRow {
+    return new AuditRow(this.page, this.root.getByTestId('kpi-row').nth(n - 1));
   }
 
-  /** A row by its place, 1 for the top row. */
-  rowAt(n: number): Locator {
-    return this.root.getByTestId('kpi-row').nth(n - 1);
+  /** The number field that a screen reader names so (a brand, a segment, "Halvane"), in the row at this place. */
+  field(label: string, n?: number): Locator {
+    const scope = n === undefined ? this.root : this.root.getByTestId('kpi-row').nth(n - 1);
+    return scope.getByRole('spinbutton', { name: label, exact: true });
   }
 
-  /** The row holding a field with this label (a brand or segment). */
-  rowWithField(label: string): Locator {
-    return this.root.getByTestId('kpi-row').filter({ has: numberField(this.root, label) });
-  }
-
-  /** Every row's fields, top to bottom: label, text and whether it takes input. */
-  async fields(): Promise<{ label: string; value: string; enabled: boolean }[][]> {
+  /** Every row's number fields, top to bottom. */
+  async fields(): Promise<ShownField[][]> {
     return this.root.getByTestId('kpi-row').evaluateAll((rows) =>
       rows.map((row) =>
         [...row.querySelectorAll<HTMLInputElement>('input[type="number"]')].map((i) => ({
@@ -49,13 +40,7 @@ export class CountsScreenPage extends KpiScreenPage {
     return this.root.locator('.kpi-unit').allInnerTexts();
   }
 
-  /** Chooses in the row at this place. */
-  async chooseAt(n: number, answer: 'YES' | 'NO'): Promise<void> {
-    const radio = this.rowAt(n).getByRole('radio', { name: answer, exact: true });
-    await radio.click();
-    await this.tab.waitForFunction(
-      (el) => el?.getAttribute('aria-checked') === 'true',
-      await radio.elementHandle(),
-    );
+  async chooseAt(n: number, answer: Answer): Promise<void> {
+    await this.at(n).choice.choose(answer);
   }
 }

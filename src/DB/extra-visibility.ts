@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/sqlite';
-import { state } from '../app/state';
+import { state } from '../core/state';
 import { ExecuteDMLQuery, ExecuteQuery } from './database';
 import { visitCollections, type KpiItem } from './collections';
 import { fieldNumber, itemsInOrder } from './kpi-screen';

@@ -7,19 +7,3 @@ export interface Dialogs {
   /** Resolves once every message shown so far has been dismissed (a dialog opened next stays below none). */
   settled(): Promise<void>;
 }
-
-export interface RecordedDialog {
-  kind: 'notice' | 'message';
-  text: string;
-}
-
-/** Records every message; tests read `shown`. */
-export function recordingDialogs(): Dialogs & { shown: RecordedDialog[] } {
-  const shown: RecordedDialog[] = [];
-  return {
-    shown,
-    notice: (text) => void shown.push({ kind: 'notice', text }),
-    message: (text) => void shown.push({ kind: 'message', text }),
-    settled: () => Promise.resolve(),
-  };
-}

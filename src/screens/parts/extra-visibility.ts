@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/vue';
 import ExtraVisibilityDialog from './ExtraVisibilityDialog.vue';
-import { ports } from '../../app/ports';
+import { ports } from '../../core/ports';
 import { closeExtraVisibility } from '../../app/extra-visibility-dialog';
 
 /**
