@@ -16,6 +16,7 @@ const Q = [
   'Are the lead brands placed at eye level?',
 ] as const;
 const EXTRA_ITEMS = ['Fridge Display', 'Gondola End', 'Checkout Stand', 'Floor Display', 'Pallet Display'];
+const MARKUP = '<img src=x onerror="document.title=\'hit\'">Pallet <b>Display</b>';
 
 let session: AppSession | null = null;
 
@@ -72,7 +73,13 @@ const questionRows = (s: AppSession, v: string) =>
 const extraRows = (s: AppSession, v: string) =>
   table(s, 'SELECT ItemId, quantity FROM extravisibilityresult WHERE VisitId = ? ORDER BY rowid', v);
 
-const field = (label: string, value: string, enabled: boolean) => ({ label, value, enabled });
+/** A count field: whole numbers, so a phone offers its digits-only keyboard. */
+const field = (label: string, value: string, enabled: boolean) => ({
+  label,
+  value,
+  enabled,
+  keyboard: 'numeric',
+});
 
 describe('share of folder, share of shelf, shelf standard and extra visibility', () => {
   it('walks the three screens and the dialog; the quantities reach the database only with the shelf-standard Next', async () => {
@@ -208,6 +215,12 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
       op: 'U',
       record: { id: 5, questionType: 'E' },
     });
+    // A name from the server that holds markup is shown as the text it is.
+    await s.control('change', {
+      table: 'extravisibilityitems',
+      op: 'U',
+      record: { itemId: 5, itemName: MARKUP },
+    });
     const folder = await toShareOfFolder(s);
     const visit = await visitId(s);
     await folder.press('skip');
@@ -238,7 +251,12 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
     for (const q of [Q[0], Q[1], Q[2]]) await questions.choose(q, 'NO');
     await questions.choose(Q[4], 'YES');
     await dialog.waitOpen();
-    expect(await dialog.options()).toEqual(EXTRA_ITEMS.map((n) => [n, n === 'Checkout Stand']));
+    const shownItems = [...EXTRA_ITEMS.slice(0, 4), MARKUP];
+    expect(await dialog.options()).toEqual(shownItems.map((n) => [n, n === 'Checkout Stand']));
+    await dialog.toggle(MARKUP);
+    await dialog.quantity(MARKUP).fill('1');
+    await dialog.toggle(MARKUP);
+    expect(await page.title()).not.toBe('hit');
     expect(await dialog.rows()).toEqual([['Checkout Stand', '7']]);
     await dialog.close();
     await questions.waitOpen();

@@ -2,11 +2,15 @@ import type { Locator } from 'playwright-core';
 import { KpiScreenPage } from './kpi';
 import { AuditRow, type Answer } from './row-controls';
 
-/** A number field as the employee meets it: the name a screen reader reads, its text, whether it takes input. */
+/**
+ * A number field as the employee meets it: the name a screen reader reads, its text, whether it
+ * takes input, and the keyboard a phone offers for it ("numeric": digits only).
+ */
 export interface ShownField {
   label: string;
   value: string;
   enabled: boolean;
+  keyboard: string;
 }
 
 /** An audit screen whose rows hold number fields, with rows found by place or by a field's name. */
@@ -30,6 +34,7 @@ export class CountsScreenPage extends KpiScreenPage {
           label: i.getAttribute('aria-label') ?? '',
           value: i.value,
           enabled: !i.disabled,
+          keyboard: i.inputMode,
         })),
       ),
     );
