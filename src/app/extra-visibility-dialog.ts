@@ -1,15 +1,13 @@
 import { reactive } from 'vue';
 import {
-  ExtraVisQueryDB,
   SaveExtraVisibilityResultObjects,
   SetQuantityValue,
-  currentVisitId,
-  dicExtraVisibilty,
   extraDialogOpening,
   extraSelectionChanged,
   type ExtraOption,
   type ExtraRow,
-} from '../DB/extra-visibility';
+} from '../DB/extra-visibility-selection';
+import { ExtraVisQueryDB, currentVisitId, dicExtraVisibilty } from '../DB/extra-visibility';
 
 /** What the extra visibility dialog shows. */
 export interface ExtraVisibilityView {
