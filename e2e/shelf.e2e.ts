@@ -258,14 +258,16 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
     await dialog.toggle(MARKUP);
     expect(await page.title()).not.toBe('hit');
     expect(await dialog.rows()).toEqual([['Checkout Stand', '7']]);
-    await dialog.close();
+    // Escape (a phone's Back key) closes the dialog as "Close" does.
+    await dialog.quantity('Checkout Stand').fill('8');
+    await dialog.escape();
     await questions.waitOpen();
 
     // Two extra-visibility questions at YES: the quantities once, no failure message.
     await questions.press('Next');
     await waitForScreen(page, 'Comments');
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await extraRows(s, visit)).toEqual([[3, 7]]);
+    expect(await extraRows(s, visit)).toEqual([[3, 8]]);
     expect(await questionRows(s, visit)).toEqual([
       [10111, 0],
       [10112, 0],

@@ -71,6 +71,12 @@ export class ExtraVisibilityDialogPage {
       );
   }
 
+  /** Closes the dialog with the keyboard's Escape, as a phone's Back key would. */
+  async escape(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+    await this.waitClosed();
+  }
+
   async close(): Promise<void> {
     await this.root.getByTestId('extra-close').click();
     await this.waitClosed();

@@ -5,7 +5,8 @@ import { closeExtraVisibility } from '../../app/extra-visibility-dialog';
 
 /**
  * Opens the extra visibility dialog over the shelf-standard screen; resolves when it has closed,
- * however it closed (its "Close", the Back key). Never rejects: a failure is logged.
+ * however it closed (its "Close", the Back or Escape key, a tap beside it): each way keeps the
+ * quantities as "Close" does. Never rejects: a failure is logged.
  */
 export async function ShowExtraDialog(): Promise<void> {
   try {
@@ -14,7 +15,6 @@ export async function ShowExtraDialog(): Promise<void> {
     const modal = await modalController.create({
       component: ExtraVisibilityDialog,
       cssClass: 'extra-visibility-dialog',
-      backdropDismiss: false,
     });
     await modal.present();
     await modal.onDidDismiss();
