@@ -68,3 +68,9 @@ export function closeExtraVisibility(): void {
   if (visit !== undefined)
     SaveExtraVisibilityResultObjects(dicExtraVisibilty, extraVisibilityView.rows, visit);
 }
+
+/** The dialog as at load (tests; a reload does the same in the app). */
+export function resetExtraVisibilityDialog(): void {
+  showing = 0;
+  Object.assign(extraVisibilityView, { loaded: false, options: [], rows: [] });
+}
