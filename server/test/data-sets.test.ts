@@ -96,7 +96,10 @@ describe('the demo data set', () => {
     );
     for (const oc of ocs) {
       const lines = rec('ShelfStandardkpi').filter((r) => r.outletcategory === oc.id);
-      expect(lines.some((r) => extraQuestions.has(r.shelfStdQuestionsId)), String(oc.id)).toBe(true);
+      expect(
+        lines.some((r) => extraQuestions.has(r.shelfStdQuestionsId)),
+        String(oc.id),
+      ).toBe(true);
     }
     expect(rec('extravisibilityitems').length).toBeGreaterThan(1);
   });

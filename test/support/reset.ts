@@ -2,6 +2,7 @@ import { resetState } from '../../src/core/state';
 import { dicCommentsTypes, dicContacts, dicItems, emptyVisitCollections } from '../../src/DB/collections';
 import { dicCustomers } from '../../src/DB/customers';
 import { restartComments } from '../../src/DB/comments';
+import { resetVisitsSummary } from '../../src/DB/visits-summary';
 import { resetExtraVisibilityDialog } from '../../src/app/extra-visibility-dialog';
 import { resetAuditScreens } from '../../src/app/audit-screen';
 import { resetPlanogram } from '../../src/app/planogram';
@@ -19,6 +20,7 @@ import { resetPhotoStep } from '../../src/Sync/photos';
  */
 export function resetSingletons(): void {
   resetState();
+  resetVisitsSummary();
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
