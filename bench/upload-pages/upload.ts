@@ -4,14 +4,13 @@
 import { installPorts } from '../../src/core/ports';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
 import { GetVisits, visitsSummary } from '../../src/DB/visits-summary';
-import { recordingDialogs } from '../../src/platform/dialogs';
 import type { HttpClient } from '../../src/platform/http';
-import { fixedNetworkStatus } from '../../src/platform/network';
 import type { Job, SqliteEngine, Statement } from '../../src/platform/sqlite';
 import { openWebEngine } from '../../src/platform/sqlite/web';
 import { sectionQuery } from '../../src/Sync/upload/document';
 import { UPLOAD_SECTIONS } from '../../src/Sync/upload/sections';
 import { SyncData } from '../../src/Sync/upload/syncup';
+import { fixedNetworkStatus, recordingDialogs } from '../../test/support/fakes';
 import { benchPorts } from '../support/bench-ports';
 import { uploadWorkload } from '../support/upload-data';
 
