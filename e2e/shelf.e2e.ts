@@ -179,6 +179,7 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
       ['Gondola End', ''],
       ['Floor Display', ''],
     ]);
+    expect(await dialog.violations()).toEqual([]);
     await dialog.quantity('Fridge Display').fill('3');
     await dialog.quantity('Gondola End').fill('5');
     await dialog.quantity('Floor Display').fill('2');

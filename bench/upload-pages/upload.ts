@@ -10,9 +10,9 @@ import { openWebEngine } from '../../src/platform/sqlite/web';
 import { sectionQuery } from '../../src/Sync/upload/document';
 import { UPLOAD_SECTIONS } from '../../src/Sync/upload/sections';
 import { SyncData } from '../../src/Sync/upload/syncup';
-import { fixedNetworkStatus, recordingDialogs } from '../../test/support/fakes';
 import { benchPorts } from '../support/bench-ports';
 import { uploadWorkload } from '../support/upload-data';
+import { fixedNetworkStatus, recordingDialogs } from '../../test/support/fakes';
 
 let engine: SqliteEngine | null = null;
 const dialogs = recordingDialogs();

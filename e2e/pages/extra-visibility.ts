@@ -1,17 +1,38 @@
 import type { Locator, Page } from 'playwright-core';
-import { screen, waitForScreen } from './common';
+import { ScreenPage, expectAccessible, waitForScreen } from './common';
+import { seriousViolations, type A11yViolation } from '../support/axe';
 
 /** The extra visibility dialog over the shelf-standard screen. */
-export class ExtraVisibilityDialogPage {
-  constructor(private readonly page: Page) {}
-
-  get root(): Locator {
-    return screen(this.page, 'ExtraVisibility');
+export class ExtraVisibilityDialogPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, 'ExtraVisibility');
   }
 
-  async waitOpen(): Promise<void> {
-    await waitForScreen(this.page, 'ExtraVisibility');
-    await this.root.getByTestId('extra-loading').waitFor({ state: 'detached' });
+  /** Waits for the dialog and its items, and holds it to the accessibility rules the first time. */
+  override async waitOpen(timeout = 15000): Promise<void> {
+    await waitForScreen(this.page, this.address, timeout);
+    await this.root.getByTestId('extra-loading').waitFor({ state: 'detached', timeout });
+    // The dialog slides and fades in: its colours are measured once it stands.
+    await this.page.waitForFunction(
+      () => {
+        const modal = document.querySelector('ion-modal.extra-visibility-dialog');
+        const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
+        if (!wrapper) return false;
+        const style = getComputedStyle(wrapper);
+        return (
+          style.opacity === '1' &&
+          (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)')
+        );
+      },
+      null,
+      { timeout },
+    );
+    await expectAccessible(this.page, this.address);
+  }
+
+  /** The critical and serious accessibility faults of the dialog as it stands (rows included). */
+  violations(): Promise<A11yViolation[]> {
+    return seriousViolations(this.page, `.ion-page[data-screen="${this.address}"]`);
   }
 
   async waitClosed(): Promise<void> {

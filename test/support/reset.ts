@@ -21,12 +21,12 @@ import { resetPhotoStep } from '../../src/Sync/photos';
 export function resetSingletons(): void {
   resetState();
   resetVisitsSummary();
+  restartComments();
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
   dicCommentsTypes.clear();
   dicCustomers.clear();
-  restartComments();
   resetAuditScreens();
   resetExtraVisibilityDialog();
   resetPlanogram();
