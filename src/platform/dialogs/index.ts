@@ -6,4 +6,6 @@ export interface Dialogs {
   message(text: string): void;
   /** Resolves once every message shown so far has been dismissed (a dialog opened next stays below none). */
   settled(): Promise<void>;
+  /** A question with two buttons; resolves true for `accept`, false for `refuse` (or the message dismissed). */
+  confirm(text: string, accept: string, refuse: string): Promise<boolean>;
 }
