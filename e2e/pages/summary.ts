@@ -128,7 +128,6 @@ export async function finishVisit(
   await planogram.waitOpen();
   await planogram.next();
   for (const form of SEQUENCE) {
-    // Next counts once the screen has settled on view (a tap sooner is taken for a double tap).
     const kpi = new KpiScreenPage(page, form);
     await kpi.waitOpen();
     await kpi.press('Next');

@@ -33,8 +33,8 @@ export async function openApp(
   opts: {
     settings?: Record<string, unknown>;
     goto?: boolean;
-    shipped?: boolean;
     dataSet?: GenerateOptions;
+    shipped?: boolean;
   } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-data-'));
