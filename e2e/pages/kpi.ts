@@ -40,6 +40,23 @@ export class KpiScreenPage {
       .filter({ has: this.page.getByTestId('kpi-caption').getByText(caption, { exact: true }) });
   }
 
+  /** The n-th row (from 0) of those with this caption: one material may have two lines. */
+  rowAt(caption: string, n: number): Locator {
+    return this.row(caption).nth(n);
+  }
+
+  async chooseAt(caption: string, n: number, answer: Answer): Promise<void> {
+    const radio = this.rowAt(caption, n).getByRole('radio', { name: answer, exact: true });
+    await radio.click();
+    await this.checked(radio);
+  }
+
+  /** The text in front of the row's "NO"/"YES" pair ("Tag:"), empty without one. */
+  async choiceLabel(caption: string): Promise<string> {
+    const label = this.row(caption).getByTestId('kpi-choice-label');
+    return (await label.count()) ? (await label.innerText()).trim() : '';
+  }
+
   /** The row's "NO"/"YES" pair, found as a screen reader names it: by the row's caption. */
   choicePair(caption: string): Locator {
     return this.root.getByRole('radiogroup', { name: caption, exact: true });
@@ -82,6 +99,35 @@ export class KpiScreenPage {
       (el) => el?.getAttribute('aria-checked') === 'true',
       await radio.elementHandle(),
     );
+  }
+
+  /** The real input of the row's number field (a price). */
+  numberInput(caption: string, key: string): Locator {
+    return this.row(caption)
+      .getByTestId('number-' + key)
+      .locator('input');
+  }
+
+  /** The row's number field as shown: its text and whether it takes input. */
+  async numberField(caption: string, key: string): Promise<{ text: string; enabled: boolean }> {
+    const input = this.numberInput(caption, key);
+    return { text: await input.inputValue(), enabled: await input.isEnabled() };
+  }
+
+  /** Types into the row's number field key by key, as a phone keyboard sends it, after emptying it. */
+  async typeNumber(caption: string, key: string, text: string): Promise<void> {
+    const input = this.numberInput(caption, key);
+    await input.fill('');
+    await input.pressSequentially(text);
+  }
+
+  /** Empties the row's number field with its clear button. */
+  async clearNumber(caption: string, key: string): Promise<void> {
+    await this.numberInput(caption, key).focus();
+    await this.row(caption)
+      .getByTestId('number-' + key)
+      .locator('button.input-clear-icon')
+      .click();
   }
 
   /** The row's photo thumbnail, a button that opens the zoom screen. */

@@ -63,6 +63,12 @@ describe('a price row', () => {
     { name: '"YES" without a price records 0', steps: ['YES'], shown: [1, true, ''], row: [0, 1] },
     { name: 'a decimal price', steps: ['YES', { type: '12.5' }], shown: [1, true, '12.5'], row: [12.5, 1] },
     {
+      name: 'a decimal comma, as a phone keyboard may offer it',
+      steps: ['YES', { type: '12,5' }],
+      shown: [1, true, '12,5'],
+      row: [12.5, 1],
+    },
+    {
       name: 'the price as typed, a trailing point and zero included',
       steps: ['YES', { type: '3.50' }],
       shown: [1, true, '3.50'],
