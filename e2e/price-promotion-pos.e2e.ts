@@ -80,11 +80,12 @@ const PRICE_ROWS: ResultQuery = [
 const PROMOTION_ROWS: ResultQuery = ['promotionresult', 'SELECT PromotionKPIId, Exist FROM promotionresult'];
 const POS_ROWS: ResultQuery = ['posmaterialresult', 'SELECT PosMaterialId, exist FROM posmaterialresult'];
 
+/** Each price field as shown: its text and whether it takes input. */
 async function priceFields(prices: KpiScreenPage): Promise<[string, boolean][]> {
   const out: [string, boolean][] = [];
   for (const caption of [CAN, BOTTLE, LEMON]) {
-    const f = await prices.numberField(caption, 'Price');
-    out.push([f.text, f.enabled]);
+    const f = prices.item(caption).number('Price');
+    out.push([await f.value(), await f.enabled()]);
   }
   return out;
 }
@@ -110,9 +111,9 @@ describe('price check, promotions and POS materials in one visit', () => {
     });
     const prices = await toPrices(session, 'demo', 'vantrell-demo', ['9211', '9311', '9312']);
     const visit = await visitId(session);
-    expect(await prices.header()).toEqual({ title: 'Alpha Stores North', subtitle: 'Price' });
+    expect(await prices.headerLines()).toEqual({ title: 'Alpha Stores North', subtitle: 'Price' });
     expect(await prices.rows()).toEqual([CAN, BOTTLE, LEMON].map((caption) => ({ caption, choice: null })));
-    expect(await prices.choiceLabel(CAN)).toBe('Tag:');
+    expect(await prices.item(CAN).choiceLabel()).toBe('Tag:');
     expect(await priceFields(prices)).toEqual([
       ['', false],
       ['', false],
@@ -129,12 +130,13 @@ describe('price check, promotions and POS materials in one visit', () => {
 
     await prices.choose(CAN, 'YES');
     // Key by key: the point stays while the price is being typed.
-    await prices.typeNumber(CAN, 'Price', '12.');
-    expect(await prices.numberField(CAN, 'Price')).toEqual({ text: '12.', enabled: true });
-    await prices.numberInput(CAN, 'Price').pressSequentially('50');
+    const canPrice = prices.item(CAN).number('Price');
+    await canPrice.type('12.');
+    expect(await canPrice.value()).toBe('12.');
+    await canPrice.input.pressSequentially('50');
     await prices.choose(BOTTLE, 'YES');
     await prices.choose(LEMON, 'YES');
-    await prices.typeNumber(LEMON, 'Price', '2,75');
+    await prices.item(LEMON).number('Price').type('2,75');
     await prices.choose(LEMON, 'NO');
     expect(await priceFields(prices)).toEqual([
       ['12.50', true],
@@ -155,8 +157,8 @@ describe('price check, promotions and POS materials in one visit', () => {
       ['2.75', false],
     ]);
     // Emptying the recorded price keeps it recorded.
-    await prices.clearNumber(CAN, 'Price');
-    expect(await prices.numberField(CAN, 'Price')).toEqual({ text: '', enabled: true });
+    await canPrice.clear();
+    expect(await canPrice.value()).toBe('');
 
     await prices.help();
     const priceHelp = new KpiHelpPage(page, 'Price');
@@ -183,7 +185,7 @@ describe('price check, promotions and POS materials in one visit', () => {
       [1103, 2.75, 0],
     ]);
 
-    expect(await promotions.header()).toEqual({ title: 'Alpha Stores North', subtitle: 'Promotion' });
+    expect(await promotions.headerLines()).toEqual({ title: 'Alpha Stores North', subtitle: 'Promotion' });
     const promotionRows = (can: ShownRow['choice'], lemon: ShownRow['choice']): ShownRow[] => [
       { caption: CAN, choice: can },
       { caption: LEMON, choice: lemon },
@@ -218,10 +220,10 @@ describe('price check, promotions and POS materials in one visit', () => {
 
     const materials = new KpiScreenPage(page, 'POSMaterial');
     await materials.waitOpen();
-    expect(await materials.header()).toEqual({ title: 'Alpha Stores North', subtitle: 'POS Material' });
+    expect(await materials.headerLines()).toEqual({ title: 'Alpha Stores North', subtitle: 'POS Material' });
     expect((await materials.rows()).map((r) => r.caption)).toEqual([FRIDGE, WOBBLER, FRIDGE]);
-    await materials.chooseAt(FRIDGE, 0, 'YES');
-    await materials.chooseAt(FRIDGE, 1, 'NO');
+    await materials.itemAt(FRIDGE, 0).choice.choose('YES');
+    await materials.itemAt(FRIDGE, 1).choice.choose('NO');
     await materials.photo(WOBBLER).click();
     await zoom.waitOpen();
     await zoom.close();

@@ -2,8 +2,8 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { makeRouter } from './app/router';
-import { installPorts, ports } from './app/ports';
-import { mergeSettings } from './app/settings';
+import { installPorts, ports } from './core/ports';
+import { mergeSettings } from './core/settings';
 import { webPorts } from './app/web-ports';
 import { onDeviceReady, whenDatabaseOpen } from './app/startup';
 import { connection } from './DB/database';
@@ -59,7 +59,12 @@ function installTestHooks(): void {
       if (!/^\s*select\b/i.test(sql) || sql.includes(';')) return Promise.reject(new Error('SELECT only'));
       return new Promise<void>((resolve) => whenDatabaseOpen(resolve))
         .then(() => connection().query(sql, params))
-        .then((rows) => JSON.parse(JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))) as unknown);
+        .then(
+          (rows) =>
+            JSON.parse(
+              JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)),
+            ) as unknown,
+        );
     },
   };
 }

@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { chooseMenu, screen, waitForScreen } from './common';
-import { pictureOf, type ShownPicture } from './category';
+import { ScreenPage } from './common';
+import type { ShownPicture } from './category';
+import { AuditRow, type Answer } from './row-controls';
 
-export type Answer = 'YES' | 'NO';
+export type { Answer };
 
 /** One row as shown: its caption and which choice is selected (null: none). */
 export interface ShownRow {
@@ -10,28 +11,25 @@ export interface ShownRow {
   choice: Answer | null;
 }
 
-/** An audit screen, by its address (form name). */
-export class KpiScreenPage {
-  constructor(
-    private readonly page: Page,
-    readonly address: string,
-  ) {}
-
-  get root(): Locator {
-    return screen(this.page, this.address);
-  }
-
+/** An audit screen, by its address (form name): its rows with their controls, its bar and help. */
+export class KpiScreenPage extends ScreenPage {
   /** Waits for the screen and for its checklist to be read. */
-  async waitOpen(timeout = 15000): Promise<void> {
-    await waitForScreen(this.page, this.address, timeout);
+  override async waitOpen(timeout = 15000): Promise<void> {
+    await super.waitOpen(timeout);
     await this.root.getByTestId('kpi-loading').waitFor({ state: 'detached', timeout });
   }
 
-  async header(): Promise<{ title: string; subtitle: string }> {
+  /** Both header lines: the outlet's name and the screen's title. */
+  async headerLines(): Promise<{ title: string; subtitle: string }> {
     return {
-      title: (await this.root.getByTestId('header-title').innerText()).trim(),
+      title: await this.header(),
       subtitle: (await this.root.getByTestId('header-subtitle').innerText()).trim(),
     };
+  }
+
+  /** The row whose caption is this text, with its controls. */
+  item(caption: string): AuditRow {
+    return new AuditRow(this.page, this.row(caption));
   }
 
   row(caption: string): Locator {
@@ -40,21 +38,9 @@ export class KpiScreenPage {
       .filter({ has: this.page.getByTestId('kpi-caption').getByText(caption, { exact: true }) });
   }
 
-  /** The n-th row (from 0) of those with this caption: one material may have two lines. */
-  rowAt(caption: string, n: number): Locator {
-    return this.row(caption).nth(n);
-  }
-
-  async chooseAt(caption: string, n: number, answer: Answer): Promise<void> {
-    const radio = this.rowAt(caption, n).getByRole('radio', { name: answer, exact: true });
-    await radio.click();
-    await this.checked(radio);
-  }
-
-  /** The text in front of the row's "NO"/"YES" pair ("Tag:"), empty without one. */
-  async choiceLabel(caption: string): Promise<string> {
-    const label = this.row(caption).getByTestId('kpi-choice-label');
-    return (await label.count()) ? (await label.innerText()).trim() : '';
+  /** The n-th row (from 0) of those with this caption, with its controls: one material may have two lines. */
+  itemAt(caption: string, n: number): AuditRow {
+    return new AuditRow(this.page, this.row(caption).nth(n));
   }
 
   /** The row's "NO"/"YES" pair, found as a screen reader names it: by the row's caption. */
@@ -63,7 +49,7 @@ export class KpiScreenPage {
   }
 
   radio(caption: string, answer: Answer): Locator {
-    return this.row(caption).getByRole('radio', { name: answer, exact: true });
+    return this.item(caption).choice.radio(answer);
   }
 
   /** Every row, top to bottom. */
@@ -81,63 +67,22 @@ export class KpiScreenPage {
   }
 
   async choose(caption: string, answer: Answer): Promise<void> {
-    const radio = this.radio(caption, answer);
-    await radio.click();
-    await this.checked(radio);
+    await this.item(caption).choice.choose(answer);
   }
 
   /** Chooses with the keyboard: focus the choice, press the space bar. */
   async chooseByKeyboard(caption: string, answer: Answer): Promise<void> {
-    const radio = this.radio(caption, answer);
-    await radio.focus();
-    await this.page.keyboard.press('Space');
-    await this.checked(radio);
-  }
-
-  private async checked(radio: Locator): Promise<void> {
-    await this.page.waitForFunction(
-      (el) => el?.getAttribute('aria-checked') === 'true',
-      await radio.elementHandle(),
-    );
-  }
-
-  /** The real input of the row's number field (a price). */
-  numberInput(caption: string, key: string): Locator {
-    return this.row(caption)
-      .getByTestId('number-' + key)
-      .locator('input');
-  }
-
-  /** The row's number field as shown: its text and whether it takes input. */
-  async numberField(caption: string, key: string): Promise<{ text: string; enabled: boolean }> {
-    const input = this.numberInput(caption, key);
-    return { text: await input.inputValue(), enabled: await input.isEnabled() };
-  }
-
-  /** Types into the row's number field key by key, as a phone keyboard sends it, after emptying it. */
-  async typeNumber(caption: string, key: string, text: string): Promise<void> {
-    const input = this.numberInput(caption, key);
-    await input.fill('');
-    await input.pressSequentially(text);
-  }
-
-  /** Empties the row's number field with its clear button. */
-  async clearNumber(caption: string, key: string): Promise<void> {
-    await this.numberInput(caption, key).focus();
-    await this.row(caption)
-      .getByTestId('number-' + key)
-      .locator('button.input-clear-icon')
-      .click();
+    await this.item(caption).choice.chooseByKeyboard(answer);
   }
 
   /** The row's photo thumbnail, a button that opens the zoom screen. */
   photo(caption: string): Locator {
-    return this.row(caption).getByTestId('kpi-photo');
+    return this.item(caption).photo.button;
   }
 
   /** Waits until the row's thumbnail shows a loaded picture (the photo or its fallback) and reports it. */
   photoPicture(caption: string): Promise<ShownPicture> {
-    return pictureOf(this.photo(caption).locator('img[data-testid="photo-image"]'));
+    return this.item(caption).photo.picture();
   }
 
   /** The not-available picture, shown when the outlet category has no entries for the screen. */
@@ -152,10 +97,6 @@ export class KpiScreenPage {
   async help(): Promise<void> {
     await this.root.getByTestId('help-button').click();
   }
-
-  async menu(entry: string): Promise<void> {
-    await chooseMenu(this.page, this.address, entry);
-  }
 }
 
 export interface HelpSectionText {
@@ -164,22 +105,16 @@ export interface HelpSectionText {
 }
 
 /** The help page of an audit screen. */
-export class KpiHelpPage {
+export class KpiHelpPage extends ScreenPage {
   constructor(
-    private readonly page: Page,
+    page: Page,
     readonly form: string,
-  ) {}
-
-  get root(): Locator {
-    return screen(this.page, this.form + 'Help');
-  }
-
-  async waitOpen(): Promise<void> {
-    await waitForScreen(this.page, this.form + 'Help');
+  ) {
+    super(page, form + 'Help');
   }
 
   async title(): Promise<string> {
-    return (await this.root.getByTestId('header-title').innerText()).trim();
+    return this.header();
   }
 
   async sections(): Promise<HelpSectionText[]> {

@@ -1,36 +1,49 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
-import { KPI_SCREENS, SCREENS, helpAddress } from './screen-map';
-
-const kpiViews: Record<string, () => Promise<unknown>> = {
-  Product: () => import('../screens/kpi/ProductScreen.vue'),
-  NPD: () => import('../screens/kpi/PackScreen.vue'),
-  Price: () => import('../screens/kpi/PriceScreen.vue'),
-  'Promotion&SOF': () => import('../screens/kpi/PromotionScreen.vue'),
-  ShareOfFolder: () => import('../screens/kpi/ShareOfFolderScreen.vue'),
-  ShareOfShelfBrand: () => import('../screens/kpi/ShareOfShelfScreen.vue'),
-  Question: () => import('../screens/kpi/QuestionScreen.vue'),
-  POSMaterial: () => import('../screens/kpi/PosMaterialScreen.vue'),
-};
+import { SCREENS, helpAddress } from '../core/screen-map';
+import { AUDIT_SCREENS } from '../audit';
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', name: SCREENS.Login, component: () => import('../screens/LoginScreen.vue') },
   { path: '/new-user', name: SCREENS.NewUser, component: () => import('../screens/NewUserScreen.vue') },
-  { path: '/forget-password', name: SCREENS.ForgetPassword, component: () => import('../screens/ForgetPasswordScreen.vue') },
+  {
+    path: '/forget-password',
+    name: SCREENS.ForgetPassword,
+    component: () => import('../screens/ForgetPasswordScreen.vue'),
+  },
   { path: '/download', name: SCREENS.Download, component: () => import('../screens/DownloadScreen.vue') },
   { path: '/customers', name: SCREENS.Customers, component: () => import('../screens/CustomersScreen.vue') },
-  { path: '/categories', name: SCREENS.Categories, component: () => import('../screens/CategoriesScreen.vue') },
-  { path: '/category-download', name: SCREENS.CategoryDownload, component: () => import('../screens/CategoryDownloadScreen.vue') },
+  {
+    path: '/categories',
+    name: SCREENS.Categories,
+    component: () => import('../screens/CategoriesScreen.vue'),
+  },
+  {
+    path: '/category-download',
+    name: SCREENS.CategoryDownload,
+    component: () => import('../screens/CategoryDownloadScreen.vue'),
+  },
   { path: '/planogram', name: SCREENS.Planogram, component: () => import('../screens/PlanogramScreen.vue') },
   { path: '/comments', name: SCREENS.Comments, component: () => import('../screens/CommentsScreen.vue') },
-  { path: '/visits-summary', name: SCREENS.VisitsSummary, component: () => import('../screens/VisitsSummaryScreen.vue') },
+  {
+    path: '/visits-summary',
+    name: SCREENS.VisitsSummary,
+    component: () => import('../screens/VisitsSummaryScreen.vue'),
+  },
   { path: '/score', name: SCREENS.Score, component: () => import('../screens/ScoreScreen.vue') },
-  ...KPI_SCREENS.flatMap((k): RouteRecordRaw[] => [
-    { path: `/kpi/${k.slug}`, name: k.form, component: kpiViews[k.form]!, meta: { kpi: k.form } },
+  // Every audit screen of the screen list, and its help page, on the same two views.
+  ...AUDIT_SCREENS.map((m) => m.description).flatMap((k): RouteRecordRaw[] => [
+    {
+      path: `/kpi/${k.slug}`,
+      name: k.form,
+      component: () => import('../screens/audit/AuditScreen.vue'),
+      props: { form: k.form },
+      meta: { kpi: k.form },
+    },
     {
       path: `/kpi/${k.slug}/help`,
       name: helpAddress(k.form),
-      component: () => import('../screens/help/HelpScreen.vue'),
+      component: () => import('../screens/audit/HelpScreen.vue'),
       props: { form: k.form },
     },
   ]),

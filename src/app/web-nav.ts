@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { Navigator } from '../platform/nav';
-import { SCREENS, resolveAddress } from './screen-map';
+import { SCREENS, resolveAddress } from '../core/screen-map';
 
 /** Screens are opened by address; a KPI screen's address may arrive in any capitals. */
 export function routerNavigator(

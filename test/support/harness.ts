@@ -1,26 +1,35 @@
-import { installPorts, type Ports } from '../../src/app/ports';
-import { resetState } from '../../src/app/state';
-import { mergeSettings } from '../../src/app/settings';
-import { memoryKeyValueStore } from '../../src/platform/kv/memory';
-import { fixedNetworkStatus } from '../../src/platform/network';
-import { memoryPhotoFileStore } from '../../src/platform/files';
-import { fixedDeviceInfo } from '../../src/platform/device';
-import { recordingDialogs } from '../../src/platform/dialogs';
-import { recordingLinkOpener } from '../../src/platform/links';
+import { installPorts, type Ports } from '../../src/core/ports';
+import { resetState } from '../../src/core/state';
+import { mergeSettings } from '../../src/core/settings';
 import { unavailableSmsSender } from '../../src/platform/sms';
 import { ringLog } from '../../src/platform/log';
-import { recordingNavigator } from '../../src/platform/nav';
-import { fixedClock } from '../../src/platform/clock';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
 import { emptyVisitCollections, dicItems, dicContacts } from '../../src/DB/collections';
+import {
+  fixedClock,
+  fixedDeviceInfo,
+  fixedNetworkStatus,
+  memoryKeyValueStore,
+  memoryPhotoFileStore,
+  recordingDialogs,
+  recordingLinkOpener,
+  recordingNavigator,
+} from './fakes';
 
 export type FakeHttp = HttpClient & { calls: { method: string; url: string; body?: string }[] };
 
 /** An HTTP fake answering by a function of the request; unknown requests answer 404. */
 export function fakeHttp(
-  answer: (method: string, url: string, body?: string) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({ status: 404, text: '' }),
+  answer: (
+    method: string,
+    url: string,
+    body?: string,
+  ) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({
+    status: 404,
+    text: '',
+  }),
 ): FakeHttp {
   const calls: FakeHttp['calls'] = [];
   return {
@@ -80,7 +89,10 @@ export async function freshApp(
     log: ringLog(5000),
     nav: recordingNavigator('Login'),
     clock: fixedClock(...(opts.clock ?? [new Date(2014, 2, 5, 9, 7, 3)])),
-    settings: { ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'), requestTimeoutMs: 2000 },
+    settings: {
+      ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'),
+      requestTimeoutMs: 2000,
+    },
     openDatabase: () => Promise.resolve(engine),
   };
   installPorts(p);

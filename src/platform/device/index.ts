@@ -9,10 +9,7 @@ export function webDeviceInfo(ua: string = navigator.userAgent): DeviceInfo {
   const android = /Android\s+([\d.]+)/.exec(ua);
   const ios = /OS (\d+[_\d]*) like Mac OS X/.exec(ua);
   const platform = android ? 'Android' : ios ? 'iOS' : 'browser';
-  const version = android?.[1] ?? ios?.[1]?.replace(/_/g, '.') ?? (/Chrom(?:e|ium)\/([\d.]+)/.exec(ua)?.[1] || 'unknown');
+  const version =
+    android?.[1] ?? ios?.[1]?.replace(/_/g, '.') ?? (/Chrom(?:e|ium)\/([\d.]+)/.exec(ua)?.[1] || 'unknown');
   return { platform: () => platform, osVersion: () => version };
-}
-
-export function fixedDeviceInfo(platform = 'Android', osVersion = '14'): DeviceInfo {
-  return { platform: () => platform, osVersion: () => osVersion };
 }
