@@ -29,10 +29,12 @@ export interface VisitScenario {
   screen: KpiScreen;
   /** Shows the screen (again) and waits for its rows. */
   show(): Promise<void>;
-  /** Chooses "YES" or "NO" in the row with this caption. */
-  answer(caption: string, choice: 'YES' | 'NO'): Promise<void>;
+  /** Chooses "YES" or "NO" in the row with this caption (the n-th of several, from 0). */
+  answer(caption: string, choice: 'YES' | 'NO', nth?: number): Promise<void>;
   /** Types into a number field of the row with this caption. */
-  type(caption: string, key: string, text: string): void;
+  type(caption: string, key: string, text: string, nth?: number): void;
+  /** Taps the row's photo; the zoom screen closes at once. Answers the photo id it was opened with. */
+  photoTap(caption: string, nth?: number): Promise<string>;
   next(): Promise<void>;
   previous(): Promise<void>;
   skip(): Promise<void>;
@@ -78,9 +80,9 @@ export async function visitScenario(
   await app.settle();
   const screen = screenOf(form);
 
-  function row(caption: string): KpiRow {
-    const r = screen.view.rows.find((x) => x.caption === caption);
-    if (!r) throw new Error(`no row "${caption}" on ${form}`);
+  function row(caption: string, nth = 0): KpiRow {
+    const r = screen.view.rows.filter((x) => x.caption === caption)[nth];
+    if (!r) throw new Error(`no row "${caption}" (${nth}) on ${form}`);
     return r;
   }
 
@@ -91,12 +93,18 @@ export async function visitScenario(
       screen.show();
       await app.settle();
     },
-    async answer(caption, choice) {
-      await screen.choose(row(caption), choice === 'YES' ? 1 : 0);
+    async answer(caption, choice, nth) {
+      await screen.choose(row(caption, nth), choice === 'YES' ? 1 : 0);
       await app.settle();
     },
-    type(caption, key, text) {
-      screen.type(row(caption), key, text);
+    type(caption, key, text, nth) {
+      screen.type(row(caption, nth), key, text);
+    },
+    async photoTap(caption, nth) {
+      let zoomed = '';
+      await screen.photoTap(row(caption, nth), (id) => Promise.resolve(void (zoomed = id)));
+      await app.settle();
+      return zoomed;
     },
     async next() {
       screen.next();
