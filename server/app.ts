@@ -7,6 +7,7 @@ import { HeldRequests } from './http/held';
 import { JsonSyntaxError, parseExactJson } from './json/exact-json';
 import { accountRoutes } from './routes/account';
 import { controlRoutes, resetDemoData } from './routes/control';
+import { smsGatewayRoutes } from './routes/sms-gateway';
 import { staticRoutes } from './routes/static';
 import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/upload';
@@ -107,6 +108,7 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
       { prefix: '/__control' },
     );
   }
+  smsGatewayRoutes(app, ctx);
   staticRoutes(app, opts.staticDir, opts.appSettings);
 
   app.addHook('onClose', (_instance, done) => {

@@ -1,12 +1,14 @@
 import { installPorts, type Ports } from '../../src/core/ports';
 import { resetState } from '../../src/core/state';
 import { mergeSettings } from '../../src/core/settings';
-import { unavailableSmsSender } from '../../src/platform/sms';
+import { webSmsSender } from '../../src/platform/sms/web';
+import type { SmsSender } from '../../src/platform/sms';
 import { ringLog } from '../../src/platform/log';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
-import { emptyVisitCollections, dicItems, dicContacts } from '../../src/DB/collections';
+import { emptyVisitCollections, dicItems, dicContacts, dicCommentsTypes } from '../../src/DB/collections';
+import { restartComments } from '../../src/DB/comments';
 import {
   fixedClock,
   fixedDeviceInfo,
@@ -74,7 +76,13 @@ export interface TestApp {
  * a fixed clock (by default 2014-03-05 09:07:03 local time).
  */
 export async function freshApp(
-  opts: { http?: HttpClient; clock?: Date[]; kv?: Record<string, string>; online?: boolean } = {},
+  opts: {
+    http?: HttpClient;
+    clock?: Date[];
+    kv?: Record<string, string>;
+    online?: boolean;
+    sms?: SmsSender;
+  } = {},
 ): Promise<TestApp> {
   const engine = openNodeEngine(':memory:');
   const p = {
@@ -85,7 +93,7 @@ export async function freshApp(
     device: fixedDeviceInfo('Android', '14'),
     dialogs: recordingDialogs(),
     links: recordingLinkOpener(),
-    sms: unavailableSmsSender(),
+    sms: opts.sms ?? webSmsSender(),
     log: ringLog(5000),
     nav: recordingNavigator('Login'),
     clock: fixedClock(...(opts.clock ?? [new Date(2014, 2, 5, 9, 7, 3)])),
@@ -100,6 +108,8 @@ export async function freshApp(
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
+  dicCommentsTypes.clear();
+  restartComments();
   await Connection();
   CreateDatabaseTables();
   const settle = async () => {
