@@ -1,7 +1,13 @@
 import { build } from 'vite';
+import { E2E_APP_DIR, E2E_SHIPPED_DIR, ROOT } from './builds';
 
-/** Builds the app once for the whole end-to-end run (into E2E_DIST when set; E2E_SKIP_BUILD=1 reuses it). */
+/**
+ * Builds the app once for the whole end-to-end run: in the e2e mode, which holds the test hooks, and
+ * as shipped, to check that it holds none. E2E_SKIP_BUILD=1 reuses both.
+ */
 export default async function setup(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1') return;
-  await build({ logLevel: 'warn', ...(process.env.E2E_DIST ? { build: { outDir: process.env.E2E_DIST, emptyOutDir: true } } : {}) });
+  const quiet = { root: ROOT, logLevel: 'warn' } as const;
+  await build({ ...quiet, mode: 'e2e', build: { outDir: E2E_APP_DIR, emptyOutDir: true } });
+  await build({ ...quiet, build: { outDir: E2E_SHIPPED_DIR, emptyOutDir: true } });
 }

@@ -168,6 +168,12 @@ const category = new Chain({
   onFail: () => undefined,
 });
 
+/** Forgets the run under way (tests; a reload does the same). */
+export function resetCategoryChain(): void {
+  category.reset();
+  clearStatus(categoryStatus);
+}
+
 /**
  * Runs once each time the category download screen opens and on "Do sync now": the photo step and
  * the item step start together. A new run supersedes the one under way.

@@ -57,6 +57,11 @@ export class Chain {
     return this.def.steps;
   }
 
+  /** Forgets the run under way: its pending answers apply nothing (tests; a reload does the same). */
+  reset(): void {
+    this.run = null;
+  }
+
   /** Starts a new run at the first step. */
   start(): void {
     this.run = { labels: new Map() };

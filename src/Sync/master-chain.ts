@@ -107,6 +107,13 @@ const master = new Chain({
   },
 });
 
+/** Forgets the run under way (tests; a reload does the same). */
+export function resetMasterChain(): void {
+  master.reset();
+  clearStatus(masterStatus);
+  customersOpenedByDownload.value = 0;
+}
+
 /** Runs when the download screen is about to show and on "Do sync now". */
 export function do_sync_2(): void {
   if (!Am_I_OnLine()) {
