@@ -2,6 +2,7 @@ import { resetState } from '../../src/core/state';
 import { dicCommentsTypes, dicContacts, dicItems, emptyVisitCollections } from '../../src/DB/collections';
 import { restartComments } from '../../src/DB/comments';
 import { dicCustomers } from '../../src/DB/customers';
+import { resetVisitsSummary } from '../../src/DB/visits-summary';
 import { resetAuditScreens } from '../../src/app/audit-screen';
 import { resetPlanogram } from '../../src/app/planogram';
 import { resetRegistration } from '../../src/app/registration';
@@ -13,11 +14,12 @@ import { resetPhotoStep } from '../../src/Sync/photos';
 
 /**
  * Every module-level singleton of the app back to its state at load, as a reload leaves it: shared
- * state, the in-memory lists, the visit's comments, the running audit screens, moves under way, the download chains' runs
+ * state, the in-memory lists, the visit's comments, the visits summary's choice, the running audit screens, moves under way, the download chains' runs
  * and the photo step. The harness calls it for each fresh app, so no test sees another's state.
  */
 export function resetSingletons(): void {
   resetState();
+  resetVisitsSummary();
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
