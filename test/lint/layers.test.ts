@@ -11,8 +11,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
  */
 async function importProblems(path: string, line: string): Promise<string[]> {
   const config = (await new ESLint({ cwd: root }).calculateConfigForFile(path)) as
-    | { rules?: Linter.RulesRecord }
-    | undefined;
+    { rules?: Linter.RulesRecord } | undefined;
   const rule = config?.rules?.['no-restricted-imports'];
   const bare = new ESLint({
     cwd: root,
