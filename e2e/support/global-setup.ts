@@ -11,8 +11,9 @@ export default async function setup(): Promise<void> {
   const quiet = { root: ROOT, logLevel: 'warn' } as const;
   await build({ ...quiet, mode: 'e2e', build: { outDir: E2E_APP_DIR, emptyOutDir: true } });
   await build({ ...quiet, build: { outDir: E2E_SHIPPED_DIR, emptyOutDir: true } });
+  // The back office's own configuration sets its root (admin/).
   await build({
-    ...quiet,
+    logLevel: 'warn',
     configFile: resolve(ROOT, 'vite.admin.config.ts'),
     build: { outDir: E2E_ADMIN_DIR, emptyOutDir: true },
   });
