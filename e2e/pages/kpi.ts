@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { ScreenPage } from './common';
+import { ScreenPage, expectAccessible, waitForScreen } from './common';
 import type { ShownPicture } from './category';
 import { AuditRow, type Answer } from './row-controls';
 
@@ -15,9 +15,10 @@ export interface ShownRow {
 export class KpiScreenPage extends ScreenPage {
   /** Waits for the screen, for its checklist to be read and for its bar to count taps. */
   override async waitOpen(timeout = 15000): Promise<void> {
-    await super.waitOpen(timeout);
+    await waitForScreen(this.page, this.address, timeout);
     await this.root.getByTestId('kpi-loading').waitFor({ state: 'detached', timeout });
     await this.settled(timeout);
+    await expectAccessible(this.page, this.address);
   }
 
   /** Waits until the screen has been on view long enough for its bar to count a tap. */

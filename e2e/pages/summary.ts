@@ -128,7 +128,6 @@ export async function finishVisit(
   await planogram.waitOpen();
   await planogram.next();
   for (const form of SEQUENCE) {
-    // Opened, read and settled: a tap on the bar of a screen that has just come in does not count.
     const kpi = new KpiScreenPage(page, form);
     await kpi.waitOpen();
     await kpi.press('Next');

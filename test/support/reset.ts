@@ -1,7 +1,7 @@
 import { resetState } from '../../src/core/state';
 import { dicCommentsTypes, dicContacts, dicItems, emptyVisitCollections } from '../../src/DB/collections';
-import { restartComments } from '../../src/DB/comments';
 import { dicCustomers } from '../../src/DB/customers';
+import { restartComments } from '../../src/DB/comments';
 import { resetVisitsSummary } from '../../src/DB/visits-summary';
 import { resetAuditScreens } from '../../src/app/audit-screen';
 import { resetPlanogram } from '../../src/app/planogram';
@@ -14,17 +14,17 @@ import { resetPhotoStep } from '../../src/Sync/photos';
 
 /**
  * Every module-level singleton of the app back to its state at load, as a reload leaves it: shared
- * state, the in-memory lists, the visit's comments, the visits summary's choice, the running audit screens, moves under way, the download chains' runs
+ * state, the in-memory lists, the running audit screens, moves under way, the download chains' runs
  * and the photo step. The harness calls it for each fresh app, so no test sees another's state.
  */
 export function resetSingletons(): void {
   resetState();
   resetVisitsSummary();
+  restartComments();
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
   dicCommentsTypes.clear();
-  restartComments();
   dicCustomers.clear();
   resetAuditScreens();
   resetPlanogram();
