@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ExecuteDMLQuery } from '../DB/database';
 import { freshApp } from '../../test/support/harness';
 import { KEYS } from '../core/state';
 import { LogOut } from './logout';
@@ -19,10 +20,34 @@ describe('LogOut', () => {
     );
 
     LogOut();
+    await app.settle();
 
     expect(Object.fromEntries(app.ports.kv.entries)).toEqual(kept);
     expect(app.ports.log.recent()).toContain('log out');
     expect(app.ports.nav.reloads).toBe(1);
     expect(await app.rows('SELECT Id FROM visits')).toHaveLength(1);
+  });
+
+  it('reloads only once the writes submitted before it have run', async () => {
+    const app = await freshApp({ kv: { [KEYS.EmployeeId]: '15' } });
+    // How many writes had committed when the app reloaded.
+    const committed = () => app.ports.log.recent().filter((l) => l === 'success!').length;
+    const before = committed();
+    let committedAtReload = -1;
+    const reload = app.ports.nav.reload.bind(app.ports.nav);
+    app.ports.nav.reload = () => {
+      committedAtReload = committed() - before;
+      reload();
+    };
+    for (let i = 0; i < 50; i++)
+      ExecuteDMLQuery('INSERT INTO productsresult (VisitId, ProductKPIId, Exist) VALUES (?, ?, 1)', [
+        '1520141',
+        i,
+      ]);
+    LogOut();
+    expect(app.ports.nav.reloads).toBe(0);
+    await app.settle();
+    expect(app.ports.nav.reloads).toBe(1);
+    expect(committedAtReload).toBe(50);
   });
 });

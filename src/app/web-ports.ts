@@ -34,7 +34,7 @@ export function webPorts(router: Router, settings: Settings): Ports {
     nav: routerNavigator(router, (t) => log.line(t)),
     clock: systemClock,
     settings,
-    openDatabase: () => openWebEngine({ log: (t) => log.line(t) }),
+    openDatabase: (opts) => openWebEngine({ log: (t) => log.line(t), ...opts }),
   };
 }
 

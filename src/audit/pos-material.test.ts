@@ -48,8 +48,8 @@ describe('POS material rules, as the employee meets them', () => {
     {
       name: 'two lines of one material answered apart, each under its own line id',
       act: async (v) => {
-        await v.answer(FRIDGE, 'YES', 0);
-        await v.answer(FRIDGE, 'NO', 1);
+        await v.answer(1, 'YES');
+        await v.answer(3, 'NO');
         await v.answer(WOBBLER, 'YES');
         await v.next();
       },
@@ -62,12 +62,12 @@ describe('POS material rules, as the employee meets them', () => {
     {
       name: 'answers kept across Previous, changed, then Next',
       act: async (v) => {
-        await v.answer(FRIDGE, 'YES', 0);
-        await v.answer(FRIDGE, 'YES', 1);
+        await v.answer(1, 'YES');
+        await v.answer(3, 'YES');
         await v.answer(WOBBLER, 'NO');
         await v.previous();
         await v.show();
-        await v.answer(FRIDGE, 'NO', 1);
+        await v.answer(3, 'NO');
         await v.next();
       },
       written: [
@@ -94,8 +94,8 @@ describe('POS material rules, as the employee meets them', () => {
     {
       name: 'the second line unanswered, skipping refused: the first written, one message',
       act: async (v) => {
-        await v.answer(FRIDGE, 'NO', 0);
-        await v.answer(FRIDGE, 'YES', 1);
+        await v.answer(1, 'NO');
+        await v.answer(3, 'YES');
         await v.next();
       },
       written: [[101, 0]],
@@ -114,8 +114,8 @@ describe('POS material rules, as the employee meets them', () => {
   it('a photo tap keeps the choice and zooms the line’s photo; the choice shows after the zoom closes', async () => {
     const v = await visitScenario('POSMaterial', { seed });
     await v.show();
-    await v.answer(FRIDGE, 'YES', 1);
-    expect(await v.photoTap(FRIDGE, 1)).toBe('9313');
+    await v.answer(3, 'YES');
+    expect(await v.photoTap(3)).toBe('9313');
     expect(visitCollections.dicPOSMaterial.get(103)?.result).toEqual({
       VisitId: BIG_VISIT_ID,
       Id: 103,

@@ -9,7 +9,7 @@ import type { SmsSender } from '../platform/sms';
 import type { Log } from '../platform/log';
 import type { Navigator } from '../platform/nav';
 import type { Clock } from '../platform/clock';
-import type { SqliteEngine } from '../platform/sqlite';
+import type { OpenDatabaseOptions, SqliteEngine } from '../platform/sqlite';
 import type { Settings } from './settings';
 
 /** Everything the app's logic needs from its platform. The entry point wires the web adapters; tests wire fakes. */
@@ -27,7 +27,7 @@ export interface Ports {
   clock: Clock;
   settings: Settings;
   /** Resolves with the opened engine, or rejects with an EngineOpenError. */
-  openDatabase: () => Promise<SqliteEngine>;
+  openDatabase: (opts?: OpenDatabaseOptions) => Promise<SqliteEngine>;
 }
 
 let installed: Ports | null = null;
