@@ -112,6 +112,33 @@ async function timeKeys(page: Page, cdp: CDPSession, keys: readonly string[]): P
   });
 }
 
+/**
+ * The reference: the same keys typed into a bare search field on an empty page of the same browser, at the
+ * same throttling and measured the same way; what the browser itself spends on a key in a text field.
+ */
+async function bareFieldKeys(app: { page: Page }, keys: readonly string[]): Promise<KeyTiming[]> {
+  const ref = await app.page.context().newPage();
+  try {
+    await ref.setContent(
+      '<!doctype html><meta name="viewport" content="width=device-width">' +
+        '<input type="search" aria-label="Search" style="font-size:16px;width:90%">',
+    );
+    const cdp = await app.page.context().newCDPSession(ref);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await ref.locator('input').click();
+    const typed = await timeKeys(ref, cdp, keys);
+    const deleted = await timeKeys(
+      ref,
+      cdp,
+      keys.map(() => 'Backspace'),
+    );
+    await cdp.detach();
+    return [...typed, ...deleted];
+  } finally {
+    await ref.close();
+  }
+}
+
 async function shownRows(page: Page): Promise<number> {
   return page.evaluate(() =>
     Number(
@@ -152,6 +179,12 @@ export async function run(ctx: BenchContext): Promise<Figures> {
     if ((await shownRows(page)) !== LARGE.customers)
       throw new Error('clearing the filter did not bring every customer back');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const bare = (
+      await bareFieldKeys(
+        app,
+        [...TYPED].map((c) => (c === ' ' ? 'Space' : c)),
+      )
+    ).map((k) => k.mainMs);
 
     const keys = [...typing, ...deleting];
     const script = keys.map((k) => k.scriptMs);
@@ -171,6 +204,8 @@ export async function run(ctx: BenchContext): Promise<Figures> {
       customers_screen_key_main_thread_max_ms: round1(Math.max(...main)),
       customers_screen_key_main_thread_first_ms: round1(main[0]!),
       customers_screen_key_main_thread_each_ms: main.map(round1).join(' '),
+      customers_screen_bare_field_key_main_thread_ms: round1(median(bare)),
+      customers_screen_bare_field_key_main_thread_max_ms: round1(Math.max(...bare)),
       customers_screen_key_to_frame_ms: round1(median(toFrame)),
       customers_screen_key_to_frame_max_ms: round1(Math.max(...toFrame)),
       customers_screen_filtered_rows: narrowed,

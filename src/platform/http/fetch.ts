@@ -1,4 +1,5 @@
 import type { HttpClient } from './index';
+import { bodyText } from './body-text';
 
 /** The fetch-based client; the same code serves the browser and Node 20. */
 export function fetchHttpClient(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpClient {
@@ -13,7 +14,7 @@ export function fetchHttpClient(fetchFn: typeof fetch = (...a) => fetch(...a)): 
         signal: AbortSignal.timeout(req.timeoutMs),
         cache: 'no-store',
       });
-      const text = await res.text();
+      const text = await bodyText(res);
       return { status: res.status, contentType: (res.headers.get('content-type') ?? '').toLowerCase(), text };
     },
     async fetchBytes(url, timeoutMs) {

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { bodyText } from './body-text';
+
+/** A response whose body arrives in the given pieces. */
+function arriving(pieces: readonly number[][]): Response {
+  const stream = new ReadableStream<Uint8Array>({
+    start(c) {
+      for (const p of pieces) c.enqueue(new Uint8Array(p));
+      c.close();
+    },
+  });
+  return new Response(stream);
+}
+
+const utf8 = (s: string) => [...new TextEncoder().encode(s)];
+const euro = utf8('€'); // three bytes
+
+describe('bodyText', () => {
+  it.each([
+    ['an empty body', [] as number[][]],
+    ['one piece', [utf8('{"a":[1,2]}')]],
+    ['a character split over pieces', [[0x22, euro[0]!], [euro[1]!], [euro[2]!, 0x22]]],
+    [
+      'a leading byte-order mark',
+      [
+        [0xef, 0xbb],
+        [0xbf, ...utf8('[1]')],
+      ],
+    ],
+    ['malformed bytes', [[0x5b, 0xff, 0xc3], [0x5d]]],
+    ['a truncated last character', [[0x22, euro[0]!, euro[1]!]]],
+  ])('%s: the same text as decoding the whole answer', async (_, pieces) => {
+    const whole = await arriving(pieces).text();
+    // A budget of one byte lets other tasks in after every piece.
+    expect(await bodyText(arriving(pieces), 1)).toBe(whole);
+  });
+
+  it('reads a body given whole', async () => {
+    expect(await bodyText(new Response('ünïcode'))).toBe('ünïcode');
+  });
+});
