@@ -139,7 +139,7 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   const cdp = await app.cdp();
   await cdp.send('HeapProfiler.collectGarbage');
   const detail = process.env.BENCH_LONG_TASKS === '1';
-  await startTrace(cdp, detail ? 'toplevel,devtools.timeline,v8.execute' : 'toplevel');
+  await startTrace(cdp, detail ? 'toplevel,devtools.timeline,v8.execute,v8,loading' : 'toplevel');
   const memory = peakSampler(() => rendererRssMb(app.profileDir));
   const timed = await timedRun(app.page, customers);
   const peakMb = memory.stop();
