@@ -7,6 +7,7 @@ import { mergeSettings } from './app/settings';
 import { webPorts } from './app/web-ports';
 import { onDeviceReady, whenDatabaseOpen } from './app/startup';
 import { connection } from './DB/database';
+import { registerSW } from 'virtual:pwa-register';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -49,7 +50,22 @@ async function boot(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   if (settings.testHooks) installTestHooks();
+  registerOfflineShell();
   onDeviceReady();
+}
+
+/**
+ * The service worker keeps every file of the app for offline starts. A newer version found on the
+ * server waits, without reloading anything, until every window of this one has closed.
+ */
+function registerOfflineShell(): void {
+  if (!('serviceWorker' in navigator)) return;
+  registerSW({
+    immediate: true,
+    onOfflineReady: () => ports().log.line('offline shell: every file kept for offline starts'),
+    onNeedRefresh: () => ports().log.line('offline shell: a new version is taken at the next start'),
+    onRegisterError: (e: unknown) => ports().log.line('offline shell: ' + String(e)),
+  });
 }
 
 /** End-to-end runs read the database through this; only plain SELECT statements are accepted. */
