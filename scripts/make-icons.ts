@@ -15,7 +15,10 @@ try {
     await page.setContent(
       `<html><body style="margin:0">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`,
     );
-    await page.screenshot({ path: resolve(import.meta.dirname, `../public/icons/icon-${size}.png`), omitBackground: false });
+    await page.screenshot({
+      path: resolve(import.meta.dirname, `../public/icons/icon-${size}.png`),
+      omitBackground: false,
+    });
     await page.close();
   }
 } finally {

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { makeRouter } from './app/router';
+import { addBackEntry } from './app/web-back';
 import { installPorts, ports } from './app/ports';
 import { mergeSettings } from './app/settings';
 import { webPorts } from './app/web-ports';
@@ -30,7 +31,7 @@ async function loadSettings(): Promise<unknown> {
 
 async function boot(): Promise<void> {
   const settings = mergeSettings(await loadSettings(), window.location.origin);
-  const router = makeRouter();
+  const router = makeRouter((t) => ports().log.line(t));
   installPorts(webPorts(router, settings));
 
   // A fault that escapes a handler is logged, never left to the console as an uncaught error.
@@ -48,6 +49,7 @@ async function boot(): Promise<void> {
   // The sign-in screen is always the first screen shown.
   await router.replace({ name: 'Login' });
   await router.isReady();
+  await addBackEntry(router);
   app.mount('#app');
   if (settings.testHooks) installTestHooks();
   registerOfflineShell();
@@ -66,6 +68,11 @@ function registerOfflineShell(): void {
     onNeedRefresh: () => ports().log.line('offline shell: a new version is taken at the next start'),
     onRegisterError: (e: unknown) => ports().log.line('offline shell: ' + String(e)),
   });
+  // The settings are kept by the worker each time they are read through it; on the first start they
+  // were read before it served the page, so read them once more for the next start without network.
+  const keepSettings = () => void loadSettings();
+  if (navigator.serviceWorker.controller === null)
+    navigator.serviceWorker.addEventListener('controllerchange', keepSettings, { once: true });
 }
 
 /** End-to-end runs read the database through this; only plain SELECT statements are accepted. */
@@ -75,7 +82,12 @@ function installTestHooks(): void {
       if (!/^\s*select\b/i.test(sql) || sql.includes(';')) return Promise.reject(new Error('SELECT only'));
       return new Promise<void>((resolve) => whenDatabaseOpen(resolve))
         .then(() => connection().query(sql, params))
-        .then((rows) => JSON.parse(JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))) as unknown);
+        .then(
+          (rows) =>
+            JSON.parse(
+              JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)),
+            ) as unknown,
+        );
     },
   };
 }

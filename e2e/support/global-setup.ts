@@ -3,5 +3,8 @@ import { build } from 'vite';
 /** Builds the app once for the whole end-to-end run (into E2E_DIST when set; E2E_SKIP_BUILD=1 reuses it). */
 export default async function setup(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1') return;
-  await build({ logLevel: 'warn', ...(process.env.E2E_DIST ? { build: { outDir: process.env.E2E_DIST, emptyOutDir: true } } : {}) });
+  await build({
+    logLevel: 'warn',
+    ...(process.env.E2E_DIST ? { build: { outDir: process.env.E2E_DIST, emptyOutDir: true } } : {}),
+  });
 }

@@ -71,7 +71,12 @@ export async function openApp(
     },
     query(sql, params = []) {
       return session.page.evaluate(
-        ([q, p]) => (window as unknown as { __vantrell: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } }).__vantrell.query(q, p),
+        ([q, p]) =>
+          (
+            window as unknown as {
+              __vantrell: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
+            }
+          ).__vantrell.query(q, p),
         [sql, params] as const,
       );
     },

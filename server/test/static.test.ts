@@ -13,6 +13,8 @@ const FILES: Record<string, string> = {
   'assets/sqlite3-xyz.wasm': '\0asm',
   'img/NA.jpg': 'jpeg',
   'icon.svg': '<svg/>',
+  'sw.js': 'self.addEventListener("fetch", () => {})',
+  'manifest.webmanifest': '{"name":"Vantrell"}',
   'settings.json': JSON.stringify({ notice: 'Built notice', requestTimeoutMs: 100000 }),
 };
 for (const [path, text] of Object.entries(FILES)) {
@@ -54,6 +56,8 @@ describe('the built app at "/"', () => {
     ['/assets/sqlite3-xyz.wasm', 'application/wasm', FILES['assets/sqlite3-xyz.wasm']],
     ['/img/NA.jpg', 'image/jpeg', FILES['img/NA.jpg']],
     ['/icon.svg', 'image/svg+xml', FILES['icon.svg']],
+    ['/sw.js', 'text/javascript; charset=utf-8', FILES['sw.js']],
+    ['/manifest.webmanifest', 'application/manifest+json', FILES['manifest.webmanifest']],
   ])('serves %s as %s', async (path, type, text) => {
     const res = await fetch(server.url + path);
     expect(res.status).toBe(200);
@@ -72,6 +76,14 @@ describe('the built app at "/"', () => {
     const res = await rawGet(server.url, path);
     expect([400, 404]).toContain(res.status);
     expect(res.body).not.toContain('SECRET-CONTENT-42');
+  });
+
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+  ])('asks browsers to check %s as %s, so a new version is found', async (path, cache) => {
+    expect((await fetch(server.url + path)).headers.get('cache-control')).toBe(cache);
   });
 
   it('keeps the API beside the app', async () => {

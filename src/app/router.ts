@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { KPI_SCREENS, SCREENS, helpAddress } from './screen-map';
+import { watchBackKey } from './web-back';
 
 const kpiViews: Record<string, () => Promise<unknown>> = {
   Product: () => import('../screens/kpi/ProductScreen.vue'),
@@ -16,14 +17,30 @@ const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', name: SCREENS.Login, component: () => import('../screens/LoginScreen.vue') },
   { path: '/new-user', name: SCREENS.NewUser, component: () => import('../screens/NewUserScreen.vue') },
-  { path: '/forget-password', name: SCREENS.ForgetPassword, component: () => import('../screens/ForgetPasswordScreen.vue') },
+  {
+    path: '/forget-password',
+    name: SCREENS.ForgetPassword,
+    component: () => import('../screens/ForgetPasswordScreen.vue'),
+  },
   { path: '/download', name: SCREENS.Download, component: () => import('../screens/DownloadScreen.vue') },
   { path: '/customers', name: SCREENS.Customers, component: () => import('../screens/CustomersScreen.vue') },
-  { path: '/categories', name: SCREENS.Categories, component: () => import('../screens/CategoriesScreen.vue') },
-  { path: '/category-download', name: SCREENS.CategoryDownload, component: () => import('../screens/CategoryDownloadScreen.vue') },
+  {
+    path: '/categories',
+    name: SCREENS.Categories,
+    component: () => import('../screens/CategoriesScreen.vue'),
+  },
+  {
+    path: '/category-download',
+    name: SCREENS.CategoryDownload,
+    component: () => import('../screens/CategoryDownloadScreen.vue'),
+  },
   { path: '/planogram', name: SCREENS.Planogram, component: () => import('../screens/PlanogramScreen.vue') },
   { path: '/comments', name: SCREENS.Comments, component: () => import('../screens/CommentsScreen.vue') },
-  { path: '/visits-summary', name: SCREENS.VisitsSummary, component: () => import('../screens/VisitsSummaryScreen.vue') },
+  {
+    path: '/visits-summary',
+    name: SCREENS.VisitsSummary,
+    component: () => import('../screens/VisitsSummaryScreen.vue'),
+  },
   { path: '/score', name: SCREENS.Score, component: () => import('../screens/ScoreScreen.vue') },
   ...KPI_SCREENS.flatMap((k): RouteRecordRaw[] => [
     { path: `/kpi/${k.slug}`, name: k.form, component: kpiViews[k.form]!, meta: { kpi: k.form } },
@@ -37,6 +54,10 @@ const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', name: SCREENS.NotFound, component: () => import('../screens/NotFoundScreen.vue') },
 ];
 
-export function makeRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes });
+/** The router; `log` takes the lines of the back key's handling. */
+export function makeRouter(log: (text: string) => void): Router {
+  const history = createWebHashHistory();
+  const router = createRouter({ history, routes });
+  watchBackKey(router, history, log);
+  return router;
 }

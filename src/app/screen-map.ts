@@ -18,7 +18,12 @@ export const SCREENS = {
 } as const;
 
 /** The entry screens: built once per run, the first time they are shown. */
-export const ENTRY_SCREENS: readonly string[] = [SCREENS.Login, SCREENS.NewUser, SCREENS.ForgetPassword, SCREENS.Download];
+export const ENTRY_SCREENS: readonly string[] = [
+  SCREENS.Login,
+  SCREENS.NewUser,
+  SCREENS.ForgetPassword,
+  SCREENS.Download,
+];
 
 export interface KpiScreenInfo {
   /** Address (form name) as the server spells it. */
@@ -38,8 +43,20 @@ export const KPI_SCREENS: readonly KpiScreenInfo[] = [
   { form: 'NPD', lookup: 'NPD', kpiId: 2, title: 'Pack', slug: 'npd' },
   { form: 'Price', lookup: 'price', kpiId: 3, title: 'Price', slug: 'price' },
   { form: 'Promotion&SOF', lookup: 'Promotion&SOF', kpiId: 4, title: 'Promotion', slug: 'promotion' },
-  { form: 'ShareOfFolder', lookup: 'ShareOfFolder', kpiId: 5, title: 'Share Of Folder', slug: 'share-of-folder' },
-  { form: 'ShareOfShelfBrand', lookup: 'ShareOfShelfBrand', kpiId: 6, title: 'Share Of Shelf', slug: 'share-of-shelf' },
+  {
+    form: 'ShareOfFolder',
+    lookup: 'ShareOfFolder',
+    kpiId: 5,
+    title: 'Share Of Folder',
+    slug: 'share-of-folder',
+  },
+  {
+    form: 'ShareOfShelfBrand',
+    lookup: 'ShareOfShelfBrand',
+    kpiId: 6,
+    title: 'Share Of Shelf',
+    slug: 'share-of-shelf',
+  },
   { form: 'Question', lookup: 'Question', kpiId: 7, title: 'Shelf Standard', slug: 'question' },
   { form: 'POSMaterial', lookup: 'POSMaterial', kpiId: 8, title: 'POS Material', slug: 'pos-material' },
 ];

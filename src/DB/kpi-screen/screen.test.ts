@@ -3,6 +3,7 @@ import { freshApp, type TestApp } from '../../../test/support/harness';
 import { BIG_VISIT_ID, inVisit, seedProductLines } from '../../../test/support/kpi-visit';
 import { KEYS, state } from '../../app/state';
 import { runMenuEntry } from '../../app/menu';
+import { backTarget } from '../../app/back-key';
 import { visitCollections, type KpiItem } from '../collections';
 import { COMPLETE_THIS_KPI } from '../kpi';
 import { productScreen } from '../products';
@@ -251,6 +252,15 @@ describe('answers kept through the visit', () => {
     {
       name: 'Previous',
       move: () => Promise.resolve(productScreen.previous()),
+      opened: ['Planogram'],
+    },
+    {
+      name: 'the back key',
+      move: (app) => {
+        const target = backTarget('Product', true);
+        if (target !== null) app.ports.nav.open(target);
+        return Promise.resolve();
+      },
       opened: ['Planogram'],
     },
     {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { ports } from '../../app/ports';
 import { state } from '../../app/state';
 import { outletHeader } from '../../app/screen-header';
+import { onBackKey } from '../../app/back-key';
 import type { SqlRow } from '../../platform/sqlite';
 import { ExecuteQuery } from '../database';
 import { AdjustNextPrevForCurrKPI, SkipTheKPI } from '../kpi';
@@ -249,6 +250,12 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
       view.header = outletHeader();
     },
   };
+
+  // The back key is this screen's "Previous".
+  onBackKey(desc.form, () => {
+    screen.saveInDic();
+    return view.targets?.previous ?? null;
+  });
 
   function runQuery(onRows: (rows: SqlRow[]) => void): void {
     if (!desc.query) return;
