@@ -1,5 +1,6 @@
 import type { Ports } from '../../src/app/ports';
 import { mergeSettings } from '../../src/app/settings';
+import { fixedStoragePersistence } from '../../src/platform/storage';
 import { fixedClock } from '../../src/platform/clock';
 import { fixedDeviceInfo } from '../../src/platform/device';
 import { recordingDialogs } from '../../src/platform/dialogs';
@@ -32,6 +33,7 @@ export function benchPorts(openDatabase: () => Promise<SqliteEngine>): Ports {
     log: ringLog(1000),
     nav: recordingNavigator(),
     clock: fixedClock(new Date(2014, 2, 5, 9, 7, 3)),
+    storage: fixedStoragePersistence(true),
     settings: mergeSettings(null, 'http://127.0.0.1'),
     openDatabase,
   };

@@ -11,6 +11,8 @@ import { unavailableSmsSender } from '../../src/platform/sms';
 import { ringLog } from '../../src/platform/log';
 import { recordingNavigator } from '../../src/platform/nav';
 import { fixedClock } from '../../src/platform/clock';
+import { fixedStoragePersistence } from '../../src/platform/storage';
+import { resetStorageNotice } from '../../src/app/storage-notice';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
@@ -20,7 +22,14 @@ export type FakeHttp = HttpClient & { calls: { method: string; url: string; body
 
 /** An HTTP fake answering by a function of the request; unknown requests answer 404. */
 export function fakeHttp(
-  answer: (method: string, url: string, body?: string) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({ status: 404, text: '' }),
+  answer: (
+    method: string,
+    url: string,
+    body?: string,
+  ) => { status?: number; json?: unknown; text?: string; contentType?: string } | 'fail' = () => ({
+    status: 404,
+    text: '',
+  }),
 ): FakeHttp {
   const calls: FakeHttp['calls'] = [];
   return {
@@ -53,6 +62,7 @@ export interface TestApp {
     network: ReturnType<typeof fixedNetworkStatus>;
     files: ReturnType<typeof memoryPhotoFileStore>;
     links: ReturnType<typeof recordingLinkOpener>;
+    storage: ReturnType<typeof fixedStoragePersistence>;
   };
   /** Waits until every submitted statement has run and its handler has been called. */
   settle(): Promise<void>;
@@ -65,7 +75,14 @@ export interface TestApp {
  * a fixed clock (by default 2014-03-05 09:07:03 local time).
  */
 export async function freshApp(
-  opts: { http?: HttpClient; clock?: Date[]; kv?: Record<string, string>; online?: boolean } = {},
+  opts: {
+    http?: HttpClient;
+    clock?: Date[];
+    kv?: Record<string, string>;
+    online?: boolean;
+    /** The platform keeps the storage from eviction when asked (yes by default). */
+    storageKept?: boolean;
+  } = {},
 ): Promise<TestApp> {
   const engine = openNodeEngine(':memory:');
   const p = {
@@ -80,11 +97,16 @@ export async function freshApp(
     log: ringLog(5000),
     nav: recordingNavigator('Login'),
     clock: fixedClock(...(opts.clock ?? [new Date(2014, 2, 5, 9, 7, 3)])),
-    settings: { ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'), requestTimeoutMs: 2000 },
+    storage: fixedStoragePersistence(opts.storageKept ?? true),
+    settings: {
+      ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'),
+      requestTimeoutMs: 2000,
+    },
     openDatabase: () => Promise.resolve(engine),
   };
   installPorts(p);
   resetState();
+  resetStorageNotice();
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
