@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { layerConfigs } from './eslint.layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'bench/out/**', 'coverage/**'] },
@@ -43,8 +44,17 @@ export default tseslint.config(
     files: ['src/app/**/*.ts', 'src/DB/**/*.ts', 'src/Sync/**/*.ts'],
     ignores: ['src/app/web-*.ts', '**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator', 'fetch', 'location'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'localStorage',
+        'navigator',
+        'fetch',
+        'location',
+      ],
     },
   },
+  ...layerConfigs,
   prettier,
 );

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { installPorts } from '../src/app/ports';
+import { installPorts } from '../src/core/ports';
 import { Connection, CreateDatabaseTables, connection } from '../src/DB/database';
 import { CREATE_TABLE_STATEMENTS } from '../src/DB/schema';
 import { openNodeEngine } from '../src/platform/sqlite/node';

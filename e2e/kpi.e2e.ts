@@ -59,7 +59,7 @@ describe('product availability', () => {
     session = await openApp();
     const { page } = session;
     const products = await toProducts(page, 'Alpha Stores', 'Alpha Stores North', 'Soft Drinks');
-    expect(await products.header()).toEqual({ title: 'Alpha Stores North', subtitle: 'Products' });
+    expect(await products.headerLines()).toEqual({ title: 'Alpha Stores North', subtitle: 'Products' });
     expect(await products.rows()).toEqual(rowsWith([]));
     await expect(products.notAvailable.count()).resolves.toBe(0);
 

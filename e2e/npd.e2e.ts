@@ -93,7 +93,7 @@ describe('new products', () => {
       record: { id: ICED_TEA_LINE, photo: NO_SUCH_PHOTO },
     });
     const packs = await toPacks(session, ['9111']);
-    expect(await packs.header()).toEqual({ title: 'Alpha Stores North', subtitle: 'Pack' });
+    expect(await packs.headerLines()).toEqual({ title: 'Alpha Stores North', subtitle: 'Pack' });
     expect(await packs.rows()).toEqual(packsWith(null, null));
     await expect(packs.notAvailable.count()).resolves.toBe(0);
 

@@ -1,11 +1,9 @@
 // A full master-data download applied through the app's real chain and statement runner to the browser
 // engine, next to a raw reference worker inserting the same rows; driven through window.__bench.
-import { installPorts } from '../../src/app/ports';
-import { state } from '../../src/app/state';
-import { SCREENS } from '../../src/app/screen-map';
+import { installPorts } from '../../src/core/ports';
+import { state } from '../../src/core/state';
+import { SCREENS } from '../../src/core/screen-map';
 import { Connection, CreateDatabaseTables, ExecuteDMLQuery, connection } from '../../src/DB/database';
-import { recordingDialogs } from '../../src/platform/dialogs';
-import { fixedNetworkStatus } from '../../src/platform/network';
 import type { Job, SqliteEngine } from '../../src/platform/sqlite';
 import { openWebEngine } from '../../src/platform/sqlite/web';
 import { parseJsonExact } from '../../src/Sync/json';
@@ -15,6 +13,7 @@ import { benchPorts } from '../support/bench-ports';
 import { checkQueries, fullAnswerText, masterTables, mismatch, recordCount } from '../support/master-data';
 import { masterServer, waitingNavigator } from './fakes';
 import type { RawMasterAnswer, RawMasterAsk } from './raw-master.worker';
+import { fixedNetworkStatus, recordingDialogs } from '../../test/support/fakes';
 
 const tables = masterTables();
 const records = recordCount(tables);

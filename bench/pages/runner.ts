@@ -1,5 +1,5 @@
 // The statement runner over the browser engine, next to a raw reference worker; driven through window.__bench.
-import { installPorts } from '../../src/app/ports';
+import { installPorts } from '../../src/core/ports';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
 import { openWebEngine } from '../../src/platform/sqlite/web';
 import { benchPorts } from '../support/bench-ports';

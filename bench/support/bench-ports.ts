@@ -1,18 +1,20 @@
-import type { Ports } from '../../src/app/ports';
-import { mergeSettings } from '../../src/app/settings';
-import { fixedStoragePersistence } from '../../src/platform/storage';
-import { fixedClock } from '../../src/platform/clock';
-import { fixedDeviceInfo } from '../../src/platform/device';
-import { recordingDialogs } from '../../src/platform/dialogs';
-import { memoryPhotoFileStore } from '../../src/platform/files';
+import type { Ports } from '../../src/core/ports';
+import { mergeSettings } from '../../src/core/settings';
 import type { HttpClient } from '../../src/platform/http';
-import { memoryKeyValueStore } from '../../src/platform/kv/memory';
-import { recordingLinkOpener } from '../../src/platform/links';
 import { ringLog } from '../../src/platform/log';
-import { recordingNavigator } from '../../src/platform/nav';
-import { fixedNetworkStatus } from '../../src/platform/network';
 import { unavailableSmsSender } from '../../src/platform/sms';
 import type { SqliteEngine } from '../../src/platform/sqlite';
+import {
+  fixedClock,
+  fixedStoragePersistence,
+  fixedDeviceInfo,
+  fixedNetworkStatus,
+  memoryKeyValueStore,
+  memoryPhotoFileStore,
+  recordingDialogs,
+  recordingLinkOpener,
+  recordingNavigator,
+} from '../../test/support/fakes';
 
 const noServer: HttpClient = {
   request: () => Promise.reject(new Error('no server in a benchmark')),

@@ -1,5 +1,5 @@
 import type { SqlParam } from '../../src/platform/sqlite';
-import { KPI_SCREENS } from '../../src/app/screen-map';
+import { KPI_SCREENS } from '../../src/core/screen-map';
 import { PLACES, customerName } from '../../server/seed/names';
 
 /**

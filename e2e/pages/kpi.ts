@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { chooseMenu, screen, waitForScreen } from './common';
-import { pictureOf, type ShownPicture } from './category';
+import { ScreenPage } from './common';
+import type { ShownPicture } from './category';
+import { AuditRow, type Answer } from './row-controls';
 
-export type Answer = 'YES' | 'NO';
+export type { Answer };
 
 /** One row as shown: its caption and which choice is selected (null: none). */
 export interface ShownRow {
@@ -17,28 +18,25 @@ export interface ShownAnswers {
   numbers: Record<string, string>;
 }
 
-/** An audit screen, by its address (form name). */
-export class KpiScreenPage {
-  constructor(
-    private readonly page: Page,
-    readonly address: string,
-  ) {}
-
-  get root(): Locator {
-    return screen(this.page, this.address);
-  }
-
+/** An audit screen, by its address (form name): its rows with their controls, its bar and help. */
+export class KpiScreenPage extends ScreenPage {
   /** Waits for the screen and for its checklist to be read. */
-  async waitOpen(timeout = 15000): Promise<void> {
-    await waitForScreen(this.page, this.address, timeout);
+  override async waitOpen(timeout = 15000): Promise<void> {
+    await super.waitOpen(timeout);
     await this.root.getByTestId('kpi-loading').waitFor({ state: 'detached', timeout });
   }
 
-  async header(): Promise<{ title: string; subtitle: string }> {
+  /** Both header lines: the outlet's name and the screen's title. */
+  async headerLines(): Promise<{ title: string; subtitle: string }> {
     return {
-      title: (await this.root.getByTestId('header-title').innerText()).trim(),
+      title: await this.header(),
       subtitle: (await this.root.getByTestId('header-subtitle').innerText()).trim(),
     };
+  }
+
+  /** The row whose caption is this text, with its controls. */
+  item(caption: string): AuditRow {
+    return new AuditRow(this.page, this.row(caption));
   }
 
   row(caption: string): Locator {
@@ -53,7 +51,7 @@ export class KpiScreenPage {
   }
 
   radio(caption: string, answer: Answer): Locator {
-    return this.row(caption).getByRole('radio', { name: answer, exact: true });
+    return this.item(caption).choice.radio(answer);
   }
 
   /** Every row, top to bottom. */
@@ -99,11 +97,7 @@ export class KpiScreenPage {
     for (let i = 0; i < count; i++) {
       const row = this.root.getByTestId('kpi-row').nth(i);
       const answer: Answer = (i % 2 === 0) === (first === 'YES') ? 'YES' : 'NO';
-      if (await row.getByRole('radio').count()) {
-        const radio = row.getByRole('radio', { name: answer, exact: true });
-        await radio.click();
-        await this.checked(radio);
-      }
+      if (await row.getByRole('radio').count()) await new AuditRow(this.page, row).choice.choose(answer);
       const inputs = row.locator('ion-input:not([disabled]) input');
       for (let j = 0; j < (await inputs.count()); j++) await inputs.nth(j).fill(String(i + j + 1));
     }
@@ -111,34 +105,22 @@ export class KpiScreenPage {
   }
 
   async choose(caption: string, answer: Answer): Promise<void> {
-    const radio = this.radio(caption, answer);
-    await radio.click();
-    await this.checked(radio);
+    await this.item(caption).choice.choose(answer);
   }
 
   /** Chooses with the keyboard: focus the choice, press the space bar. */
   async chooseByKeyboard(caption: string, answer: Answer): Promise<void> {
-    const radio = this.radio(caption, answer);
-    await radio.focus();
-    await this.page.keyboard.press('Space');
-    await this.checked(radio);
-  }
-
-  private async checked(radio: Locator): Promise<void> {
-    await this.page.waitForFunction(
-      (el) => el?.getAttribute('aria-checked') === 'true',
-      await radio.elementHandle(),
-    );
+    await this.item(caption).choice.chooseByKeyboard(answer);
   }
 
   /** The row's photo thumbnail, a button that opens the zoom screen. */
   photo(caption: string): Locator {
-    return this.row(caption).getByTestId('kpi-photo');
+    return this.item(caption).photo.button;
   }
 
   /** Waits until the row's thumbnail shows a loaded picture (the photo or its fallback) and reports it. */
   photoPicture(caption: string): Promise<ShownPicture> {
-    return pictureOf(this.photo(caption).locator('img[data-testid="photo-image"]'));
+    return this.item(caption).photo.picture();
   }
 
   /** The not-available picture, shown when the outlet category has no entries for the screen. */
@@ -153,10 +135,6 @@ export class KpiScreenPage {
   async help(): Promise<void> {
     await this.root.getByTestId('help-button').click();
   }
-
-  async menu(entry: string): Promise<void> {
-    await chooseMenu(this.page, this.address, entry);
-  }
 }
 
 export interface HelpSectionText {
@@ -165,22 +143,16 @@ export interface HelpSectionText {
 }
 
 /** The help page of an audit screen. */
-export class KpiHelpPage {
+export class KpiHelpPage extends ScreenPage {
   constructor(
-    private readonly page: Page,
+    page: Page,
     readonly form: string,
-  ) {}
-
-  get root(): Locator {
-    return screen(this.page, this.form + 'Help');
-  }
-
-  async waitOpen(): Promise<void> {
-    await waitForScreen(this.page, this.form + 'Help');
+  ) {
+    super(page, form + 'Help');
   }
 
   async title(): Promise<string> {
-    return (await this.root.getByTestId('header-title').innerText()).trim();
+    return this.header();
   }
 
   async sections(): Promise<HelpSectionText[]> {

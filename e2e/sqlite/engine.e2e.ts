@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { servePages, type ServedPages } from '../../bench/support/pages';
-import { contractCases } from '../../src/platform/sqlite/contract';
+import { contractCases } from '../../test/support/sqlite-contract';
 import { LOCKED_MESSAGE } from '../../src/platform/sqlite/tab-lock';
 import { launchProfile } from '../support/chromium';
 import type { OpenState, SqlitePageApi } from './page/main';

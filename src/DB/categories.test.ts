@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp } from '../../test/support/harness';
-import { state } from '../app/state';
+import { state } from '../core/state';
 import { ExecuteDMLQuery } from './database';
 import { categoriesHeader, GetCategories, SetOutlet, type CategoryEntry } from './categories';
 

@@ -1,4 +1,4 @@
-import { state } from '../app/state';
+import { state } from '../core/state';
 import type { SqlValue } from '../platform/sqlite';
 import { ExecuteQuery } from './database';
 

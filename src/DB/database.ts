@@ -1,4 +1,4 @@
-import { ports } from '../app/ports';
+import { ports } from '../core/ports';
 import { EngineOpenError, type SqlParam, type SqlRow } from '../platform/sqlite';
 import { StatementRunner } from './runner';
 import { CREATE_TABLE_STATEMENTS } from './schema';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
-import { KEYS, state } from '../app/state';
+import { KEYS, state } from '../core/state';
 import { ExecuteDMLQuery } from './database';
 import { AdjustNextPrevForCurrKPI, COMPLETE_THIS_KPI, GetKPI, SkipTheKPI } from './kpi';
 

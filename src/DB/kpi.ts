@@ -1,10 +1,10 @@
-import { ports } from '../app/ports';
-import { state } from '../app/state';
-import { SCREENS } from '../app/screen-map';
-import { SetKPIUrl } from '../app/navigation';
+import { ports } from '../core/ports';
+import { state } from '../core/state';
+import { SCREENS } from '../core/screen-map';
+import { SetKPIUrl } from '../core/kpi-url';
 import type { SqlRow } from '../platform/sqlite';
 import { ExecuteQuery } from './database';
-import type { KPI } from './kpi-record';
+import type { KPI } from '../core/kpi-record';
 import { textOf } from './values';
 
 /** The message of a skip that is not allowed; the caller stays on its screen. */

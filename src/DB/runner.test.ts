@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runBatch } from '../platform/sqlite/batch';
-import { DISK_FULL, faultyDatabase } from '../platform/sqlite/fault-injection';
+import { DISK_FULL, faultyDatabase } from '../../test/support/faulty-database';
 import type { Job, JobResult, SqliteEngine } from '../platform/sqlite';
 import { openNodeEngine } from '../platform/sqlite/node';
 import { StatementRunner } from './runner';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
-import { KEYS, state } from '../app/state';
+import { KEYS, state } from '../core/state';
 import { ExecuteDMLQuery } from './database';
 import { visitCollections } from './collections';
 import { SetCategory, UpdateVisit } from './visit';

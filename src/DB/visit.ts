@@ -1,11 +1,11 @@
-import { ports } from '../app/ports';
-import { KEYS, state } from '../app/state';
-import { getCurrentDateTime } from '../app/datetime';
+import { ports } from '../core/ports';
+import { KEYS, state } from '../core/state';
+import { getCurrentDateTime } from '../core/datetime';
 import type { StatementRunner } from './runner';
 import { connection, ExecuteDMLQuery } from './database';
 import { emptyVisitCollections } from './collections';
 import { GetKPI } from './kpi';
-import type { Visit } from './visit-record';
+import type { Visit } from '../core/visit-record';
 import { firstFreeId, MakeVisitId, storedIdValue } from './visit-id';
 
 /** Ids handed to new visits in this run, per open database: two quick starts never share one. */

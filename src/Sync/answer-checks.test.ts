@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshApp, fakeHttp, type TestApp } from '../../test/support/harness';
-import { state } from '../app/state';
+import { state } from '../core/state';
 import { CheckErrors } from './check-errors';
 import {
   CustomerFinishSync,

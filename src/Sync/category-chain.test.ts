@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
-import { state } from '../app/state';
+import { state } from '../core/state';
 import { ExecuteDMLQuery } from '../DB/database';
 import { dicContacts, dicItems, visitCollections } from '../DB/collections';
 import { OFFLINE_AT_START } from './chain';
 import { categoryStatus, do_sync_1 } from './category-chain';
 import { CANT_CONNECT } from './requests';
-import { aDownloadAnswer, syncServer, trace, type Reply } from './testing';
+import { aDownloadAnswer, syncServer, trace, type Reply } from '../../test/support/sync-server';
 
 /** Table words in chain order, with their tables. */
 const STEPS: [word: string, table: string][] = [

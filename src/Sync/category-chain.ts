@@ -1,5 +1,5 @@
-import { ports } from '../app/ports';
-import { SCREENS } from '../app/screen-map';
+import { ports } from '../core/ports';
+import { SCREENS } from '../core/screen-map';
 import { dicItems } from '../DB/collections';
 import { Chain, OFFLINE_AT_START, type ChainStep } from './chain';
 import {

@@ -1,23 +1,8 @@
-import { ports } from '../app/ports';
-import { dicContacts, dicItems, visitCollections, type KpiItem } from '../DB/collections';
+import { ports } from '../core/ports';
+import { dicContacts, dicItems } from '../DB/collections';
+import { moduleFilledBy } from '../audit';
+import { fieldText as text, listKey } from '../audit/download';
 import { byId, entityOps, type DownloadRecord, type EntityDef } from './record';
-
-/**
- * The key of an in-memory list entry: the record's id as a number (the server may send it as text).
- * These lists are keyed by checklist ids, which are far below 2^53.
- */
-export function listKey(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
-    return String(value);
-  return '';
-}
 
 /**
  * The name of the item a checklist line names, as the items step of the same run brought it. An item
@@ -29,8 +14,22 @@ function itemName(record: DownloadRecord): string {
   return item?.ItemName ?? '';
 }
 
-function entry(record: DownloadRecord, Description: string, Photo = ''): KpiItem {
-  return { id: listKey(record.id), Description, Photo, result: null };
+/**
+ * A checklist entity. Its records go to the list of the audit screen whose module maps them; an
+ * entity no module maps fills no list.
+ */
+function checklist(def: EntityDef): EntityDef {
+  const module = moduleFilledBy(def.answerKey);
+  const mapping = module?.download;
+  if (!module || !mapping) return def;
+  const list = mapping.into ?? module.description.dictionary;
+  return {
+    ...def,
+    onRecord: (r) => {
+      const entry = mapping.item(r, () => itemName(r));
+      list.set(entry.id, entry);
+    },
+  };
 }
 
 /** The thirteen checklist entities of one outlet category. */
@@ -47,7 +46,7 @@ export const items: EntityDef = {
   onRecord: (r) => dicItems.set(listKey(r.id), { ItemID: listKey(r.id), ItemName: text(r.name) }),
 };
 
-export const productsKpi: EntityDef = {
+export const productsKpi: EntityDef = checklist({
   answerKey: 'productskpi',
   table: 'productskpi',
   defaults: { id: -1, items: -1, outletcategory: -1 },
@@ -57,10 +56,9 @@ export const productsKpi: EntityDef = {
     { column: 'OutletCategoriesId', from: 'outletcategory' },
   ],
   key: byId,
-  onRecord: (r) => visitCollections.dicProducts.set(listKey(r.id), entry(r, itemName(r))),
-};
+});
 
-export const packKpi: EntityDef = {
+export const packKpi: EntityDef = checklist({
   answerKey: 'packkpi',
   table: 'packkpi',
   defaults: { id: -1, items: -1, outletcategory: -1, photo: -1 },
@@ -71,10 +69,9 @@ export const packKpi: EntityDef = {
     { column: 'Photo', from: 'photo' },
   ],
   key: byId,
-  onRecord: (r) => visitCollections.dicPacks.set(listKey(r.id), entry(r, itemName(r), text(r.photo))),
-};
+});
 
-export const priceKpi: EntityDef = {
+export const priceKpi: EntityDef = checklist({
   answerKey: 'pricekpi',
   table: 'pricekpi',
   defaults: { id: -1, items: -1, outletcategory: -1 },
@@ -84,10 +81,9 @@ export const priceKpi: EntityDef = {
     { column: 'OutletCategoriesId', from: 'outletcategory' },
   ],
   key: byId,
-  onRecord: (r) => visitCollections.dicPrice.set(listKey(r.id), entry(r, itemName(r))),
-};
+});
 
-export const promotionKpi: EntityDef = {
+export const promotionKpi: EntityDef = checklist({
   answerKey: 'promotionkpi',
   table: 'promotionkpi',
   defaults: { id: -1, items: -1, outletcategory: -1, photo: '' },
@@ -98,10 +94,9 @@ export const promotionKpi: EntityDef = {
     { column: 'Photo', from: 'photo' },
   ],
   key: byId,
-  onRecord: (r) => visitCollections.dicPromotion.set(listKey(r.id), entry(r, itemName(r), text(r.photo))),
-};
+});
 
-export const posMaterials: EntityDef = {
+export const posMaterials: EntityDef = checklist({
   answerKey: 'posmaterials',
   table: 'posmaterials',
   defaults: { id: -1, name: '', categories: -1 },
@@ -111,9 +106,9 @@ export const posMaterials: EntityDef = {
     { column: 'CategoryId', from: 'categories' },
   ],
   key: byId,
-};
+});
 
-export const posMaterialKpi: EntityDef = {
+export const posMaterialKpi: EntityDef = checklist({
   answerKey: 'posmaterialkpi',
   table: 'posmaterialkpi',
   defaults: { id: -1, posmaterials: -1, outletcategory: -1, photo: '' },
@@ -124,9 +119,9 @@ export const posMaterialKpi: EntityDef = {
     { column: 'Photo', from: 'photo' },
   ],
   key: byId,
-};
+});
 
-export const shareOfShelfBrand: EntityDef = {
+export const shareOfShelfBrand: EntityDef = checklist({
   answerKey: 'shareofshelfbrand',
   table: 'ShareOfShelfBrand',
   defaults: { id: -1, brand: '', segment: '', categories: '' },
@@ -136,9 +131,9 @@ export const shareOfShelfBrand: EntityDef = {
     { column: 'Segment', from: 'segment' },
   ],
   key: byId,
-};
+});
 
-export const shareOfShelfKpi: EntityDef = {
+export const shareOfShelfKpi: EntityDef = checklist({
   answerKey: 'shareofshelfkpi',
   table: 'ShareOfShelfKPI',
   defaults: { id: -1, shareOfShelfBrandId: -1, outletcategory: -1 },
@@ -148,9 +143,9 @@ export const shareOfShelfKpi: EntityDef = {
     { column: 'OutletCategoriesId', from: 'outletcategory' },
   ],
   key: byId,
-};
+});
 
-export const shelfStandardQuestions: EntityDef = {
+export const shelfStandardQuestions: EntityDef = checklist({
   answerKey: 'shelfstandardquestions',
   table: 'ShelfStandardQuestions',
   defaults: { id: -1, questionType: '', questionText: '' },
@@ -160,9 +155,9 @@ export const shelfStandardQuestions: EntityDef = {
     { column: 'QuestionText', from: 'questionText' },
   ],
   key: byId,
-};
+});
 
-export const shelfStandardKpi: EntityDef = {
+export const shelfStandardKpi: EntityDef = checklist({
   answerKey: 'shelfstandardkpi',
   table: 'ShelfStandardKPI',
   defaults: { id: -1, outletcategory: -1, shelfStdQuestionsId: -1 },
@@ -172,9 +167,9 @@ export const shelfStandardKpi: EntityDef = {
     { column: 'OutletCategoriesId', from: 'outletcategory' },
   ],
   key: byId,
-};
+});
 
-export const shareOfFolderKpi: EntityDef = {
+export const shareOfFolderKpi: EntityDef = checklist({
   answerKey: 'shareoffolderkpi',
   table: 'ShareOfFolderKPI',
   defaults: { id: -1, outletcategory: -1 },
@@ -183,8 +178,7 @@ export const shareOfFolderKpi: EntityDef = {
     { column: 'OutletCategoriesId', from: 'outletcategory' },
   ],
   key: byId,
-  onRecord: (r) => visitCollections.dicShareOfFolder.set(listKey(r.id), entry(r, '')),
-};
+});
 
 /** The contacts are replaced only by an answer that holds at least one record. */
 export const contactList: EntityDef = {

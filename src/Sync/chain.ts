@@ -1,4 +1,4 @@
-import { ports } from '../app/ports';
+import { ports } from '../core/ports';
 import { CheckErrors } from './check-errors';
 import { applyAnswer, clearTable, isEmptyAnswer, type EntityDef } from './record';
 import { SendPostReq } from './requests';

@@ -1,4 +1,4 @@
-import { Notification } from '../app/notification';
+import { Notification } from '../core/notification';
 
 function asText(value: unknown): string {
   if (value === undefined || value === null) return '';

@@ -1,4 +1,4 @@
-import { ports } from '../app/ports';
+import { ports } from '../core/ports';
 import { SendPostReq } from './requests';
 import { PrepareFinishSyncURL } from './urls';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
-import { state } from '../app/state';
+import { state } from '../core/state';
 import { ExecuteDMLQuery } from '../DB/database';
 import { OFFLINE_AT_START } from './chain';
 import { do_sync_2, masterStatus } from './master-chain';
@@ -13,7 +13,7 @@ import {
   trace,
   type Reply,
   type SyncRoutes,
-} from './testing';
+} from '../../test/support/sync-server';
 
 const WORDS = [
   'customers',

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
-import { ports } from '../app/ports';
-import { state } from '../app/state';
-import { SCREENS } from '../app/screen-map';
+import { ports } from '../core/ports';
+import { state } from '../core/state';
+import { SCREENS } from '../core/screen-map';
 import { Chain, OFFLINE_AT_START, type ChainStep } from './chain';
 import {
   CategoryFinishSync,

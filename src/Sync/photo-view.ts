@@ -1,5 +1,5 @@
-import { ports } from '../app/ports';
-import { KEYS } from '../app/state';
+import { ports } from '../core/ports';
+import { KEYS } from '../core/state';
 import { describeId, photoFileName } from './photo-names';
 
 /** The photo's file path: the stored directory, "/", the id and ".jpg"; null when unknown or unsafe. */

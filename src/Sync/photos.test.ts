@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
-import { state } from '../app/state';
+import { state } from '../core/state';
 import { categoryStatus } from './category-status';
 import { photoFilePath, photoImageUrl } from './photo-view';
 import { isSafePhotoId, photoFileName } from './photo-names';
 import { GetPhotosFull } from './photos';
 import { clearStatus } from './status';
-import { aDownloadAnswer, gatedHttp, segments, syncServer, trace, type Reply } from './testing';
+import {
+  aDownloadAnswer,
+  gatedHttp,
+  segments,
+  syncServer,
+  trace,
+  type Reply,
+} from '../../test/support/sync-server';
 
 const bytes = (t: string) => new TextEncoder().encode(t);
 const text = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : undefined);

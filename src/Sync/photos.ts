@@ -1,5 +1,5 @@
-import { ports } from '../app/ports';
-import { KEYS } from '../app/state';
+import { ports } from '../core/ports';
+import { KEYS } from '../core/state';
 import { categoryStatus } from './category-status';
 import { describeId, isSafePhotoId, photoFileName } from './photo-names';
 import { clearTable, insertRecord, operationLetter, recordsOf, type EntityDef } from './record';

@@ -3,7 +3,7 @@ import { freshApp, type TestApp } from '../../test/support/harness';
 import { ExecuteDMLQuery } from '../DB/database';
 import { customers, kpis, outlets } from './master-entities';
 import { applyAnswer, isEmptyAnswer } from './record';
-import { aDownloadAnswer, type Rec } from './testing';
+import { aDownloadAnswer, type Rec } from '../../test/support/sync-server';
 
 let app: TestApp;
 beforeEach(async () => {

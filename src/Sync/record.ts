@@ -1,5 +1,5 @@
-import { ports } from '../app/ports';
-import { isArray } from '../app/notification';
+import { ports } from '../core/ports';
+import { isArray } from '../core/notification';
 import { ExecuteDMLQuery } from '../DB/database';
 import type { SqlParam } from '../platform/sqlite';
 

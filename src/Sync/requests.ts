@@ -1,4 +1,4 @@
-import { ports } from '../app/ports';
+import { ports } from '../core/ports';
 import { parseJsonExact } from './json';
 
 export const NO_INTERNET = 'No internet connection is available..';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../../test/support/harness';
-import { state } from '../app/state';
+import { state } from '../core/state';
 import {
   PrepareFinishSyncURL,
   PrepareURL4ForgetPass,

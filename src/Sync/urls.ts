@@ -1,5 +1,5 @@
-import { ports } from '../app/ports';
-import { state } from '../app/state';
+import { ports } from '../core/ports';
+import { state } from '../core/state';
 
 /** Fixed path words and download modes. */
 export const SyncDown = 'syncdown';

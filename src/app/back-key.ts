@@ -1,4 +1,4 @@
-import { KPI_SCREENS, SCREENS, helpAddress, resolveAddress } from './screen-map';
+import { KPI_SCREENS, SCREENS, helpAddress, resolveAddress } from '../core/screen-map';
 import { commentsPreviousTarget } from './comments-nav';
 
 /**

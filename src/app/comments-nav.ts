@@ -1,5 +1,5 @@
-import { ports } from './ports';
-import { state } from './state';
+import { ports } from '../core/ports';
+import { state } from '../core/state';
 
 /** The comments screen's "Previous": the last screen of the KPI sequence, or none when the sequence is empty. */
 export function commentsPreviousTarget(): string | null {

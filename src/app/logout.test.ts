@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp } from '../../test/support/harness';
-import { KEYS } from './state';
+import { KEYS } from '../core/state';
 import { LogOut } from './logout';
 
 describe('LogOut', () => {

@@ -1,5 +1,5 @@
-import { ports } from './ports';
-import { KEYS } from './state';
+import { ports } from '../core/ports';
+import { KEYS } from '../core/state';
 
 /** Signs out: forgets the employee and reloads at the sign-in screen; the database, photos and other keys stay. */
 export function LogOut(): void {

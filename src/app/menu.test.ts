@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp } from '../../test/support/harness';
-import { KEYS, state } from './state';
-import type { KPI } from '../DB/kpi-record';
+import { KEYS, state } from '../core/state';
+import type { KPI } from '../core/kpi-record';
 import { runMenuEntry, type MenuEntry } from './menu';
 import { GOTOKPI, visitsSummaryPress } from './navigation';
 

@@ -1,7 +1,7 @@
-import { ports } from './ports';
+import { ports } from '../core/ports';
 import { LogOut } from './logout';
-import { SetKPIUrl } from './navigation';
-import { SCREENS } from './screen-map';
+import { SetKPIUrl } from '../core/kpi-url';
+import { SCREENS } from '../core/screen-map';
 
 export type MenuEntry = 'Home' | 'Visit Summary' | 'Help' | 'Logout' | 'Planogram';
 

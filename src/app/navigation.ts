@@ -1,11 +1,6 @@
-import { ports } from './ports';
-import { KEYS, state } from './state';
-import { SCREENS } from './screen-map';
-
-/** Records the KPI screen that the planogram screen leads to. */
-export function SetKPIUrl(address: string): void {
-  ports().kv.set(KEYS.KPIURL, address);
-}
+import { ports } from '../core/ports';
+import { KEYS, state } from '../core/state';
+import { SCREENS } from '../core/screen-map';
 
 /**
  * Opens the screen stored under "KPIURL". With an empty KPI sequence there is no audit screen to

@@ -1,6 +1,6 @@
-import { ports } from './ports';
-import { state } from './state';
-import { SCREENS } from './screen-map';
+import { ports } from '../core/ports';
+import { state } from '../core/state';
+import { SCREENS } from '../core/screen-map';
 
 export const NOT_FOUND_TEXT = 'This screen is not available in this version of the app.';
 

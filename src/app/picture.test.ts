@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
-import { KEYS } from './state';
+import { KEYS } from '../core/state';
 import { picture } from './picture';
 import { zoomIn } from './zoom-photo';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ports } from './ports';
+import { ports } from '../core/ports';
 import { photoImageUrl } from '../Sync/photo-view';
 
 /** What an image element shows: the photo's address, or the fallback picture. */

@@ -1,8 +1,8 @@
-import { ports } from './ports';
-import { KEYS, state } from './state';
+import { ports } from '../core/ports';
+import { KEYS, state } from '../core/state';
 import { GOTOKPI } from './navigation';
-import { SCREENS } from './screen-map';
-import { outletHeader } from './screen-header';
+import { SCREENS } from '../core/screen-map';
+import { outletHeader } from '../core/screen-header';
 
 /** What the planogram screen shows. */
 export interface PlanogramView {

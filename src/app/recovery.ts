@@ -1,6 +1,6 @@
-import { ports } from './ports';
-import { Notification } from './notification';
-import { SCREENS } from './screen-map';
+import { ports } from '../core/ports';
+import { Notification } from '../core/notification';
+import { SCREENS } from '../core/screen-map';
 import { answerText } from './answer-fields';
 import { SendPostReq } from '../Sync/requests';
 import { PrepareURL4ForgetPass } from '../Sync/urls';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeHttp, freshApp } from '../../test/support/harness';
-import { state } from './state';
+import { state } from '../core/state';
 import {
   ChooseCountry,
   EMPTY_USER_NAME,

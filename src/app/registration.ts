@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { ports } from './ports';
-import { Notification, isArray } from './notification';
-import { SCREENS } from './screen-map';
+import { ports } from '../core/ports';
+import { Notification, isArray } from '../core/notification';
+import { SCREENS } from '../core/screen-map';
 import { answerObject, answerText, textMember } from './answer-fields';
 import { SendPostReq } from '../Sync/requests';
 import { PrepareURL4NewUser, PrepareURL4SyncCountries, full } from '../Sync/urls';

@@ -1,17 +1,7 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
-import { KPI_SCREENS, SCREENS, helpAddress } from './screen-map';
+import { SCREENS, helpAddress } from '../core/screen-map';
+import { AUDIT_SCREENS } from '../audit';
 import { watchBackKey } from './web-back';
-
-const kpiViews: Record<string, () => Promise<unknown>> = {
-  Product: () => import('../screens/kpi/ProductScreen.vue'),
-  NPD: () => import('../screens/kpi/PackScreen.vue'),
-  Price: () => import('../screens/kpi/PriceScreen.vue'),
-  'Promotion&SOF': () => import('../screens/kpi/PromotionScreen.vue'),
-  ShareOfFolder: () => import('../screens/kpi/ShareOfFolderScreen.vue'),
-  ShareOfShelfBrand: () => import('../screens/kpi/ShareOfShelfScreen.vue'),
-  Question: () => import('../screens/kpi/QuestionScreen.vue'),
-  POSMaterial: () => import('../screens/kpi/PosMaterialScreen.vue'),
-};
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
@@ -42,12 +32,19 @@ const routes: RouteRecordRaw[] = [
     component: () => import('../screens/VisitsSummaryScreen.vue'),
   },
   { path: '/score', name: SCREENS.Score, component: () => import('../screens/ScoreScreen.vue') },
-  ...KPI_SCREENS.flatMap((k): RouteRecordRaw[] => [
-    { path: `/kpi/${k.slug}`, name: k.form, component: kpiViews[k.form]!, meta: { kpi: k.form } },
+  // Every audit screen of the screen list, and its help page, on the same two views.
+  ...AUDIT_SCREENS.map((m) => m.description).flatMap((k): RouteRecordRaw[] => [
+    {
+      path: `/kpi/${k.slug}`,
+      name: k.form,
+      component: () => import('../screens/audit/AuditScreen.vue'),
+      props: { form: k.form },
+      meta: { kpi: k.form },
+    },
     {
       path: `/kpi/${k.slug}/help`,
       name: helpAddress(k.form),
-      component: () => import('../screens/help/HelpScreen.vue'),
+      component: () => import('../screens/audit/HelpScreen.vue'),
       props: { form: k.form },
     },
   ]),

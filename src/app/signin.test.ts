@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeHttp, freshApp } from '../../test/support/harness';
-import { state } from './state';
+import { state } from '../core/state';
 import { EMPTY_SIGN_IN, Login, NO_EMPLOYEE_ID } from './signin';
 import { resetVersionPrompt } from './version';
 import { storageNotice, storageNoticeRead } from './storage-notice';

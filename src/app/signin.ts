@@ -1,6 +1,6 @@
-import { ports } from './ports';
-import { KEYS, state } from './state';
-import { Notification } from './notification';
+import { ports } from '../core/ports';
+import { KEYS, state } from '../core/state';
+import { Notification } from '../core/notification';
 import { textMember } from './answer-fields';
 import { VersionRequest } from './version';
 import { askStoragePersistence } from './storage-notice';

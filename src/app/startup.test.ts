@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeHttp, freshApp } from '../../test/support/harness';
 import { EngineOpenError } from '../platform/sqlite';
-import { state } from './state';
+import { state } from '../core/state';
 import { StartUp, UpdateCurrentVersion } from './startup';
 import { Login, NO_DATABASE_SIGN_IN } from './signin';
 import { useConnection } from '../DB/database';

@@ -1,5 +1,5 @@
-import { ports } from './ports';
-import { KEYS, state, vantrellStaticVersion } from './state';
+import { ports } from '../core/ports';
+import { KEYS, state, vantrellStaticVersion } from '../core/state';
 import { VersionRequest } from './version';
 import { Connection, CreateDatabaseTables, connection } from '../DB/database';
 

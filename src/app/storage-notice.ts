@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ports } from './ports';
+import { ports } from '../core/ports';
 
 export const STORAGE_NOTICE =
   'This browser may clear stored visits when space runs low. Install the app or send visits soon.';

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeHttp, freshApp } from '../../test/support/harness';
-import { recordingNavigator } from '../platform/nav';
-import { fixedDeviceInfo } from '../platform/device';
-import { state } from './state';
+import { state } from '../core/state';
 import { UpdateCurrentVersion } from './startup';
 import {
   OnClickLoginLaterButton,
@@ -14,6 +12,7 @@ import {
   resetVersionPrompt,
   versionPrompt,
 } from './version';
+import { fixedDeviceInfo, recordingNavigator } from '../../test/support/fakes';
 
 /** What the fake server answers to one request. */
 type ServerAnswer = ReturnType<NonNullable<Parameters<typeof fakeHttp>[0]>>;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { ports } from './ports';
-import { KEYS, state, vantrellStaticVersion } from './state';
-import { SCREENS, isEntryScreen } from './screen-map';
+import { ports } from '../core/ports';
+import { KEYS, state, vantrellStaticVersion } from '../core/state';
+import { SCREENS, isEntryScreen } from '../core/screen-map';
 import { textMember } from './answer-fields';
 import { SendPostReq } from '../Sync/requests';
 import { PrepareURL4VersionCheck } from '../Sync/urls';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp } from '../../test/support/harness';
-import { KEYS, state } from './state';
-import type { KPI } from '../DB/kpi-record';
+import { KEYS, state } from '../core/state';
+import type { KPI } from '../core/kpi-record';
 import { AdjustPlanogramGUI, planogramPress } from './planogram';
 import { commentsPrevious, commentsPreviousTarget } from './comments-nav';
 import { notFoundHome } from './not-found';

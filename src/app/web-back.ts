@@ -1,7 +1,7 @@
 import type { Router, RouterHistory } from 'vue-router';
 import { alertController, modalController, popoverController } from '@ionic/vue';
 import { backTarget } from './back-key';
-import { state } from './state';
+import { state } from '../core/state';
 import { locationOf } from './web-nav';
 
 /**

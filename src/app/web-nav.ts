@@ -1,6 +1,6 @@
 import type { RouteLocationRaw, Router } from 'vue-router';
 import type { Navigator } from '../platform/nav';
-import { SCREENS, resolveAddress } from './screen-map';
+import { SCREENS, resolveAddress } from '../core/screen-map';
 
 /** The router's location of a screen address; a KPI screen's address may arrive in any capitals. */
 export function locationOf(address: string, params?: Record<string, string>): RouteLocationRaw {

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
-import type { Ports } from './ports';
-import type { Settings } from './settings';
+import type { Ports } from '../core/ports';
+import type { Settings } from '../core/settings';
 import { webKeyValueStore } from '../platform/kv/web';
 import { fetchHttpClient } from '../platform/http/fetch';
 import { webNetworkStatus } from '../platform/network';

@@ -1,4 +1,4 @@
-import { ports } from './ports';
+import { ports } from '../core/ports';
 import { photoFilePath } from '../Sync/photo-view';
 import { describeId } from '../Sync/photo-names';
 

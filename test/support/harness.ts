@@ -1,22 +1,24 @@
-import { installPorts, type Ports } from '../../src/app/ports';
-import { resetState } from '../../src/app/state';
-import { mergeSettings } from '../../src/app/settings';
-import { memoryKeyValueStore } from '../../src/platform/kv/memory';
-import { fixedNetworkStatus } from '../../src/platform/network';
-import { memoryPhotoFileStore } from '../../src/platform/files';
-import { fixedDeviceInfo } from '../../src/platform/device';
-import { recordingDialogs } from '../../src/platform/dialogs';
-import { recordingLinkOpener } from '../../src/platform/links';
+import { installPorts, type Ports } from '../../src/core/ports';
+import { resetState } from '../../src/core/state';
+import { mergeSettings } from '../../src/core/settings';
 import { unavailableSmsSender } from '../../src/platform/sms';
 import { ringLog } from '../../src/platform/log';
-import { recordingNavigator } from '../../src/platform/nav';
-import { fixedClock } from '../../src/platform/clock';
-import { fixedStoragePersistence } from '../../src/platform/storage';
-import { resetStorageNotice } from '../../src/app/storage-notice';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
 import { emptyVisitCollections, dicItems, dicContacts } from '../../src/DB/collections';
+import { resetStorageNotice } from '../../src/app/storage-notice';
+import {
+  fixedClock,
+  fixedStoragePersistence,
+  fixedDeviceInfo,
+  fixedNetworkStatus,
+  memoryKeyValueStore,
+  memoryPhotoFileStore,
+  recordingDialogs,
+  recordingLinkOpener,
+  recordingNavigator,
+} from './fakes';
 
 export type FakeHttp = HttpClient & { calls: { method: string; url: string; body?: string }[] };
 
@@ -106,6 +108,7 @@ export async function freshApp(
   };
   installPorts(p);
   resetState();
+  resetStorageNotice();
   resetStorageNotice();
   emptyVisitCollections();
   dicItems.clear();

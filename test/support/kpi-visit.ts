@@ -1,4 +1,4 @@
-import { state } from '../../src/app/state';
+import { state } from '../../src/core/state';
 import { KPIQuerySuccess } from '../../src/DB/kpi';
 import { ExecuteDMLQuery } from '../../src/DB/database';
 

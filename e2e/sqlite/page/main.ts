@@ -1,6 +1,6 @@
 // A bare page around the browser engine, driven from the end-to-end tests through window.__sqlite.
 import { EngineOpenError, type SqliteEngine } from '../../../src/platform/sqlite';
-import { contractCases, resetDatabase, throwingCheck } from '../../../src/platform/sqlite/contract';
+import { contractCases, resetDatabase, throwingCheck } from '../../../test/support/sqlite-contract';
 import { openWebEngine } from '../../../src/platform/sqlite/web';
 import { CREATE_TABLE_STATEMENTS } from '../../../src/DB/schema';
 

@@ -20,7 +20,7 @@ function aRow(numbers: Record<string, string> = {}, choice: 0 | 1 | null = null)
 /** Runs the rules the way a screen does; answers the item's result afterwards. */
 function apply(rules: AnswerRule[], item: KpiItem, row: KpiRow, moment: Moment): ResultRecord | null {
   const result = () => (item.result ??= { VisitId: 'v', Id: item.id, A: 0 });
-  for (const rule of rules) rule({ row, item, moment, result });
+  for (const rule of rules) rule({ row, item, moment, recorded: item.result, result });
   return item.result;
 }
 

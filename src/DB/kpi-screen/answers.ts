@@ -1,10 +1,12 @@
-import type { AnswerRule, Moment } from './description';
+import type { AnswerRule, Moment, ResultField, ResultRecord } from './description';
 import { fieldNumber } from './numbers';
 
+type Rec = Record<string, number | string | null>;
+
 /** The row's choice, when one is selected, sets the field (creating the result record). No choice changes nothing. */
-export function choiceSets(field: string): AnswerRule {
+export function choiceSets<R = ResultRecord>(field: ResultField<R>): AnswerRule<R> {
   return ({ row, result }) => {
-    if (row.choice !== null) result()[field] = row.choice;
+    if (row.choice !== null) (result() as Rec)[field] = row.choice;
   };
 }
 
@@ -12,11 +14,14 @@ export function choiceSets(field: string): AnswerRule {
  * An item that has a result record takes the field's number when it is above 0; an empty, 0,
  * negative or unreadable field keeps what was recorded. The field is read enabled or not.
  */
-export function numberAbove0Keeps(key: string, field = key): AnswerRule {
-  return ({ row, item }) => {
-    if (!item.result) return;
+export function numberAbove0Keeps<R = ResultRecord>(
+  key: ResultField<R>,
+  field: ResultField<R> = key,
+): AnswerRule<R> {
+  return ({ row, recorded }) => {
+    if (!recorded) return;
     const n = fieldNumber(row.numbers[key] ?? '');
-    if (n !== null && n > 0) item.result[field] = n;
+    if (n !== null && n > 0) (recorded as Rec)[field] = n;
   };
 }
 
@@ -24,11 +29,14 @@ export function numberAbove0Keeps(key: string, field = key): AnswerRule {
  * An item that has a result record takes the field's number when it is above 0, and 0 otherwise
  * (emptying the field records 0). The field is read enabled or not.
  */
-export function numberAbove0OrZero(key: string, field = key): AnswerRule {
-  return ({ row, item }) => {
-    if (!item.result) return;
+export function numberAbove0OrZero<R = ResultRecord>(
+  key: ResultField<R>,
+  field: ResultField<R> = key,
+): AnswerRule<R> {
+  return ({ row, recorded }) => {
+    if (!recorded) return;
     const n = fieldNumber(row.numbers[key] ?? '');
-    item.result[field] = n !== null && n > 0 ? n : 0;
+    (recorded as Rec)[field] = n !== null && n > 0 ? n : 0;
   };
 }
 
@@ -39,14 +47,14 @@ export type CountsFrom = 'above0' | 'from0';
  * A field that counts at this moment records its number, creating the result record; one that does
  * not count (empty, or below the moment's bound) leaves the earlier value in place.
  */
-export function numberCounts(
-  key: string,
+export function numberCounts<R = ResultRecord>(
+  key: ResultField<R>,
   counts: Readonly<Record<Moment, CountsFrom>>,
-  field = key,
-): AnswerRule {
+  field: ResultField<R> = key,
+): AnswerRule<R> {
   return ({ row, moment, result }) => {
     const n = fieldNumber(row.numbers[key] ?? '');
     if (n === null) return;
-    if (counts[moment] === 'above0' ? n > 0 : n >= 0) result()[field] = n;
+    if (counts[moment] === 'above0' ? n > 0 : n >= 0) (result() as Rec)[field] = n;
   };
 }

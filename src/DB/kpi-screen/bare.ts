@@ -1,6 +1,5 @@
-import { KPI_SCREENS, helpAddress, type KpiScreenInfo } from '../../app/screen-map';
+import { KPI_SCREENS, helpAddress, type KpiScreenInfo } from '../../core/screen-map';
 import type { KpiScreenDescription } from './description';
-import { createKpiScreen, type KpiScreen } from './screen';
 
 /** The fixed address, lookup text, KPI id and title of a screen. */
 export function kpiInfo(form: string): KpiScreenInfo {
@@ -24,13 +23,4 @@ export function bareDescription(form: string): KpiScreenDescription {
     result: null,
     help: helpAddress(form),
   };
-}
-
-const bare = new Map<string, KpiScreen>();
-
-/** One bare screen per form, made at its first use. */
-export function bareScreen(form: string): KpiScreen {
-  let s = bare.get(form);
-  if (!s) bare.set(form, (s = createKpiScreen(bareDescription(form))));
-  return s;
 }

@@ -1,6 +1,6 @@
 import type { SqlRow } from '../../platform/sqlite';
 import type { KpiItem } from '../collections';
-import type { KpiScreenInfo } from '../../app/screen-map';
+import type { KpiScreenInfo } from '../../core/screen-map';
 
 /** A row's "NO"/"YES" pair as the result fields hold it: 0 for "NO", 1 for "YES". */
 export type Choice = 0 | 1;
@@ -13,6 +13,9 @@ export type Moment = 'dictionary' | 'persist';
 
 /** A result record: the visit id (decimal text), the item id under the screen's own field name, the answer fields. */
 export type ResultRecord = Record<string, number | string | null>;
+
+/** A field of a screen's result record other than the visit id: the compiler checks its spelling. */
+export type ResultField<R> = Exclude<Extract<keyof R, string>, 'VisitId'>;
 
 /** What the employee sees and sets in one row; the view binds its controls to it. */
 export interface KpiRow {
@@ -33,9 +36,9 @@ export interface KpiRow {
 }
 
 /** A number field of a row. */
-export interface NumberField {
+export interface NumberField<R = ResultRecord> {
   /** The result field it shows, also its key in the row. */
-  key: string;
+  key: ResultField<R>;
   /** Text in front of the field: fixed, or taken from the item (a brand's name). */
   label?: string | ((item: KpiItem) => string);
   /** Text after the field ("shelves"). */
@@ -47,10 +50,10 @@ export interface NumberField {
 }
 
 /** The controls of a row. */
-export interface RowContent {
+export interface RowContent<R = ResultRecord> {
   /** The "NO"/"YES" pair and the result field it sets; absent on a screen of number fields only. */
-  choice?: { field: string; /** text in front of the pair ("Tag:") */ label?: string };
-  numbers?: readonly NumberField[];
+  choice?: { field: ResultField<R>; /** text in front of the pair ("Tag:") */ label?: string };
+  numbers?: readonly NumberField<R>[];
   /** Rows show the item's photo; a tap zooms it. */
   photo?: boolean;
   /** The row's caption; the item's Description by default. */
@@ -58,16 +61,18 @@ export interface RowContent {
 }
 
 /** What a rule sees when it updates one item from its row. */
-export interface AnswerContext {
+export interface AnswerContext<R = ResultRecord> {
   row: KpiRow;
   item: KpiItem;
   moment: Moment;
+  /** The item's result record as it stands; null when the item has none yet. */
+  recorded: R | null;
   /** The item's result record, created with the screen's defaults when it has none. */
-  result: () => ResultRecord;
+  result: () => R;
 }
 
 /** One part of what counts as an answer; a screen's rules run in order for every row. */
-export type AnswerRule = (ctx: AnswerContext) => void;
+export type AnswerRule<R = ResultRecord> = (ctx: AnswerContext<R>) => void;
 
 /** The screen's own checklist query; it is bound with the current outlet category. */
 export interface KpiQuery {
@@ -77,27 +82,27 @@ export interface KpiQuery {
 }
 
 /** One written column: the result field it takes and the value a skipped item's row holds. */
-export interface ResultColumn {
+export interface ResultColumn<R = ResultRecord> {
   column: string;
-  field: string;
+  field: ResultField<R>;
   skip: number;
 }
 
 /** The table an answered or skipped item's row goes to. */
-export interface ResultTable {
+export interface ResultTable<R = ResultRecord> {
   table: string;
-  /** The column of the item id. */
+  /** The column of the item id (its spelling may differ from the record's field). */
   idColumn: string;
   /** The answer columns, in the order they are written. */
-  columns: readonly ResultColumn[];
+  columns: readonly ResultColumn<R>[];
 }
 
 /** The shape of a new result record. */
-export interface ResultShape {
+export interface ResultShape<R = ResultRecord> {
   /** The field that holds the item id ("ProductKPIID"). */
-  idField: string;
+  idField: ResultField<R>;
   /** The answer fields with their defaults. */
-  defaults: Readonly<Record<string, number>>;
+  defaults: Readonly<Partial<Record<ResultField<R>, number>>>;
 }
 
 /** Writes that go with the screen's own (a question that carries quantities of another list). */
@@ -109,17 +114,17 @@ export interface PersistAlso {
 }
 
 /** Everything that makes one audit screen what it is. */
-export interface KpiScreenDescription extends KpiScreenInfo {
+export interface KpiScreenDescription<R = ResultRecord> extends KpiScreenInfo {
   /** The screen's per-visit dictionary. */
   dictionary: Map<number, KpiItem>;
   /** Fills the dictionary when the screen finds it empty; null: the screen has no checklist of its own. */
   query: KpiQuery | null;
-  row: RowContent;
-  record: ResultShape;
+  row: RowContent<R>;
+  record: ResultShape<R>;
   /** What counts as an answer, at both moments. */
-  answer: readonly AnswerRule[];
+  answer: readonly AnswerRule<R>[];
   /** Where Next writes; null: the screen writes nothing. */
-  result: ResultTable | null;
+  result: ResultTable<R> | null;
   /** The help page's address. */
   help: string;
   persistAlso?: PersistAlso;

@@ -1,7 +1,6 @@
 export type * from './description';
 export { choiceSets, numberAbove0Keeps, numberAbove0OrZero, numberCounts, type CountsFrom } from './answers';
 export { fieldNumber } from './numbers';
-export { itemsInOrder, rowFor } from './rows';
-export { createKpiScreen, NO_VISIT, type KpiScreen, type KpiTargets, type KpiView } from './screen';
-export { bareDescription, bareScreen, kpiInfo } from './bare';
-export { CloseHelp } from './help';
+export { applyChoice, itemsInOrder, rowFor } from './rows';
+export { deleteResultRows, newResult, skipRecord, writeResultRow } from './results';
+export { bareDescription, kpiInfo } from './bare';

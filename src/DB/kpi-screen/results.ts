@@ -30,7 +30,9 @@ export function deleteResultRows(table: ResultTable, visitId: string): void {
 
 /** A new result record: the visit, the item and the answer fields at their defaults. */
 export function newResult(shape: ResultShape, itemId: number, visitId: string): ResultRecord {
-  return { VisitId: visitId, [shape.idField]: itemId, ...shape.defaults };
+  const record: ResultRecord = { VisitId: visitId, [shape.idField]: itemId };
+  for (const [field, value] of Object.entries(shape.defaults)) if (value !== undefined) record[field] = value;
+  return record;
 }
 
 /** The record of a skipped item's row: the skip value in every answer field. It never enters the dictionary. */

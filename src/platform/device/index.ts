@@ -13,7 +13,3 @@ export function webDeviceInfo(ua: string = navigator.userAgent): DeviceInfo {
     android?.[1] ?? ios?.[1]?.replace(/_/g, '.') ?? (/Chrom(?:e|ium)\/([\d.]+)/.exec(ua)?.[1] || 'unknown');
   return { platform: () => platform, osVersion: () => version };
 }
-
-export function fixedDeviceInfo(platform = 'Android', osVersion = '14'): DeviceInfo {
-  return { platform: () => platform, osVersion: () => osVersion };
-}

@@ -5,18 +5,3 @@ export interface Dialogs {
   /** Text only, with the platform's own button. */
   message(text: string): void;
 }
-
-export interface RecordedDialog {
-  kind: 'notice' | 'message';
-  text: string;
-}
-
-/** Records every message; tests read `shown`. */
-export function recordingDialogs(): Dialogs & { shown: RecordedDialog[] } {
-  const shown: RecordedDialog[] = [];
-  return {
-    shown,
-    notice: (text) => void shown.push({ kind: 'notice', text }),
-    message: (text) => void shown.push({ kind: 'message', text }),
-  };
-}

@@ -11,23 +11,3 @@ export interface PhotoFileStore {
   /** An address an image element can show (an object URL in a browser), or null when the file is absent. */
   imageUrl(dirPath: string, fileName: string): Promise<string | null>;
 }
-
-/** In-memory store for tests. */
-export function memoryPhotoFileStore(): PhotoFileStore & { files: Map<string, Uint8Array> } {
-  const files = new Map<string, Uint8Array>();
-  const dirs = new Set<string>();
-  return {
-    files,
-    openDir(name) {
-      const path = '/' + name;
-      dirs.add(path);
-      return Promise.resolve(path);
-    },
-    exists: (dir, file) => Promise.resolve(files.has(`${dir}/${file}`)),
-    write(dir, file, bytes) {
-      files.set(`${dir}/${file}`, bytes);
-      return Promise.resolve();
-    },
-    imageUrl: (dir, file) => Promise.resolve(files.has(`${dir}/${file}`) ? `mem:${dir}/${file}` : null),
-  };
-}

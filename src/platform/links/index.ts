@@ -22,15 +22,3 @@ export function webLinkOpener(win: Window = window): LinkOpener {
     },
   };
 }
-
-export function recordingLinkOpener(): LinkOpener & { opened: string[] } {
-  const opened: string[] = [];
-  return {
-    opened,
-    open(url) {
-      if (!isWebAddress(url)) return false;
-      opened.push(url);
-      return true;
-    },
-  };
-}

@@ -7,21 +7,3 @@ export interface Navigator {
   /** Reloads the whole app at the sign-in screen (sign-out): all in-memory state goes. */
   reload(): void;
 }
-
-export function recordingNavigator(start = 'Login'): Navigator & { opened: string[]; reloads: number } {
-  const opened: string[] = [];
-  let here = start;
-  return {
-    opened,
-    reloads: 0,
-    reload() {
-      this.reloads++;
-      here = 'Login';
-    },
-    open(address) {
-      opened.push(address);
-      here = address;
-    },
-    current: () => here,
-  };
-}

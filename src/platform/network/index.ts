@@ -6,8 +6,3 @@ export interface NetworkStatus {
 export function webNetworkStatus(nav: Navigator = navigator): NetworkStatus {
   return { isOnline: () => nav.onLine };
 }
-
-export function fixedNetworkStatus(online = true): NetworkStatus & { online: boolean } {
-  const s = { online, isOnline: () => s.online };
-  return s;
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runBatch } from './batch';
-import { DISK_FULL, faultyDatabase } from './fault-injection';
+import { DISK_FULL, faultyDatabase } from '../../../test/support/faulty-database';
 import type { Job, JobResult, SqlParam } from './index';
 
 const insert = (k: number, v = `v${k}`): Job => ({

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { contractCases, resetDatabase, type Check } from './contract';
+import { contractCases, resetDatabase, type Check } from '../../../test/support/sqlite-contract';
 import { openNodeEngine } from './node';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantrell-contract-'));

@@ -13,14 +13,3 @@ export function webStoragePersistence(
 ): StoragePersistence {
   return { persist: () => askPersistence(storage, log) };
 }
-
-/** Always answers the same; records how often it was asked. */
-export function fixedStoragePersistence(granted = true): StoragePersistence & { asked: number } {
-  return {
-    asked: 0,
-    persist() {
-      this.asked++;
-      return Promise.resolve(granted);
-    },
-  };
-}

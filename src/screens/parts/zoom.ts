@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/vue';
 import ZoomDialog from './ZoomDialog.vue';
-import { ports } from '../../app/ports';
+import { ports } from '../../core/ports';
 
 /**
  * Opens the zoom screen for one photo over the current screen; resolves when it has closed, so the

@@ -1,0 +1,271 @@
+import { reactive } from 'vue';
+import { ports } from '../../core/ports';
+import { state } from '../../core/state';
+import { outletHeader } from '../../core/screen-header';
+import { onBackKey } from '../back-key';
+import type { SqlRow } from '../../platform/sqlite';
+import { ExecuteQuery } from '../../DB/database';
+import { AdjustNextPrevForCurrKPI, SkipTheKPI } from '../../DB/kpi';
+import type { KpiItem } from '../../DB/collections';
+import {
+  applyChoice,
+  deleteResultRows,
+  itemsInOrder,
+  newResult,
+  rowFor,
+  skipRecord,
+  writeResultRow,
+  type Choice,
+  type DialogOpeners,
+  type KpiRow,
+  type KpiScreenActions,
+  type KpiScreenDescription,
+  type Moment,
+  type ResultRecord,
+} from '../../DB/kpi-screen';
+
+/** Where the navigation bar leads; null when the sequence does not hold the screen (the bar stays put). */
+export interface KpiTargets {
+  previous: string;
+  next: string;
+}
+
+/** What the view shows. */
+export interface KpiView {
+  /** First header line: the outlet's name, or "Vantrell". */
+  header: string;
+  /** Second header line. */
+  title: string;
+  rows: KpiRow[];
+  /** The checklist has been read for this showing. */
+  loaded: boolean;
+  /** The outlet category has no entries for this screen: the not-available picture shows. */
+  notAvailable: boolean;
+  targets: KpiTargets | null;
+}
+
+export const NO_VISIT = 'No visit is in progress: choose an outlet and a category first.';
+
+/** One audit screen: its description and the operations every audit screen shares. */
+export interface KpiScreen extends KpiScreenActions {
+  readonly desc: KpiScreenDescription;
+  readonly view: KpiView;
+  /** Load once: renders at once from a filled dictionary, or after the query has filled it. */
+  load(): void;
+  /** Reads the screen's checklist for the current outlet category. */
+  queryDB(): void;
+  /** Adds one item per row that the dictionary does not hold yet, then renders. */
+  querySuccess(rows: readonly SqlRow[]): void;
+  /** Builds the rows from nothing, one per item, in ascending item id. */
+  render(): void;
+  /** Keeps the rows' answers in the dictionary. No validation, no message, no database access. */
+  saveInDic(): void;
+  /** Inserts one row of the result table. */
+  writeRow(record: ResultRecord): void;
+  /** Deletes the visit's rows of the result table. */
+  deleteRows(visitId: string): void;
+  /** A choice tap in a row; `dialogs` are what the view can open for the screen's choice handler. */
+  choose(row: KpiRow, choice: Choice, dialogs?: DialogOpeners): Promise<void>;
+  /** Text typed into a row's number field. */
+  type(row: KpiRow, key: string, text: string): void;
+  next(): void;
+  previous(): void;
+  skip(): void;
+  help(): void;
+  /** Keeps the answers, shows the row's photo large, and shows the screen again when it has closed. */
+  photoTap(row: KpiRow, zoom: (photoId: string) => Promise<void>): Promise<void>;
+  /** The screen's menu closed without leaving it: the rows stay as the employee left them. */
+  menuClosed(): void;
+}
+
+/** Builds an audit screen from its description. One instance serves every showing. */
+export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
+  const view = reactive<KpiView>({
+    header: 'Vantrell',
+    title: desc.title,
+    rows: [],
+    loaded: false,
+    notAvailable: false,
+    targets: null,
+  });
+  // Each showing's query answer renders only if no later showing has begun.
+  let showing = 0;
+
+  function visitId(): string | undefined {
+    return state.objVisit?.Id;
+  }
+
+  function findTargets(): void {
+    const kpi = AdjustNextPrevForCurrKPI(desc.lookup);
+    view.targets = kpi ? { previous: kpi.Previous, next: kpi.Next } : null;
+  }
+
+  function fill(rows: readonly SqlRow[]): void {
+    for (const r of rows) {
+      const item = desc.query?.item(r);
+      if (item && !desc.dictionary.has(item.id)) desc.dictionary.set(item.id, item);
+    }
+  }
+
+  /** Updates one item from its row by the screen's rules. */
+  function updateItem(row: KpiRow, item: KpiItem, moment: Moment, visit: string): void {
+    const result = (): ResultRecord => (item.result ??= newResult(desc.record, item.id, visit));
+    for (const rule of desc.answer) rule({ row, item, moment, recorded: item.result, result });
+  }
+
+  function report(what: string, e: unknown): void {
+    ports().log.line(`${desc.form}: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+
+  function go(address: string | undefined): void {
+    if (address) ports().nav.open(address);
+  }
+
+  const screen: KpiScreen = {
+    desc,
+    view,
+
+    show() {
+      showing++;
+      findTargets();
+      view.header = outletHeader();
+      screen.load();
+    },
+
+    load() {
+      if (desc.dictionary.size > 0 || !desc.query) {
+        screen.render();
+        return;
+      }
+      view.loaded = false;
+      view.notAvailable = false;
+      view.rows = [];
+      const mine = showing;
+      runQuery((rows) => {
+        fill(rows);
+        if (mine === showing) screen.render();
+      });
+    },
+
+    queryDB() {
+      runQuery((rows) => screen.querySuccess(rows));
+    },
+
+    querySuccess(rows) {
+      fill(rows);
+      screen.render();
+    },
+
+    render() {
+      view.rows = itemsInOrder(desc.dictionary).map((item) => rowFor(desc, item));
+      view.loaded = true;
+      view.notAvailable = view.rows.length === 0;
+    },
+
+    saveInDic() {
+      const visit = visitId();
+      if (visit === undefined) return;
+      for (const row of view.rows) {
+        const item = desc.dictionary.get(row.id);
+        if (item) updateItem(row, item, 'dictionary', visit);
+      }
+    },
+
+    persist() {
+      const visit = visitId();
+      if (visit === undefined) {
+        ports().dialogs.message(NO_VISIT);
+        return false;
+      }
+      const table = desc.result;
+      if (table) screen.deleteRows(visit);
+      desc.persistAlso?.deleteVisit(visit);
+      for (const row of view.rows) {
+        const item = desc.dictionary.get(row.id);
+        if (!item) continue;
+        updateItem(row, item, 'persist', visit);
+        if (item.result) {
+          item.result.VisitId = visit;
+          item.result[desc.record.idField] = item.id;
+          screen.writeRow(item.result);
+          desc.persistAlso?.afterRow(item, visit);
+        } else if (!SkipTheKPI(desc.kpiId)) {
+          // The skip check has told the employee; the rows above stay written.
+          return false;
+        } else if (table) {
+          screen.writeRow(skipRecord(table, desc.record, item.id, visit));
+        }
+      }
+      return true;
+    },
+
+    writeRow(record) {
+      if (desc.result) writeResultRow(desc.result, desc.record, record);
+    },
+
+    deleteRows(visit) {
+      if (desc.result) deleteResultRows(desc.result, visit);
+    },
+
+    async choose(row, choice, dialogs = {}) {
+      applyChoice(desc, row, choice);
+      try {
+        await desc.onChoice?.(row, choice, screen, dialogs);
+      } catch (e) {
+        report('choice handler', e);
+      }
+    },
+
+    type(row, key, text) {
+      row.numbers[key] = text;
+    },
+
+    next() {
+      // Until the checklist is read there are no rows to check: Next would pass unanswered items.
+      if (!view.loaded) return;
+      if (screen.persist()) go(view.targets?.next);
+    },
+
+    previous() {
+      screen.saveInDic();
+      go(view.targets?.previous);
+    },
+
+    skip() {
+      if (SkipTheKPI(desc.kpiId)) go(view.targets?.next);
+    },
+
+    help() {
+      screen.saveInDic();
+      ports().nav.open(desc.help);
+    },
+
+    async photoTap(row, zoom) {
+      screen.saveInDic();
+      try {
+        await zoom(row.photo);
+      } catch (e) {
+        report('zoom screen', e);
+      }
+      screen.show();
+    },
+
+    menuClosed() {
+      findTargets();
+      view.header = outletHeader();
+    },
+  };
+
+  // The back key is this screen's "Previous".
+  onBackKey(desc.form, () => {
+    screen.saveInDic();
+    return view.targets?.previous ?? null;
+  });
+
+  function runQuery(onRows: (rows: SqlRow[]) => void): void {
+    if (!desc.query) return;
+    ExecuteQuery(desc.query.sql, [state.OutletCategoryId ?? null], onRows);
+  }
+
+  return screen;
+}

@@ -1,0 +1,120 @@
+/** Fakes of the platform ports for tests and benchmarks: they record what the app asked of them. */
+import type { Clock } from '../../src/platform/clock';
+import type { DeviceInfo } from '../../src/platform/device';
+import type { Dialogs } from '../../src/platform/dialogs';
+import type { PhotoFileStore } from '../../src/platform/files';
+import type { KeyValueStore } from '../../src/platform/kv';
+import { isWebAddress, type LinkOpener } from '../../src/platform/links';
+import type { Navigator } from '../../src/platform/nav';
+import type { NetworkStatus } from '../../src/platform/network';
+import type { StoragePersistence } from '../../src/platform/storage';
+
+/** In-memory store for tests and tools; `entries` shows what was written. */
+export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
+  entries: Map<string, string>;
+} {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: (key) => entries.get(key) ?? null,
+    set: (key, value) => void entries.set(key, String(value)),
+    remove: (key) => void entries.delete(key),
+  };
+}
+
+export interface RecordedDialog {
+  kind: 'notice' | 'message';
+  text: string;
+}
+
+/** Records every message; tests read `shown`. */
+export function recordingDialogs(): Dialogs & { shown: RecordedDialog[] } {
+  const shown: RecordedDialog[] = [];
+  return {
+    shown,
+    notice: (text) => void shown.push({ kind: 'notice', text }),
+    message: (text) => void shown.push({ kind: 'message', text }),
+  };
+}
+
+export function recordingLinkOpener(): LinkOpener & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    open(url) {
+      if (!isWebAddress(url)) return false;
+      opened.push(url);
+      return true;
+    },
+  };
+}
+
+export function recordingNavigator(start = 'Login'): Navigator & { opened: string[]; reloads: number } {
+  const opened: string[] = [];
+  let here = start;
+  return {
+    opened,
+    reloads: 0,
+    reload() {
+      this.reloads++;
+      here = 'Login';
+    },
+    open(address) {
+      opened.push(address);
+      here = address;
+    },
+    current: () => here,
+  };
+}
+
+/** In-memory store for tests. */
+export function memoryPhotoFileStore(): PhotoFileStore & { files: Map<string, Uint8Array> } {
+  const files = new Map<string, Uint8Array>();
+  const dirs = new Set<string>();
+  return {
+    files,
+    openDir(name) {
+      const path = '/' + name;
+      dirs.add(path);
+      return Promise.resolve(path);
+    },
+    exists: (dir, file) => Promise.resolve(files.has(`${dir}/${file}`)),
+    write(dir, file, bytes) {
+      files.set(`${dir}/${file}`, bytes);
+      return Promise.resolve();
+    },
+    imageUrl: (dir, file) => Promise.resolve(files.has(`${dir}/${file}`) ? `mem:${dir}/${file}` : null),
+  };
+}
+
+export function fixedDeviceInfo(platform = 'Android', osVersion = '14'): DeviceInfo {
+  return { platform: () => platform, osVersion: () => osVersion };
+}
+
+export function fixedNetworkStatus(online = true): NetworkStatus & { online: boolean } {
+  const s = { online, isOnline: () => s.online };
+  return s;
+}
+
+/** A clock that answers the given instants in turn, then keeps the last (or ticks one second when `tick`). */
+export function fixedClock(...instants: Date[]): Clock {
+  let i = 0;
+  return {
+    now() {
+      const d = instants[Math.min(i, instants.length - 1)] ?? new Date(0);
+      i++;
+      return new Date(d.getTime());
+    },
+  };
+}
+
+/** Always answers the same; records how often it was asked. */
+export function fixedStoragePersistence(granted = true): StoragePersistence & { asked: number } {
+  return {
+    asked: 0,
+    persist() {
+      this.asked++;
+      return Promise.resolve(granted);
+    },
+  };
+}
