@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } 
 import { SCREENS, helpAddress } from '../core/screen-map';
 import { AUDIT_SCREENS } from '../audit';
 import { watchBackKey } from './web-back';
+import { saveVisitDraft } from './visit-draft';
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
@@ -56,5 +57,7 @@ export function makeRouter(log: (text: string) => void): Router {
   const history = createWebHashHistory();
   const router = createRouter({ history, routes });
   watchBackKey(router, history, log);
+  // Each screen that comes into view keeps the visit in progress for a restart.
+  router.afterEach(() => saveVisitDraft());
   return router;
 }

@@ -1,6 +1,7 @@
 import { ports } from '../core/ports';
 import { KEYS, state, vantrellStaticVersion } from '../core/state';
 import { VersionRequest } from './version';
+import { dropVisitDraft, offerVisitDraft } from './visit-draft';
 import { Connection, CreateDatabaseTables, connection } from '../DB/database';
 
 /**
@@ -68,9 +69,12 @@ export async function StartUp(): Promise<void> {
     state.CanSkip = kv.get(KEYS.CanSkip) ?? undefined;
     if (state.EmployeeID !== undefined) {
       state.SyncStatus = 'P';
-      VersionRequest();
+      // A visit left in progress is offered first; continuing it leaves the check for later.
+      offerVisitDraft(VersionRequest);
     } else {
       state.SyncStatus = 'F';
+      // Signed out: the visit that was in progress went with the sign-out.
+      dropVisitDraft();
     }
   }
   waitingForDatabase.splice(0).forEach((fn) => fn());

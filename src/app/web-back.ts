@@ -26,7 +26,8 @@ export function watchBackKey(router: Router, history: RouterHistory, log: (text:
       if (await alertController.getTop()) return false;
       const overlay = (await modalController.getTop()) ?? (await popoverController.getTop());
       if (overlay) {
-        await overlay.dismiss();
+        // A prompt that waits for its own answer stays open.
+        if (overlay.backdropDismiss !== false) await overlay.dismiss();
         return false;
       }
       const target = backTarget(String(from.name ?? ''), state.EmployeeID !== undefined);

@@ -8,6 +8,7 @@ import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
 import { emptyVisitCollections, dicItems, dicContacts } from '../../src/DB/collections';
 import { resetStorageNotice } from '../../src/app/storage-notice';
+import { resetVisitDraft } from '../../src/app/visit-draft';
 import {
   fixedClock,
   fixedStoragePersistence,
@@ -109,6 +110,7 @@ export async function freshApp(
   installPorts(p);
   resetState();
   resetStorageNotice();
+  resetVisitDraft();
   resetStorageNotice();
   emptyVisitCollections();
   dicItems.clear();
