@@ -18,11 +18,17 @@ describe('LogOut', () => {
       "INSERT INTO visits (Id, EmployeeId, OutletCategoryId, Finished) VALUES ('152014305970', 15, 3, 1)",
     );
 
+    await app.rows(
+      "INSERT INTO visitdraft (Id, EmployeeId, VisitId, Body) VALUES (1, '15', '152014305970', '{}')",
+    );
     LogOut();
+    await app.settle();
 
     expect(Object.fromEntries(app.ports.kv.entries)).toEqual(kept);
     expect(app.ports.log.recent()).toContain('log out');
     expect(app.ports.nav.reloads).toBe(1);
     expect(await app.rows('SELECT Id FROM visits')).toHaveLength(1);
+    // The visit that was in progress is not offered to whoever signs in next.
+    expect(await app.rows('SELECT * FROM visitdraft')).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { ports } from '../core/ports';
 import { KEYS, state, vantrellStaticVersion } from '../core/state';
 import { VersionRequest } from './version';
-import { dropVisitDraft, offerVisitDraft } from './visit-draft';
+import { offerVisitDraft } from './visit-draft';
 import { Connection, CreateDatabaseTables, connection } from '../DB/database';
 
 /**
@@ -73,8 +73,8 @@ export async function StartUp(): Promise<void> {
       offerVisitDraft(VersionRequest);
     } else {
       state.SyncStatus = 'F';
-      // Signed out: the visit that was in progress went with the sign-out.
-      dropVisitDraft();
+      // A visit kept by the database outlives stored keys that a killed browser did not write out.
+      offerVisitDraft(() => undefined);
     }
   }
   waitingForDatabase.splice(0).forEach((fn) => fn());

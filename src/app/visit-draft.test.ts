@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { visitScenario, type VisitScenario } from '../../test/support/visit-scenario';
 import { BIG_VISIT_ID } from '../../test/support/kpi-visit';
-import { resetState, state } from '../core/state';
+import { KEYS, resetState, state } from '../core/state';
 import { emptyVisitCollections, visitCollections } from '../DB/collections';
 import { ExecuteDMLQuery } from '../DB/database';
 import { resetAuditScreens, screenOf } from './audit-screen';
@@ -46,13 +46,16 @@ async function twoScreenVisit(): Promise<VisitScenario> {
 }
 
 /** What a reload leaves: the database, the stored keys and the signed-in employee; nothing in memory. */
-async function restart(v: VisitScenario, employee = '123'): Promise<{ otherwise: number }> {
+async function restart(
+  v: VisitScenario,
+  employee: string | undefined = '123',
+): Promise<{ otherwise: number }> {
   await v.app.settle();
   resetState();
   emptyVisitCollections();
   resetAuditScreens();
   resetVisitDraft();
-  state.EmployeeID = employee;
+  state.EmployeeID = employee ?? undefined;
   const seen = { otherwise: 0 };
   offerVisitDraft(() => seen.otherwise++);
   await v.app.settle();
@@ -131,6 +134,25 @@ describe('the visit in progress across a restart', () => {
     const seen = await restart(v, employee);
     expect(seen.otherwise).toBe(1);
     expect(draftOffer.outlet).toBeNull();
+  });
+
+  it('offered when a killed browser lost the stored keys: Continue brings back the employee and the keys', async () => {
+    const v = await twoScreenVisit();
+    state.CanSkip = 'true';
+    v.app.ports.kv.set(KEYS.photoID, '41');
+    v.app.ports.kv.set(KEYS.KPIURL, 'NPD');
+    await v.answer('Cola 330ml Can', 'YES');
+    for (const key of [KEYS.EmployeeId, KEYS.CanSkip, KEYS.photoID, KEYS.KPIURL]) v.app.ports.kv.remove(key);
+    const seen = await restart(v, null);
+    expect(seen.otherwise).toBe(0);
+    ContinueVisit();
+    expect([state.EmployeeID, state.CanSkip, state.SyncStatus]).toEqual(['123', 'true', 'P']);
+    expect(Object.fromEntries(v.app.ports.kv.entries)).toMatchObject({
+      [KEYS.EmployeeId]: '123',
+      [KEYS.CanSkip]: 'true',
+      [KEYS.photoID]: '41',
+      [KEYS.KPIURL]: 'NPD',
+    });
   });
 
   it('Discard forgets it and the start goes on; the next start offers nothing', async () => {

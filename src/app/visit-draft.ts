@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ports } from '../core/ports';
-import { state } from '../core/state';
+import { KEYS, state } from '../core/state';
 import { KPI_SCREENS, SCREENS, helpAddress, resolveAddress } from '../core/screen-map';
 import type { KPI } from '../core/kpi-record';
 import type { Visit } from '../core/visit-record';
@@ -32,6 +32,9 @@ type KeptList = { entries: [unknown, unknown][] } | { items: unknown[] };
 
 export interface VisitDraft {
   employeeId: string;
+  canSkip: string | undefined;
+  /** The stored keys the visit reads, as they stood. */
+  keys: Record<string, string>;
   OutletId: number;
   strOutletName: string;
   CategoryId: number;
@@ -54,6 +57,9 @@ export const draftOffer = reactive<{ outlet: string | null }>({ outlet: null });
 export function continueQuestion(outlet: string): string {
   return `Continue the visit of ${outlet}?`;
 }
+
+/** The stored keys a visit depends on: the planogram's way back in, its photo and the photo folder. */
+const VISIT_KEYS = [KEYS.KPIURL, KEYS.photoID, KEYS.photodir] as const;
 
 let offered: VisitDraft | null = null;
 let afterOffer: (() => void) | null = null;
@@ -92,8 +98,15 @@ function buildDraft(screen: string): VisitDraft | null {
   const onView = restoredPending ? restoredPending.form : resolveAddress(ports().nav.current());
   const lists: Record<string, KeptList> = {};
   for (const [name, list] of Object.entries(visitCollections)) lists[name] = keep(list);
+  const keys: Record<string, string> = {};
+  for (const key of VISIT_KEYS) {
+    const value = ports().kv.get(key);
+    if (value !== null) keys[key] = value;
+  }
   return {
     employeeId: state.EmployeeID,
+    canSkip: state.CanSkip,
+    keys,
     OutletId: state.OutletId,
     strOutletName: state.strOutletName,
     CategoryId: state.CategoryId,
@@ -155,6 +168,7 @@ function parseDraft(body: unknown): VisitDraft | null {
     const d = JSON.parse(body) as Partial<VisitDraft> | null;
     if (!d || typeof d !== 'object' || !d.objVisit || typeof d.objVisit.Id !== 'string') return null;
     if (typeof d.screen !== 'string' || !d.lists || typeof d.lists !== 'object') return null;
+    if (typeof d.employeeId !== 'string') return null;
     return d as VisitDraft;
   } catch {
     return null;
@@ -162,18 +176,19 @@ function parseDraft(body: unknown): VisitDraft | null {
 }
 
 /**
- * At start with a stored employee: offers the kept visit when it is this employee's and still
- * unfinished in the database; otherwise (and after "Discard") `otherwise` runs, the ordinary start.
+ * At start: offers the kept visit when it is still unfinished in the database and belongs to the
+ * stored employee (or to the last one signed in, when a killed browser lost the stored keys);
+ * otherwise, and after "Discard", `otherwise` runs: the ordinary start.
  */
 export function offerVisitDraft(otherwise: () => void): void {
-  const employee = state.EmployeeID;
+  const employee = state.EmployeeID ?? null;
   ExecuteQuery(
     'SELECT visitdraft.Body AS Body FROM visitdraft JOIN visits ON visits.Id = visitdraft.VisitId ' +
-      'WHERE visitdraft.EmployeeId = ? AND visits.Finished = 0',
-    [employee ?? null],
+      'WHERE (? IS NULL OR visitdraft.EmployeeId = ?) AND visits.Finished = 0',
+    [employee, employee],
     (rows) => {
       const draft = parseDraft(rows[0]?.Body);
-      if (!draft || draft.employeeId !== employee) {
+      if (!draft || (employee !== null && draft.employeeId !== employee)) {
         otherwise();
         return;
       }
@@ -201,6 +216,16 @@ export function ContinueVisit(): void {
   afterOffer = null;
   draftOffer.outlet = null;
   if (!d) return;
+  const { kv } = ports();
+  if (state.EmployeeID === undefined) {
+    // The stored keys were lost with the browser: the visit's employee is signed in again.
+    state.EmployeeID = d.employeeId;
+    state.CanSkip = d.canSkip;
+    state.SyncStatus = 'P';
+    kv.set(KEYS.EmployeeId, d.employeeId);
+    if (d.canSkip !== undefined) kv.set(KEYS.CanSkip, d.canSkip);
+  }
+  for (const [key, value] of Object.entries(d.keys ?? {})) kv.set(key, value);
   Object.assign(state, {
     OutletId: d.OutletId,
     strOutletName: d.strOutletName,
