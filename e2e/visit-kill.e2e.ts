@@ -42,7 +42,7 @@ async function settled(s: AppSession): Promise<void> {
 /** What the database holds for the visit in progress: rows per result table and items held twice. */
 async function resultRows(s: AppSession): Promise<{ rows: number; twice: number }> {
   const [draft] = await s.query('SELECT VisitId FROM visitdraft');
-  const visit = String(draft?.VisitId ?? '');
+  const visit = typeof draft?.VisitId === 'string' ? draft.VisitId : '';
   const tables = await s.query(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND lower(name) LIKE '%result' ORDER BY name",
   );

@@ -48,7 +48,7 @@ async function twoScreenVisit(): Promise<VisitScenario> {
 /** What a reload leaves: the database, the stored keys and the signed-in employee; nothing in memory. */
 async function restart(
   v: VisitScenario,
-  employee: string | undefined = '123',
+  employee: string | null = '123',
 ): Promise<{ otherwise: number }> {
   await v.app.settle();
   resetState();
