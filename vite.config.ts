@@ -42,7 +42,7 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/Vantrell\/rest\//, /\/__control\//],
+        navigateFallbackDenylist: [/\/Vantrell\/rest\//, /\/__control\//, /\/admin(\/|$)/],
         cleanupOutdatedCaches: true,
         // The first start is served by the worker as soon as it is installed, so a visit begun online
         // goes on offline; later versions wait (no skipWaiting) for the next start.

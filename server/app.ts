@@ -1,4 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { adminRoutes } from './admin/routes';
+import { installAdminSchema } from './admin/schema';
+import { prepareAdmin, type AdminStartOptions } from './admin/setup';
 import { DEFAULT_VERSION, type ServerContext, type VersionInfo } from './context';
 import { openServerDb, readMeta } from './db/open';
 import { InputError } from './errors';
@@ -7,6 +10,7 @@ import { HeldRequests } from './http/held';
 import { JsonSyntaxError, parseExactJson } from './json/exact-json';
 import { accountRoutes } from './routes/account';
 import { controlRoutes, resetDemoData } from './routes/control';
+import { smsGatewayRoutes } from './routes/sms-gateway';
 import { staticRoutes } from './routes/static';
 import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/upload';
@@ -39,6 +43,8 @@ export interface StartOptions {
   bodyLimit?: number;
   /** Request log lines (method, address, status; never a body). Default off. */
   logger?: boolean;
+  /** The back office under /admin (its build, session length, demo supervisor and visits). */
+  admin?: AdminStartOptions;
 }
 
 export interface RunningServer {
@@ -107,6 +113,8 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
       { prefix: '/__control' },
     );
   }
+  adminRoutes(app, ctx, opts.admin ?? {});
+  smsGatewayRoutes(app, ctx);
   staticRoutes(app, opts.staticDir, opts.appSettings);
 
   app.addHook('onClose', (_instance, done) => {
@@ -121,6 +129,7 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = openServerDb(opts.dataDir);
   try {
+    installAdminSchema(db);
     const employees = await demoEmployees(db, opts.demoUsers);
     const startVersion = { ...DEFAULT_VERSION, ...opts.version };
     const ctx: ServerContext = {
@@ -134,6 +143,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     };
     if (readMeta(db, 'dataSet') === undefined) resetDemoData(ctx);
     else applyDemoEmployees(db, employees);
+    await prepareAdmin(db, opts.admin ?? {}, ctx.now());
 
     const app = buildApp(ctx, opts);
     await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });

@@ -9,6 +9,7 @@ export const FAULT_ENDPOINTS = [
   'finishsync',
   'syncphoto',
   'syncup',
+  'smsgateway',
 ] as const;
 export type Endpoint = (typeof FAULT_ENDPOINTS)[number];
 

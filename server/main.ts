@@ -3,13 +3,17 @@
  * Settings (environment): PORT (8080), VANTRELL_HOST (127.0.0.1), VANTRELL_DATA_DIR (.data/),
  * VANTRELL_FAULTS=1 (fault and control interface), VANTRELL_DEMO_USER / VANTRELL_DEMO_PASSWORD and
  * VANTRELL_SKIP_USER / VANTRELL_SKIP_PASSWORD (the demo employees), VANTRELL_VERSION_IMPORTANCE /
- * VANTRELL_VERSION_NO / VANTRELL_VERSION_URL (the version check's answer), VANTRELL_LOG=0 (no request log).
+ * VANTRELL_VERSION_NO / VANTRELL_VERSION_URL (the version check's answer), VANTRELL_LOG=0 (no request log),
+ * VANTRELL_DEMO_SUPERVISOR / VANTRELL_DEMO_SUPERVISOR_PASSWORD (the back office's demo supervisor),
+ * VANTRELL_SMS_GATEWAY (where the app hands its SMS messages; default this server's stand-in gateway, empty: none).
  */
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_SUPERVISOR } from './admin/setup';
 import { startServer } from './app';
 import { DEMO_EMPLOYEES } from './seed/demo';
+import { SMS_GATEWAY_PATH } from './routes/sms-gateway';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -34,6 +38,11 @@ const version = {
   ...(env.VANTRELL_VERSION_URL ? { versionURL: env.VANTRELL_VERSION_URL } : {}),
 };
 const hasApp = existsSync(resolve(staticDir, 'index.html'));
+const adminDir = resolve(root, 'dist-admin');
+const supervisor = {
+  name: env.VANTRELL_DEMO_SUPERVISOR ?? DEMO_SUPERVISOR.name,
+  password: env.VANTRELL_DEMO_SUPERVISOR_PASSWORD ?? DEMO_SUPERVISOR.password,
+};
 
 try {
   const server = await startServer({
@@ -45,6 +54,9 @@ try {
     demoUsers,
     version,
     logger: env.VANTRELL_LOG !== '0',
+    admin: { dir: adminDir, demoSupervisor: supervisor, demoVisits: true },
+    // The app hands its SMS messages to this server's outbox, where they can be read.
+    appSettings: { smsGateway: env.VANTRELL_SMS_GATEWAY ?? `${SMS_GATEWAY_PATH}/messages` },
   });
   const demo = DEMO_EMPLOYEES[0];
   // A password set through the environment is a secret of its own and is not printed.
@@ -53,6 +65,14 @@ try {
   if (!hasApp)
     console.log('The app is not built (dist/ is missing): run `npm run build` first. The server runs alone.');
   console.log(`Demo sign-in: user name "${env.VANTRELL_DEMO_USER ?? demo.userName}", password ${password}`);
+  const supervisorPassword = env.VANTRELL_DEMO_SUPERVISOR_PASSWORD
+    ? '(the one in VANTRELL_DEMO_SUPERVISOR_PASSWORD)'
+    : `"${supervisor.password}"`;
+  console.log(
+    `Back office: ${server.url}/admin/ · supervisor "${supervisor.name}", password ${supervisorPassword}`,
+  );
+  if (env.VANTRELL_SMS_GATEWAY === undefined)
+    console.log(`SMS messages the app would send: ${server.url}${SMS_GATEWAY_PATH}/outbox`);
   console.log(`Data: ${dataDir}${env.VANTRELL_FAULTS === '1' ? ' · fault and control interface on' : ''}\n`);
   const stop = () => {
     server.close().then(

@@ -2,7 +2,7 @@ import type { Ports } from '../../src/core/ports';
 import { mergeSettings } from '../../src/core/settings';
 import type { HttpClient } from '../../src/platform/http';
 import { ringLog } from '../../src/platform/log';
-import { unavailableSmsSender } from '../../src/platform/sms';
+import { webSmsSender } from '../../src/platform/sms/web';
 import type { SqliteEngine } from '../../src/platform/sqlite';
 import {
   fixedClock,
@@ -31,7 +31,7 @@ export function benchPorts(openDatabase: () => Promise<SqliteEngine>): Ports {
     device: fixedDeviceInfo(),
     dialogs: recordingDialogs(),
     links: recordingLinkOpener(),
-    sms: unavailableSmsSender(),
+    sms: webSmsSender(),
     log: ringLog(1000),
     nav: recordingNavigator(),
     clock: fixedClock(new Date(2014, 2, 5, 9, 7, 3)),

@@ -101,15 +101,7 @@ export class ZoomPage {
   }
 }
 
-export class CommentsPage extends ScreenPage {
-  constructor(page: Page) {
-    super(page, 'Comments');
-  }
-
-  async previous(): Promise<void> {
-    await this.root.getByTestId('nav-Previous').click();
-  }
-}
+export { CommentsPage } from './comments';
 
 /** From the customers screen: opens the customer, taps the outlet, then taps the category (which starts the visit). */
 export async function pickCategory(

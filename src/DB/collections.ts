@@ -1,3 +1,5 @@
+import type { Comments, CommentType } from './comments/record';
+
 /**
  * The in-memory lists of a visit. The KPI screens keep their items and answers in per-visit
  * dictionaries keyed by the checklist row's id; the category download fills several of them.
@@ -40,15 +42,18 @@ export const visitCollections = {
   dicSOS: new Map<number, KpiItem>(),
   lstQuestions: [] as KpiItem[],
   dicExtraVisibilty: new Map<number, KpiItem>(),
-  dicComments: new Map<string, unknown>(),
+  dicComments: new Map<number, Comments>(),
 };
 
 export type VisitCollectionName = keyof typeof visitCollections;
 
-/** Lists that outlive a visit: item names (filled and emptied by the category download) and the contacts. */
+/**
+ * Lists that outlive a visit: item names (filled and emptied by the category download), the contacts
+ * and the comment types (refilled whenever the comments screen loads them).
+ */
 export const dicItems = new Map<number, Item>();
 export const dicContacts: Contact[] = [];
-export const dicCommentsTypes = new Map<number, string>();
+export const dicCommentsTypes = new Map<number, CommentType>();
 
 export function emptyVisitCollections(): void {
   for (const c of Object.values(visitCollections)) {

@@ -78,7 +78,16 @@ describe('starting a visit', () => {
     state.EmployeeID = '15';
     visitCollections.dicProducts.set(1, { id: 1, Description: 'x', Photo: '', result: { Exist: 1 } });
     visitCollections.lstQuestions.push({ id: 2, Description: 'q', Photo: '', result: null });
-    visitCollections.dicComments.set('1', {});
+    visitCollections.dicComments.set(1, {
+      CommentId: 1,
+      VisitId: '',
+      Comment: 'c',
+      Action: '',
+      Owner: '',
+      DueDate: '',
+      CommentTypeId: 1,
+      OwnerTelephone: '',
+    });
     let started = false;
     expect(SetCategory(3, 'Dairy', 30, '77', () => (started = true))).toBe(true);
 

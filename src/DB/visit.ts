@@ -2,6 +2,7 @@ import { ports } from '../core/ports';
 import { KEYS, state } from '../core/state';
 import { getCurrentDateTime } from '../core/datetime';
 import type { StatementRunner } from './runner';
+import type { Statement } from '../platform/sqlite';
 import { connection, ExecuteDMLQuery } from './database';
 import { emptyVisitCollections } from './collections';
 import { GetKPI } from './kpi';
@@ -26,12 +27,18 @@ export function SaveVisit(visit: Visit): void {
   );
 }
 
+/** The write that marks the visit finished with the record's SubmittedDate. */
+export function UpdateVisitStatement(visit: Visit): Statement {
+  return {
+    sql: 'UPDATE visits SET SubmittedDate = ?, Finished = 1 WHERE Id = ?',
+    params: [visit.SubmittedDate, visit.Id],
+  };
+}
+
 /** Marks the visit finished with the record's SubmittedDate. */
 export function UpdateVisit(visit: Visit): void {
-  ExecuteDMLQuery('UPDATE visits SET SubmittedDate = ?, Finished = 1 WHERE Id = ?', [
-    visit.SubmittedDate,
-    visit.Id,
-  ]);
+  const { sql, params } = UpdateVisitStatement(visit);
+  ExecuteDMLQuery(sql, params);
 }
 
 /**

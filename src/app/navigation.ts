@@ -1,6 +1,8 @@
 import { ports } from '../core/ports';
 import { KEYS, state } from '../core/state';
 import { SCREENS } from '../core/screen-map';
+import { ClearVisitsList, DELETE_VISITS_TITLE } from '../DB/visits-summary';
+import { SyncData } from '../Sync/upload/syncup';
 
 /**
  * Opens the screen stored under "KPIURL". With an empty KPI sequence there is no audit screen to
@@ -17,10 +19,15 @@ export function GOTOKPI(): void {
   nav.open(kv.get(KEYS.KPIURL) ?? first.HTMLForm);
 }
 
-/** The visits summary's bar; "Send" and "Delete" belong to the upload and the deletion of visits. */
+/** The visits summary's bar. */
 export const VISITS_SUMMARY_BUTTONS = ['Send', 'Skip', 'Delete'] as const;
 
-/** The visits summary's bar: "Skip" goes to the category screen without changing anything. */
+/**
+ * The visits summary's bar: "Send" uploads the ticked visits, "Skip" goes to the category screen
+ * without changing anything, "Delete" asks before deleting the ticked visits.
+ */
 export function visitsSummaryPress(button: string): void {
-  if (button === 'Skip') ports().nav.open(SCREENS.Categories);
+  if (button === 'Send') SyncData();
+  else if (button === 'Skip') ports().nav.open(SCREENS.Categories);
+  else if (button === 'Delete') ClearVisitsList(DELETE_VISITS_TITLE);
 }

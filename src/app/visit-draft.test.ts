@@ -46,10 +46,7 @@ async function twoScreenVisit(): Promise<VisitScenario> {
 }
 
 /** What a reload leaves: the database, the stored keys and the signed-in employee; nothing in memory. */
-async function restart(
-  v: VisitScenario,
-  employee: string | null = '123',
-): Promise<{ otherwise: number }> {
+async function restart(v: VisitScenario, employee: string | null = '123'): Promise<{ otherwise: number }> {
   await v.app.settle();
   resetState();
   emptyVisitCollections();

@@ -6,6 +6,7 @@ import type { KPI } from '../core/kpi-record';
 import type { Visit } from '../core/visit-record';
 import { dicContacts, dicItems, visitCollections, type Contact, type Item } from '../DB/collections';
 import { ExecuteDMLQuery, ExecuteQuery } from '../DB/database';
+import { resumeCommentSequence } from '../DB/comments';
 
 /**
  * The visit in progress, kept in the database as the employee answers, so that a reload, a closed
@@ -239,6 +240,7 @@ export function ContinueVisit(): void {
   for (const [name, list] of Object.entries(visitCollections)) restoreList(list, d.lists[name]);
   restoreList(dicItems, { entries: d.items ?? [] });
   restoreList(dicContacts, { items: d.contacts ?? [] });
+  resumeCommentSequence();
   restoredPending = d.pending;
   draftVisit = d.objVisit.Id;
   lastWritten = '';

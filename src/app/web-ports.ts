@@ -1,14 +1,17 @@
 import type { Router } from 'vue-router';
 import type { Ports } from '../core/ports';
-import type { Settings } from '../core/settings';
+import { smsGatewayAddress, type Settings } from '../core/settings';
 import { webKeyValueStore } from '../platform/kv/web';
+import type { HttpClient } from '../platform/http';
 import { fetchHttpClient } from '../platform/http/fetch';
 import { webNetworkStatus } from '../platform/network';
 import { webDeviceInfo } from '../platform/device';
 import { ionicDialogs } from '../platform/dialogs/web';
 import { webLinkOpener } from '../platform/links';
-import { unavailableSmsSender } from '../platform/sms';
-import { consoleLog } from '../platform/log';
+import type { SmsSender } from '../platform/sms';
+import { webSmsSender } from '../platform/sms/web';
+import { gatewaySmsSender } from '../platform/sms/gateway';
+import { consoleLog, type Log } from '../platform/log';
 import { systemClock } from '../platform/clock';
 import { opfsPhotoFileStore } from '../platform/files/opfs';
 import { openWebEngine } from '../platform/sqlite/web';
@@ -18,15 +21,16 @@ import { routerNavigator } from './web-nav';
 /** The browser's adapters for every port. */
 export function webPorts(router: Router, settings: Settings): Ports {
   const log = consoleLog();
+  const http = fetchHttpClient();
   return {
     kv: webKeyValueStore(),
-    http: fetchHttpClient(),
+    http,
     network: webNetworkStatus(),
     files: opfsPhotoFileStore(),
     device: webDeviceInfo(),
     dialogs: ionicDialogs((t) => log.line(t)),
     links: webLinkOpener(),
-    sms: unavailableSmsSender(),
+    sms: smsSender(http, settings, log),
     log,
     nav: routerNavigator(router, (t) => log.line(t)),
     clock: systemClock,
@@ -34,4 +38,12 @@ export function webPorts(router: Router, settings: Settings): Ports {
     settings,
     openDatabase: () => openWebEngine({ log: (t) => log.line(t) }),
   };
+}
+
+/** The SMS sender, obtained once at load: the gateway the settings name, or the browser's, which cannot send. */
+function smsSender(http: HttpClient, settings: Settings, log: Log): SmsSender {
+  const gateway = smsGatewayAddress(settings);
+  if (settings.smsGateway && !gateway)
+    log.line(`smsGateway "${settings.smsGateway}" is not an address; SMS cannot be sent`);
+  return gateway ? gatewaySmsSender(http, gateway, settings.requestTimeoutMs) : webSmsSender();
 }

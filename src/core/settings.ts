@@ -8,6 +8,11 @@ export interface Settings {
   notice: string;
   /** Request time-out in milliseconds. */
   requestTimeoutMs: number;
+  /**
+   * Where SMS messages to the action owners are handed over: an SMS gateway's address (http or https,
+   * or a path on the server). Empty: the device's own sender, which a browser does not have.
+   */
+  smsGateway: string;
   /** End-to-end test runs only: lets the test read the local database (SELECT only). */
   testHooks: boolean;
 }
@@ -17,6 +22,7 @@ export const DEFAULT_SETTINGS: Settings = {
   emailDomain: '@vantrell.com',
   notice: '© Vantrell. For use by authorised field staff only.',
   requestTimeoutMs: 100000,
+  smsGateway: '',
   testHooks: false,
 };
 
@@ -35,10 +41,21 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
     if (typeof r.server === 'string') s.server = r.server;
     if (typeof r.emailDomain === 'string') s.emailDomain = r.emailDomain;
     if (typeof r.notice === 'string') s.notice = r.notice;
+    if (typeof r.smsGateway === 'string') s.smsGateway = r.smsGateway.trim();
     if (r.testHooks === true) s.testHooks = true;
     if (isTimeout(r.requestTimeoutMs)) s.requestTimeoutMs = r.requestTimeoutMs;
   }
   if (!s.server) s.server = origin;
   s.server = s.server.replace(/\/+$/, '');
   return s;
+}
+
+/**
+ * The SMS gateway's full address: a path is taken on the server; an address that is neither a path
+ * nor http or https is not used (null), and neither is an empty one.
+ */
+export function smsGatewayAddress(settings: Pick<Settings, 'server' | 'smsGateway'>): string | null {
+  const g = settings.smsGateway;
+  if (g.startsWith('/') && !g.startsWith('//')) return settings.server + g;
+  return /^https?:\/\/[^/]/i.test(g) ? g : null;
 }

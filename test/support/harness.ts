@@ -1,12 +1,15 @@
 import { installPorts, type Ports } from '../../src/core/ports';
 import { resetState } from '../../src/core/state';
 import { mergeSettings } from '../../src/core/settings';
-import { unavailableSmsSender } from '../../src/platform/sms';
+import { webSmsSender } from '../../src/platform/sms/web';
+import type { SmsSender } from '../../src/platform/sms';
 import { ringLog } from '../../src/platform/log';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
-import { emptyVisitCollections, dicItems, dicContacts } from '../../src/DB/collections';
+import { emptyVisitCollections, dicItems, dicContacts, dicCommentsTypes } from '../../src/DB/collections';
+import { restartComments } from '../../src/DB/comments';
+import { resetVisitsSummary } from '../../src/DB/visits-summary';
 import { resetStorageNotice } from '../../src/app/storage-notice';
 import { resetVisitDraft } from '../../src/app/visit-draft';
 import {
@@ -85,6 +88,7 @@ export async function freshApp(
     online?: boolean;
     /** The platform keeps the storage from eviction when asked (yes by default). */
     storageKept?: boolean;
+    sms?: SmsSender;
   } = {},
 ): Promise<TestApp> {
   const engine = openNodeEngine(':memory:');
@@ -96,7 +100,7 @@ export async function freshApp(
     device: fixedDeviceInfo('Android', '14'),
     dialogs: recordingDialogs(),
     links: recordingLinkOpener(),
-    sms: unavailableSmsSender(),
+    sms: opts.sms ?? webSmsSender(),
     log: ringLog(5000),
     nav: recordingNavigator('Login'),
     clock: fixedClock(...(opts.clock ?? [new Date(2014, 2, 5, 9, 7, 3)])),
@@ -111,10 +115,12 @@ export async function freshApp(
   resetState();
   resetStorageNotice();
   resetVisitDraft();
-  resetStorageNotice();
+  resetVisitsSummary();
   emptyVisitCollections();
   dicItems.clear();
   dicContacts.length = 0;
+  dicCommentsTypes.clear();
+  restartComments();
   await Connection();
   CreateDatabaseTables();
   const settle = async () => {

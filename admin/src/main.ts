@@ -1,0 +1,18 @@
+import { createApp } from 'vue';
+import { createRouter, createWebHistory } from 'vue-router';
+import App from './App.vue';
+import './style.css';
+
+const router = createRouter({
+  history: createWebHistory('/admin/'),
+  routes: [
+    { path: '/', redirect: '/visits' },
+    { path: '/visits', component: () => import('./views/VisitsView.vue') },
+    { path: '/visits/:id', component: () => import('./views/VisitView.vue'), props: true },
+    { path: '/compliance', component: () => import('./views/ComplianceView.vue') },
+    { path: '/trends', component: () => import('./views/TrendsView.vue') },
+    { path: '/:rest(.*)*', redirect: '/visits' },
+  ],
+});
+
+createApp(App).use(router).mount('#app');

@@ -1,0 +1,101 @@
+/**
+ * Supervisor accounts of the back office:
+ *   npm run admin -- add NAME        asks for the password (twice on a terminal; the first line of a pipe)
+ *   npm run admin -- password NAME   sets a new password and ends the supervisor's sessions
+ *   npm run admin -- remove NAME
+ *   npm run admin -- list
+ *   npm run admin -- target BRAND PERCENT   the share of shelf a brand (its id) should reach, e.g. 35
+ * The data folder is VANTRELL_DATA_DIR (default .data/), as for `npm start`.
+ */
+import { dirname, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { openServerDb } from '../db/open';
+import { installAdminSchema } from './schema';
+import { setBrandTarget } from './targets';
+import {
+  AccountError,
+  addSupervisor,
+  listSupervisors,
+  removeSupervisor,
+  setSupervisorPassword,
+} from './supervisors';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const USAGE = 'Usage: npm run admin -- add NAME | password NAME | remove NAME | list | target BRAND PERCENT';
+
+/** Reads one line from a terminal without showing it. */
+function askHidden(question: string): Promise<string> {
+  return new Promise((done) => {
+    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    const out = rl as unknown as { _writeToOutput: (s: string) => void };
+    let asked = false;
+    out._writeToOutput = (s: string) => {
+      if (!asked) {
+        process.stdout.write(s);
+        asked = true;
+      }
+    };
+    rl.question(question, (answer) => {
+      rl.close();
+      process.stdout.write('\n');
+      done(answer);
+    });
+  });
+}
+
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) {
+    const first = await askHidden('Password: ');
+    const again = await askHidden('Password again: ');
+    if (first !== again) throw new AccountError('The two passwords differ');
+    return first;
+  }
+  const chunks: Buffer[] = [];
+  for await (const c of process.stdin) chunks.push(c as Buffer);
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+}
+
+async function main(argv: string[]): Promise<string> {
+  const [command, name, ...rest] = argv;
+  const wanted = command === 'target' ? 2 : command === 'list' ? 0 : 1;
+  if (!command || argv.length - 1 !== wanted) throw new AccountError(USAGE);
+  const dataDir = process.env.VANTRELL_DATA_DIR
+    ? resolve(process.env.VANTRELL_DATA_DIR)
+    : resolve(root, '.data');
+  const db = openServerDb(dataDir);
+  try {
+    installAdminSchema(db);
+    switch (command) {
+      case 'add':
+        await addSupervisor(db, name ?? '', await readPassword(), new Date().toISOString());
+        return `Supervisor "${name}" added; sign in at /admin/`;
+      case 'password':
+        await setSupervisorPassword(db, name ?? '', await readPassword());
+        return `Password of "${name}" changed; their sessions are ended`;
+      case 'remove':
+        removeSupervisor(db, name ?? '');
+        return `Supervisor "${name}" removed`;
+      case 'target':
+        return setBrandTarget(db, name ?? '', rest[0] ?? '');
+      case 'list':
+        return (
+          listSupervisors(db)
+            .map((s) => `${s.name}\t(added ${s.createdAt})`)
+            .join('\n') || 'No supervisors'
+        );
+      default:
+        throw new AccountError(USAGE);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (message) => console.log(message),
+  (e: unknown) => {
+    console.error(e instanceof AccountError ? e.message : e);
+    process.exit(1);
+  },
+);

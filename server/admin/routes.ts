@@ -1,0 +1,257 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { InputError } from '../errors';
+import { isExactObject, type ExactJson } from '../json/exact-json';
+import { Lockout, waitInWords, type LockoutPolicy } from '../security/lockout';
+import { csvDocument, percent } from './csv';
+import { visitDetail } from './detail';
+import { daysBefore, parseFilters, parsePage, weekOf } from './filters';
+import { AdminFiles } from './static';
+import { checkSupervisor, closeSession, openSession, sessionOf } from './supervisors';
+import {
+  allCompliance,
+  allVisits,
+  compliancePage,
+  employeeWeeks,
+  filterChoices,
+  stockoutWeeks,
+  visitsPage,
+  type ComplianceRow,
+} from './views';
+
+export interface AdminOptions {
+  /** The built back office (its index.html, sign-in page and assets). */
+  dir?: string;
+  /** How long a session lasts, in ms. Default 8 hours. */
+  sessionMs?: number;
+  /** Milliseconds since the epoch (tests move it). */
+  now?: () => number;
+  lockout?: LockoutPolicy;
+  addressLockout?: LockoutPolicy;
+}
+
+export const SESSION_COOKIE = 'vantrell_admin';
+const DEFAULT_SESSION_MS = 8 * 60 * 60 * 1000;
+const MINUTE = 60_000;
+/**
+ * The employees' sign-in lockout, for supervisors: a name may fail five times, then its lock doubles from
+ * one second up to a quarter of an hour; an address gets more room (many people behind one gateway).
+ */
+export const SUPERVISOR_LOCKOUT: LockoutPolicy = {
+  freeAttempts: 5,
+  firstLockMs: 1000,
+  maxLockMs: 15 * MINUTE,
+  forgetAfterMs: 60 * MINUTE,
+};
+export const SUPERVISOR_ADDRESS_LOCKOUT: LockoutPolicy = {
+  freeAttempts: 20,
+  firstLockMs: 1000,
+  maxLockMs: 15 * MINUTE,
+  forgetAfterMs: 60 * MINUTE,
+};
+export const SIGN_IN_REFUSED = 'Wrong name or password';
+export const SIGN_IN_NEEDED = 'Please sign in';
+
+function tokenOf(req: FastifyRequest): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === SESSION_COOKIE) return v.join('=');
+  }
+  return null;
+}
+
+export function sessionCookie(req: FastifyRequest, token: string, maxAgeS: number): string {
+  const secure = req.protocol === 'https' ? '; Secure' : '';
+  return `${SESSION_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
+}
+
+function attachment(reply: FastifyReply, name: string, text: string): FastifyReply {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .header('cache-control', 'no-store')
+    .send(text);
+}
+
+const brandText = (r: ComplianceRow) =>
+  r.brands
+    .map(
+      (b) =>
+        `${b.brand ?? `Brand ${b.brandId}`} ${percent(b.share)}%` +
+        (b.target === null ? '' : ` (target ${percent(b.target)}%)`),
+    )
+    .join('; ');
+
+/** The back office under /admin: supervisors' sign-in and sessions, the data endpoints and the built pages. */
+export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: AdminOptions): void {
+  const { db } = ctx;
+  const now = opts.now ?? Date.now;
+  const sessionMs = opts.sessionMs ?? DEFAULT_SESSION_MS;
+  const byName = new Lockout(opts.lockout ?? SUPERVISOR_LOCKOUT, now);
+  const byAddress = new Lockout(opts.addressLockout ?? SUPERVISOR_ADDRESS_LOCKOUT, now);
+  const files = new AdminFiles(opts.dir);
+  const supervisorOf = (req: FastifyRequest) => {
+    const token = tokenOf(req);
+    return token ? sessionOf(db, token, now()) : null;
+  };
+  const today = () => new Date(now()).toISOString().slice(0, 10);
+
+  void app.register(
+    (api, _o, done) => {
+      api.addHook('onRequest', async (req, reply) => {
+        void reply.header('cache-control', 'no-store');
+        if (req.method === 'POST' && req.url.split('?')[0] === '/admin/api/session') return;
+        if (!supervisorOf(req)) await reply.code(401).send({ message: SIGN_IN_NEEDED });
+      });
+
+      api.post('/session', async (req, reply) => {
+        const body = req.body as ExactJson | undefined;
+        if (!isExactObject(body) || typeof body.name !== 'string' || typeof body.password !== 'string')
+          throw new InputError(
+            400,
+            'The sign-in needs a JSON object with the text members "name" and "password"',
+          );
+        const key = body.name.trim().toLowerCase();
+        const wait = Math.max(byName.waitFor(key), byAddress.waitFor(req.ip));
+        if (wait > 0) {
+          return reply
+            .code(429)
+            .header('retry-after', Math.ceil(wait / 1000))
+            .send({ message: `Too many failed sign-ins. Try again in ${waitInWords(wait)}.` });
+        }
+        const id = await checkSupervisor(db, body.name, body.password);
+        if (id === null) {
+          byName.recordFailure(key);
+          byAddress.recordFailure(req.ip);
+          return reply.code(401).send({ message: SIGN_IN_REFUSED });
+        }
+        byName.clear(key);
+        const token = openSession(db, id, now(), sessionMs);
+        return reply
+          .header('set-cookie', sessionCookie(req, token, Math.floor(sessionMs / 1000)))
+          .send({ name: body.name.trim() });
+      });
+
+      api.delete('/session', async (req, reply) => {
+        const token = tokenOf(req);
+        if (token) closeSession(db, token);
+        return reply.header('set-cookie', sessionCookie(req, '', 0)).send({ ok: true });
+      });
+
+      api.get('/me', (req) => ({ name: supervisorOf(req)?.name }));
+      api.get('/choices', () => filterChoices(db));
+
+      api.get('/visits', (req) => visitsPage(db, parseFilters(req.query), parsePage(req.query)));
+
+      api.get('/visits.csv', async (req, reply) => {
+        const rows = (function* () {
+          for (const v of allVisits(db, parseFilters(req.query)))
+            yield [
+              v.id,
+              v.visitAt,
+              v.employee,
+              v.outlet,
+              v.category,
+              v.points,
+              percent(v.coreOnShelf),
+              percent(v.tagsPresent),
+              v.outOfStock,
+            ];
+        })();
+        const header = [
+          'Visit',
+          'Date',
+          'Employee',
+          'Outlet',
+          'Category',
+          'Points',
+          'Core products on the shelf %',
+          'Price tags present %',
+          'Out of stock',
+        ];
+        return attachment(reply, `visits-${today()}.csv`, csvDocument(header, rows));
+      });
+
+      api.get<{ Params: { id: string } }>('/visits/:id', async (req, reply) => {
+        if (!/^\d{1,19}$/.test(req.params.id)) throw new InputError(400, 'A visit id is a whole number');
+        const id = BigInt(req.params.id);
+        const detail = id < 2n ** 63n ? visitDetail(db, id) : null;
+        if (!detail) return reply.code(404).send({ message: `No uploaded visit ${req.params.id}` });
+        return detail;
+      });
+
+      api.get('/compliance', (req) => compliancePage(db, parseFilters(req.query), parsePage(req.query)));
+
+      api.get('/compliance.csv', async (req, reply) => {
+        const rows = allCompliance(db, parseFilters(req.query)).map((r) => [
+          r.outlet,
+          r.category,
+          r.visits,
+          percent(r.coreOnShelf),
+          percent(r.tagsPresent),
+          percent(r.promotionsInPlace),
+          percent(r.posInPlace),
+          percent(r.score),
+          brandText(r),
+        ]);
+        const header = [
+          'Outlet',
+          'Category',
+          'Visits',
+          'Core products on the shelf %',
+          'Price tags present %',
+          'Promotions in place %',
+          'POS materials in place %',
+          'Score %',
+          'Share of shelf by brand',
+        ];
+        return attachment(reply, `compliance-${today()}.csv`, csvDocument(header, rows));
+      });
+
+      api.get('/trends', (req) => {
+        const f = parseFilters(req.query);
+        const toWeek = weekOf(f.to ?? today());
+        const fromWeek = weekOf(f.from ?? daysBefore(toWeek, 7 * 11));
+        if (daysBefore(toWeek, 7 * 104) > fromWeek)
+          throw new InputError(400, 'A trend spans at most two years');
+        const employee = f.employee ?? filterChoices(db).employees[0]?.id;
+        return {
+          fromWeek,
+          toWeek,
+          employee: employee ?? null,
+          employeeWeeks: employee === undefined ? [] : employeeWeeks(db, employee, fromWeek, toWeek),
+          stockouts: stockoutWeeks(db, fromWeek, toWeek),
+        };
+      });
+
+      api.get('/*', async (req, reply) =>
+        reply.code(404).send({ message: `No such address: ${req.method} ${req.url.split('?')[0] ?? ''}` }),
+      );
+      done();
+    },
+    { prefix: '/admin/api' },
+  );
+
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
+  app.get('/admin/*', async (req, reply) => {
+    const path = (req.params as { '*': string })['*'];
+    const signedIn = supervisorOf(req) !== null;
+    if (!files.built)
+      return reply.code(404).send({ message: 'The back office is not built: run `npm run build`' });
+    if (path === 'signin') {
+      if (signedIn) return reply.redirect('/admin/');
+      return files.send(reply, 'signin.html');
+    }
+    if (files.isPublic(path)) return files.send(reply, path);
+    if (!signedIn) {
+      // A page address leads to the sign-in; a file answers only to a session.
+      if (files.isPageAddress(path)) return reply.redirect('/admin/signin');
+      return reply.code(401).send({ message: SIGN_IN_NEEDED });
+    }
+    if (files.has(path)) return files.send(reply, path);
+    if (files.isPageAddress(path)) return files.send(reply, 'index.html');
+    return reply.code(404).send({ message: `Not found: /admin/${path}` });
+  });
+}

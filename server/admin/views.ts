@@ -1,0 +1,288 @@
+import type { Db } from '../db/open';
+import { whereOf, type Filters } from './filters';
+
+export const PAGE_SIZE = 25;
+
+/** A share as a fraction from 0 to 1, or null when no line was answered. */
+export type Share = number | null;
+
+export interface VisitRow {
+  /** Decimal text: visit ids pass 2^53. */
+  id: string;
+  visitAt: string;
+  employeeId: number;
+  employee: string | null;
+  outletId: number | null;
+  outlet: string | null;
+  categoryId: number | null;
+  category: string | null;
+  points: number;
+  coreOnShelf: Share;
+  tagsPresent: Share;
+  outOfStock: number;
+}
+
+const VISIT_COLUMNS = `CAST(v.id AS TEXT) AS id, v.visitAt AS visitAt, v.employeeId AS employeeId,
+  e.userName AS employee, v.outletId AS outletId, json_extract(o.body, '$.name') AS outlet,
+  v.categoryId AS categoryId, json_extract(c.body, '$.name') AS category, v.points AS points,
+  CAST(v.coreOnShelf AS REAL) / NULLIF(v.coreLines, 0) AS coreOnShelf,
+  CAST(v.tagsPresent AS REAL) / NULLIF(v.tagLines, 0) AS tagsPresent, v.outOfStock AS outOfStock`;
+const NAMES = `LEFT JOIN employees e ON e.id = v.employeeId
+  LEFT JOIN records o ON o.tbl = 'outlets' AND o.key = v.outletId
+  LEFT JOIN records c ON c.tbl = 'categories' AND c.key = v.categoryId`;
+
+/** One page of the uploaded visits, newest first, with the count of all that match. */
+export function visitsPage(
+  db: Db,
+  f: Filters,
+  page: number,
+): { total: number; page: number; pageSize: number; rows: VisitRow[] } {
+  const w = whereOf(f);
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM admin_visits v ${w.sql}`).get(...w.params) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(
+      `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${w.sql}
+       ORDER BY v.visitAt DESC, v.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as VisitRow[];
+  return { total, page, pageSize: PAGE_SIZE, rows };
+}
+
+/** Every matching visit, newest first, one at a time (the export). */
+export function allVisits(db: Db, f: Filters): IterableIterator<VisitRow> {
+  const w = whereOf(f);
+  return db
+    .prepare(
+      `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${w.sql} ORDER BY v.visitAt DESC, v.id DESC`,
+    )
+    .iterate(...w.params) as IterableIterator<VisitRow>;
+}
+
+export interface BrandShare {
+  brandId: number;
+  brand: string | null;
+  /** The brand's shelves over its segment's shelves, summed over the visits. */
+  share: number;
+  /** The target share (0 to 1), or null when none is set. */
+  target: number | null;
+}
+
+export interface ComplianceRow {
+  outletCategoryId: number;
+  outletId: number | null;
+  outlet: string | null;
+  categoryId: number | null;
+  category: string | null;
+  visits: number;
+  coreOnShelf: Share;
+  tagsPresent: Share;
+  promotionsInPlace: Share;
+  posInPlace: Share;
+  /** The mean of the shares that have lines; the list is sorted on it, lowest first. */
+  score: Share;
+  brands: BrandShare[];
+}
+
+const share = (yes: string, lines: string) => `CAST(SUM(v.${yes}) AS REAL) / NULLIF(SUM(v.${lines}), 0)`;
+
+const COMPLIANCE = (where: string, paging: string) => `
+  WITH g AS (
+    SELECT v.outletCategoryId AS outletCategoryId, MAX(v.outletId) AS outletId, MAX(v.categoryId) AS categoryId,
+      COUNT(*) AS visits, ${share('coreOnShelf', 'coreLines')} AS coreOnShelf,
+      ${share('tagsPresent', 'tagLines')} AS tagsPresent, ${share('promosInPlace', 'promoLines')} AS promotionsInPlace,
+      ${share('posInPlace', 'posLines')} AS posInPlace
+    FROM admin_visits v ${where} GROUP BY v.outletCategoryId),
+  s AS (
+    SELECT g.*, (IFNULL(coreOnShelf, 0) + IFNULL(tagsPresent, 0) + IFNULL(promotionsInPlace, 0) + IFNULL(posInPlace, 0))
+      / NULLIF((coreOnShelf IS NOT NULL) + (tagsPresent IS NOT NULL) + (promotionsInPlace IS NOT NULL)
+        + (posInPlace IS NOT NULL), 0) AS score, COUNT(*) OVER () AS total FROM g
+    ORDER BY score IS NULL, score, outletCategoryId ${paging})
+  SELECT s.*, json_extract(o.body, '$.name') AS outlet, json_extract(c.body, '$.name') AS category FROM s
+  LEFT JOIN records o ON o.tbl = 'outlets' AND o.key = s.outletId
+  LEFT JOIN records c ON c.tbl = 'categories' AND c.key = s.categoryId
+  ORDER BY score IS NULL, score, outletCategoryId`;
+
+type ComplianceDbRow = Omit<ComplianceRow, 'brands'> & { total: number };
+
+function withBrands(db: Db, f: Filters, rows: ComplianceDbRow[]): ComplianceRow[] {
+  const byPlace = new Map<number, BrandShare[]>();
+  // Bound in slices: SQLite takes a limited number of parameters per statement.
+  for (let i = 0; i < rows.length; i += 500) {
+    const ids = rows.slice(i, i + 500).map((r) => r.outletCategoryId);
+    const params: (string | number)[] = [...ids];
+    let period = '';
+    if (f.from) {
+      period += ' AND h.day >= ?';
+      params.push(f.from);
+    }
+    if (f.to) {
+      period += ' AND h.day <= ?';
+      params.push(f.to);
+    }
+    const employee =
+      f.employee === undefined ? '' : ' AND h.visitId IN (SELECT id FROM admin_visits WHERE employeeId = ?)';
+    if (f.employee !== undefined) params.push(f.employee);
+    const brands = db
+      .prepare(
+        `SELECT h.outletCategoryId AS place, h.brandId AS brandId, json_extract(b.body, '$.brand') AS brand,
+           SUM(h.brandShelves) / SUM(h.segmentShelves) AS share, t.target AS target
+         FROM admin_shelf h LEFT JOIN records b ON b.tbl = 'shareofshelfbrand' AND b.key = h.brandId
+         LEFT JOIN admin_brand_targets t ON t.brandId = h.brandId
+         WHERE h.outletCategoryId IN (${ids.map(() => '?').join(',')})${period}${employee}
+         GROUP BY h.outletCategoryId, h.brandId ORDER BY h.outletCategoryId, h.brandId`,
+      )
+      .all(...params) as (BrandShare & { place: number })[];
+    for (const { place, ...b } of brands) {
+      const list = byPlace.get(place) ?? [];
+      list.push(b);
+      byPlace.set(place, list);
+    }
+  }
+  return rows.map(({ total: _total, ...r }) => ({ ...r, brands: byPlace.get(r.outletCategoryId) ?? [] }));
+}
+
+/** Compliance per outlet category over the filtered visits, worst first, one page. */
+export function compliancePage(
+  db: Db,
+  f: Filters,
+  page: number,
+): { total: number; page: number; pageSize: number; rows: ComplianceRow[] } {
+  const w = whereOf(f, 'day');
+  const rows = db
+    .prepare(COMPLIANCE(w.sql, 'LIMIT ? OFFSET ?'))
+    .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ComplianceDbRow[];
+  let total = rows[0]?.total;
+  if (total === undefined) {
+    // A page past the end: count the groups alone.
+    total = (
+      db
+        .prepare(`SELECT COUNT(DISTINCT v.outletCategoryId) AS n FROM admin_visits v ${w.sql}`)
+        .get(...w.params) as {
+        n: number;
+      }
+    ).n;
+  }
+  return { total, page, pageSize: PAGE_SIZE, rows: withBrands(db, f, rows) };
+}
+
+/** Every compliance row of the filters, worst first (the export). */
+export function allCompliance(db: Db, f: Filters): ComplianceRow[] {
+  const w = whereOf(f, 'day');
+  return withBrands(db, f, db.prepare(COMPLIANCE(w.sql, '')).all(...w.params) as ComplianceDbRow[]);
+}
+
+export interface EmployeeWeek {
+  week: string;
+  points: number;
+  /** The accumulated score at the end of the week (all visits up to then). */
+  total: number;
+  rank: number;
+  of: number;
+}
+
+/**
+ * Per week of the period, the employee's points, accumulated score and rank among the active employees by
+ * accumulated score (1 + how many have more, as the phone's score answer counts it).
+ */
+export function employeeWeeks(db: Db, employeeId: number, fromWeek: string, toWeek: string): EmployeeWeek[] {
+  return db
+    .prepare(
+      `WITH weeks(week) AS (
+         SELECT ? UNION ALL SELECT date(week, '+7 days') FROM weeks WHERE week < ?),
+       emps AS (SELECT id FROM employees WHERE status = 'active'),
+       base AS (SELECT employeeId, SUM(points) AS pts FROM admin_visits WHERE week < ? GROUP BY employeeId),
+       wk AS (SELECT employeeId, week, SUM(points) AS pts FROM admin_visits WHERE week >= ? AND week <= ?
+              GROUP BY employeeId, week),
+       grid AS (
+         SELECT e.id AS employeeId, w.week AS week, IFNULL(wk.pts, 0) AS points,
+           IFNULL(b.pts, 0) + SUM(IFNULL(wk.pts, 0)) OVER (PARTITION BY e.id ORDER BY w.week) AS total
+         FROM emps e CROSS JOIN weeks w LEFT JOIN wk ON wk.employeeId = e.id AND wk.week = w.week
+         LEFT JOIN base b ON b.employeeId = e.id),
+       ranked AS (
+         SELECT *, RANK() OVER (PARTITION BY week ORDER BY total DESC) AS rank, COUNT(*) OVER (PARTITION BY week) AS "of"
+         FROM grid)
+       SELECT week, points, total, rank, "of" FROM ranked WHERE employeeId = ? ORDER BY week`,
+    )
+    .all(fromWeek, toWeek, fromWeek, fromWeek, toWeek, employeeId) as EmployeeWeek[];
+}
+
+export interface StockoutWeek {
+  week: string;
+  /** Product lines answered "not on the shelf" that week, all products. */
+  findings: number;
+  /** For the products most often out of stock in the period: in how many outlets each was out that week. */
+  products: Record<string, number>;
+}
+
+/** Out-of-stock findings by week across outlets, with the products most often missing. */
+export function stockoutWeeks(
+  db: Db,
+  fromWeek: string,
+  toWeek: string,
+  top = 5,
+): { products: { itemId: number; name: string }[]; weeks: StockoutWeek[] } {
+  const rows = db
+    .prepare(
+      `SELECT week, itemId, COUNT(*) AS findings, COUNT(DISTINCT outletCategoryId) AS outlets
+       FROM admin_stockouts WHERE week >= ? AND week <= ? GROUP BY week, itemId`,
+    )
+    .all(fromWeek, toWeek) as { week: string; itemId: number | null; findings: number; outlets: number }[];
+  const perItem = new Map<number, number>();
+  for (const r of rows)
+    if (r.itemId !== null) perItem.set(r.itemId, (perItem.get(r.itemId) ?? 0) + r.findings);
+  const topIds = [...perItem.entries()]
+    .sort((a, b) => b[1] - a[1] || a[0] - b[0])
+    .slice(0, top)
+    .map(([id]) => id);
+  const nameOf = db.prepare(
+    `SELECT json_extract(body, '$.name') AS name FROM records WHERE tbl = 'items' AND key = ?`,
+  );
+  const products = topIds.map((itemId) => ({
+    itemId,
+    name: (nameOf.get(itemId) as { name: string | null } | undefined)?.name ?? `Product ${itemId}`,
+  }));
+  const weeks: StockoutWeek[] = [];
+  for (let w = fromWeek; w <= toWeek; w = addDays(w, 7)) {
+    const here = rows.filter((r) => r.week === w);
+    weeks.push({
+      week: w,
+      findings: here.reduce((n, r) => n + r.findings, 0),
+      products: Object.fromEntries(
+        products.map((p) => [String(p.itemId), here.find((r) => r.itemId === p.itemId)?.outlets ?? 0]),
+      ),
+    });
+  }
+  return { products, weeks };
+}
+
+function addDays(day: string, n: number): string {
+  const d = new Date(day + 'T00:00:00Z');
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
+/** The choices of the filter lists: employees, categories, and the outlets that have uploaded visits. */
+export function filterChoices(db: Db): {
+  employees: { id: number; name: string }[];
+  outlets: { id: number; name: string }[];
+  categories: { id: number; name: string }[];
+} {
+  return {
+    employees: db
+      .prepare(`SELECT id, userName AS name FROM employees WHERE status = 'active' ORDER BY userName, id`)
+      .all() as { id: number; name: string }[],
+    outlets: db
+      .prepare(
+        `SELECT o.key AS id, json_extract(o.body, '$.name') AS name FROM records o
+         WHERE o.tbl = 'outlets' AND o.key IN (SELECT DISTINCT outletId FROM admin_visits) ORDER BY name, id`,
+      )
+      .all() as { id: number; name: string }[],
+    categories: db
+      .prepare(
+        `SELECT key AS id, json_extract(body, '$.name') AS name FROM records WHERE tbl = 'categories' ORDER BY name, key`,
+      )
+      .all() as { id: number; name: string }[],
+  };
+}

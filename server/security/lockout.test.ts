@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { Lockout, waitInWords, type LockoutPolicy } from './lockout';
+
+const POLICY: LockoutPolicy = { freeAttempts: 3, firstLockMs: 1000, maxLockMs: 8000, forgetAfterMs: 60_000 };
+
+function clocked(maxKeys?: number) {
+  let t = 1_000_000;
+  const lockout = new Lockout(POLICY, () => t, maxKeys);
+  return { lockout, advance: (ms: number) => (t += ms) };
+}
+
+describe('Lockout', () => {
+  it.each<[failures: number, wait: number]>([
+    [1, 0],
+    [3, 0],
+    [4, 1000],
+    [5, 2000],
+    [6, 4000],
+    [7, 8000],
+    [30, 8000], // the cap holds, however many failures
+    [2000, 8000], // no overflow to an endless lock
+  ])('after %i failures in a row the key waits %i ms', (failures, wait) => {
+    const { lockout } = clocked();
+    for (let i = 0; i < failures; i++) lockout.recordFailure('demo');
+    expect(lockout.waitFor('demo')).toBe(wait);
+    expect(lockout.waitFor('other')).toBe(0);
+  });
+
+  it('lets the key try again once its lock has passed, and the next failure locks it longer', () => {
+    const { lockout, advance } = clocked();
+    for (let i = 0; i < 4; i++) lockout.recordFailure('k');
+    advance(999);
+    expect(lockout.waitFor('k')).toBe(1);
+    advance(1);
+    expect(lockout.waitFor('k')).toBe(0);
+    lockout.recordFailure('k');
+    expect(lockout.waitFor('k')).toBe(2000);
+  });
+
+  it('forgets failures after a quiet time, and at once when cleared', () => {
+    const { lockout, advance } = clocked();
+    for (let i = 0; i < 3; i++) lockout.recordFailure('a');
+    advance(60_000);
+    lockout.recordFailure('a');
+    expect(lockout.waitFor('a')).toBe(0); // counted afresh: one failure
+
+    for (let i = 0; i < 5; i++) lockout.recordFailure('b');
+    lockout.clear('b');
+    expect(lockout.waitFor('b')).toBe(0);
+    lockout.recordFailure('b');
+    expect(lockout.waitFor('b')).toBe(0);
+  });
+
+  it('keeps a bounded number of keys, dropping the oldest first', () => {
+    const { lockout } = clocked(2);
+    for (const key of ['old', 'mid', 'new']) for (let i = 0; i < 4; i++) lockout.recordFailure(key);
+    expect([lockout.waitFor('old'), lockout.waitFor('mid'), lockout.waitFor('new')]).toEqual([0, 1000, 1000]);
+  });
+});
+
+describe('waitInWords', () => {
+  it.each([
+    [1, '1 second'],
+    [1500, '2 seconds'],
+    [59_000, '59 seconds'],
+    [60_000, '1 minute'],
+    [61_000, '2 minutes'],
+    [15 * 60_000, '15 minutes'],
+  ])('%i ms reads "%s"', (ms, words) => {
+    expect(waitInWords(ms)).toBe(words);
+  });
+});

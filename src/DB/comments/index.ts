@@ -1,0 +1,5 @@
+export * from './record';
+export * from './list';
+export * from './types';
+export * from './end-survey';
+export * from './sms';
