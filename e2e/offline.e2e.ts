@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './support/session';
-import { ForgetPasswordPage, NewUserPage, SignInPage } from './pages/entry';
+import { DraftPrompt, ForgetPasswordPage, NewUserPage, SignInPage } from './pages/entry';
 import { CommentsPage } from './pages/category';
 import { dismissAllDialogs, expectNoConsoleErrors, topDialog, waitForOfflineShell } from './pages/common';
 import { DEMO_SEQUENCE, toPlanogram, walkToComments } from './visit-support';
@@ -40,8 +40,17 @@ describe('with the network cut', () => {
     expect(await resultCounts(session)).toEqual({ productsresult: 4, packresult: 2 });
     expect(failed).toEqual([]);
 
-    // A start with no network: every file of the app comes from the offline copy.
+    // A start with no network: every file of the app comes from the offline copy, and the visit
+    // left on the comments screen is offered and continues there.
     await page.reload();
+    const prompt = new DraftPrompt(page);
+    expect(await prompt.shown()).toBe('Continue the visit of Alpha Stores North?');
+    await prompt.press('Continue');
+    await new CommentsPage(page).waitOpen();
+
+    // Discarded at the next start, the ordinary start needs the server: the sign-in screen stays.
+    await page.reload();
+    await new DraftPrompt(page).press('Discard');
     const signIn = new SignInPage(page);
     await signIn.shown();
     // The version check cannot reach the server: its message, and the sign-in screen stays.
