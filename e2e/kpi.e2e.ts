@@ -166,4 +166,41 @@ describe('product availability', () => {
     expect(await session.query('SELECT * FROM productsresult')).toEqual([]);
     expectNoConsoleErrors(session.consoleErrors);
   });
+
+  it('a checklist read that fails shows the reason and offers to read again; Previous and a second reading work', async () => {
+    session = await openApp();
+    const { page } = session;
+    const signIn = new SignInPage(page);
+    await signIn.shown();
+    await signIn.signIn('demo', 'vantrell-demo');
+    await waitForScreen(page, 'Customers', 30000);
+    // An outlet category whose download brought no products: the screen reads its own table.
+    await pickCategory(page, 'Gamma Kiosk', 'Gamma Kiosk Park Lane', 'Soft Drinks');
+    const planogram = new PlanogramPage(page);
+    await planogram.waitOpen();
+    await session.exec('ALTER TABLE productskpi RENAME TO productskpi_away');
+    await planogram.next();
+
+    const products = new KpiScreenPage(page, 'Product');
+    await products.readFailed.waitFor({ state: 'visible' });
+    expect((await dismissDialog(page)).text).toMatch(/^Error processing SQL: .*no such table: productskpi/);
+    expect(await products.readFailedReason()).toMatch(/no such table: productskpi/);
+    await expect(products.root.getByTestId('kpi-loading').count()).resolves.toBe(0);
+
+    await products.waitOpen();
+    await products.press('Next');
+    await products.press('Previous');
+    await planogram.waitOpen();
+    await planogram.next();
+    await products.readFailed.waitFor({ state: 'visible' });
+    await dismissDialog(page);
+
+    await session.exec('ALTER TABLE productskpi_away RENAME TO productskpi');
+    await products.readAgain();
+    await products.notAvailable.waitFor({ state: 'visible' });
+    expect(await products.readFailed.count()).toBe(0);
+    await products.press('Next');
+    await new KpiScreenPage(page, 'NPD').waitOpen();
+    expectNoConsoleErrors(session.consoleErrors);
+  });
 });

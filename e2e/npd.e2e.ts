@@ -153,4 +153,19 @@ describe('new products', () => {
     expect(await packs.rows()).toEqual(packsWith(null, null));
     expectNoConsoleErrors(session.consoleErrors);
   });
+
+  it('a photo file left empty by a write cut short is downloaded again and shown', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.evaluate(async () => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('Vantrell', { create: true });
+      await dir.getFileHandle('9111.jpg', { create: true });
+    });
+    expect(await photosStored(page, ['9111'])).toBe(false);
+    const packs = await toPacks(session, ['9111']);
+    expect(await packs.photoPicture(WATER)).toMatchObject({ fallback: false, naturalWidth: 240 });
+    expectNoConsoleErrors(session.consoleErrors);
+  });
 });

@@ -17,7 +17,13 @@ if (!existsSync('node_modules/.package-lock.json')) {
   run('npm ci');
 }
 
-if (process.argv.includes('--browser') && !process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser') && !has('google-chrome')) {
+if (
+  process.argv.includes('--browser') &&
+  !process.env.CHROMIUM_PATH &&
+  !has('chromium') &&
+  !has('chromium-browser') &&
+  !has('google-chrome')
+) {
   const root = process.getuid?.() === 0;
   if (root && has('apt-get')) {
     console.log('Installing Chromium for the browser tests (apt-get)…');

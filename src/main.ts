@@ -6,8 +6,7 @@ import { addBackEntry } from './app/web-back';
 import { installPorts, ports } from './core/ports';
 import { mergeSettings } from './core/settings';
 import { webPorts } from './app/web-ports';
-import { onDeviceReady, whenDatabaseOpen } from './app/startup';
-import { connection } from './DB/database';
+import { onDeviceReady } from './app/startup';
 import { registerSW } from 'virtual:pwa-register';
 
 import '@ionic/vue/css/core.css';
@@ -51,7 +50,11 @@ async function boot(): Promise<void> {
   await router.isReady();
   await addBackEntry(router);
   app.mount('#app');
-  if (settings.testHooks) installTestHooks();
+  // Only the end-to-end build carries the test hooks; in any other build this branch is not there.
+  if (import.meta.env.MODE === 'e2e') {
+    const { installTestHooks } = await import('./e2e-hooks');
+    installTestHooks(window);
+  }
   registerOfflineShell();
   onDeviceReady();
 }
@@ -73,23 +76,6 @@ function registerOfflineShell(): void {
   const keepSettings = () => void loadSettings();
   if (navigator.serviceWorker.controller === null)
     navigator.serviceWorker.addEventListener('controllerchange', keepSettings, { once: true });
-}
-
-/** End-to-end runs read the database through this; only plain SELECT statements are accepted. */
-function installTestHooks(): void {
-  (window as unknown as { __vantrell: unknown }).__vantrell = {
-    query: (sql: string, params: (string | number | null)[] = []) => {
-      if (!/^\s*select\b/i.test(sql) || sql.includes(';')) return Promise.reject(new Error('SELECT only'));
-      return new Promise<void>((resolve) => whenDatabaseOpen(resolve))
-        .then(() => connection().query(sql, params))
-        .then(
-          (rows) =>
-            JSON.parse(
-              JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)),
-            ) as unknown,
-        );
-    },
-  };
 }
 
 void boot();

@@ -11,8 +11,8 @@ import { sectionQuery } from '../../src/Sync/upload/document';
 import { UPLOAD_SECTIONS } from '../../src/Sync/upload/sections';
 import { SyncData } from '../../src/Sync/upload/syncup';
 import { benchPorts } from '../support/bench-ports';
-import { fixedNetworkStatus, recordingDialogs } from '../../test/support/fakes';
 import { uploadWorkload } from '../support/upload-data';
+import { fixedNetworkStatus, recordingDialogs } from '../../test/support/fakes';
 
 let engine: SqliteEngine | null = null;
 const dialogs = recordingDialogs();

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { seriousViolations } from '../support/axe';
 
 /** The screen on view with this address (screens carry data-screen). */
 export function screen(page: Page, address: string): Locator {
@@ -76,6 +77,23 @@ export async function waitForStatusLabel(root: Locator, text: string): Promise<v
   await root.getByTestId('status-label').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 }
 
+const checked = new WeakMap<Page, Set<string>>();
+
+/**
+ * Holds the screen on view to the WCAG 2.1 A/AA rules (axe-core): no critical or serious violation.
+ * Each screen is checked the first time a page object opens it in a browser page.
+ */
+export async function expectAccessible(page: Page, address: string): Promise<void> {
+  let done = checked.get(page);
+  if (!done) checked.set(page, (done = new Set()));
+  if (done.has(address)) return;
+  done.add(address);
+  expect(
+    await seriousViolations(page, `.ion-page[data-screen="${address}"]`),
+    `${address}: accessibility`,
+  ).toEqual([]);
+}
+
 /** A screen of the app by its address: its root, its opening, its header's first line and its "Menu". */
 export class ScreenPage {
   constructor(
@@ -87,8 +105,10 @@ export class ScreenPage {
     return screen(this.page, this.address);
   }
 
+  /** Waits for the screen, and holds it to the accessibility rules the first time. */
   async waitOpen(timeout = 15000): Promise<void> {
     await waitForScreen(this.page, this.address, timeout);
+    await expectAccessible(this.page, this.address);
   }
 
   async header(): Promise<string> {

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request, Response } from 'playwright-core';
 import type { AppSession } from '../support/session';
-import { expectNoConsoleErrors, screen, waitForScreen } from './common';
+import { expectAccessible, expectNoConsoleErrors, screen, waitForScreen } from './common';
 
 export const API = '/Vantrell/rest/Vantrell';
 
@@ -124,6 +124,7 @@ export class SignInPage {
 
   async shown(): Promise<void> {
     await waitForScreen(this.page, 'Login');
+    await expectAccessible(this.page, 'Login');
   }
   async signIn(user: string, password: string): Promise<void> {
     await this.userName.fill(user);
@@ -133,11 +134,13 @@ export class SignInPage {
   async openNewUser(): Promise<NewUserPage> {
     await this.root.getByTestId('new-user-button').click();
     await waitForScreen(this.page, 'NewUser');
+    await expectAccessible(this.page, 'NewUser');
     return new NewUserPage(this.page);
   }
   async openForgetPassword(): Promise<ForgetPasswordPage> {
     await this.root.getByTestId('forget-password-button').click();
     await waitForScreen(this.page, 'ForgetPassword');
+    await expectAccessible(this.page, 'ForgetPassword');
     return new ForgetPasswordPage(this.page);
   }
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { ScreenPage } from './common';
+import { ScreenPage, expectAccessible, waitForScreen } from './common';
 import type { ShownPicture } from './category';
 import { AuditRow, type Answer } from './row-controls';
 
@@ -20,10 +20,20 @@ export interface ShownAnswers {
 
 /** An audit screen, by its address (form name): its rows with their controls, its bar and help. */
 export class KpiScreenPage extends ScreenPage {
-  /** Waits for the screen and for its checklist to be read. */
+  /** Waits for the screen, for its checklist to be read and for its bar to count taps. */
   override async waitOpen(timeout = 15000): Promise<void> {
-    await super.waitOpen(timeout);
+    await waitForScreen(this.page, this.address, timeout);
     await this.root.getByTestId('kpi-loading').waitFor({ state: 'detached', timeout });
+    await this.settled(timeout);
+    await expectAccessible(this.page, this.address);
+  }
+
+  /** Waits until the screen has been on view long enough for its bar to count a tap. */
+  async settled(timeout = 15000): Promise<void> {
+    await this.page
+      .locator(`.ion-page[data-screen="${this.address}"][data-settled="true"]`)
+      .last()
+      .waitFor({ state: 'attached', timeout });
   }
 
   /** Both header lines: the outlet's name and the screen's title. */
@@ -121,6 +131,19 @@ export class KpiScreenPage extends ScreenPage {
   /** Waits until the row's thumbnail shows a loaded picture (the photo or its fallback) and reports it. */
   photoPicture(caption: string): Promise<ShownPicture> {
     return this.item(caption).photo.picture();
+  }
+
+  /** The notice in place of the rows when the checklist could not be read. */
+  get readFailed(): Locator {
+    return this.root.getByTestId('kpi-read-failed');
+  }
+
+  async readFailedReason(): Promise<string> {
+    return (await this.root.getByTestId('kpi-read-failed-reason').innerText()).trim();
+  }
+
+  async readAgain(): Promise<void> {
+    await this.root.getByTestId('kpi-read-again').click();
   }
 
   /** The not-available picture, shown when the outlet category has no entries for the screen. */

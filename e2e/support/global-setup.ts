@@ -1,18 +1,19 @@
 import { build } from 'vite';
+import { E2E_APP_DIR, E2E_SHIPPED_DIR, ROOT } from './builds';
 
 /**
- * Builds the app and the back office once for the whole end-to-end run (into E2E_DIST and E2E_ADMIN_DIST
- * when set; E2E_SKIP_BUILD=1 reuses them).
+ * Builds the app and the back office once for the whole end-to-end run: the app in the e2e mode,
+ * which holds the test hooks, and as shipped, to check that it holds none; the back office into
+ * E2E_ADMIN_DIST when set. E2E_SKIP_BUILD=1 reuses them.
  */
 export default async function setup(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1') return;
+  const quiet = { root: ROOT, logLevel: 'warn' } as const;
+  await build({ ...quiet, mode: 'e2e', build: { outDir: E2E_APP_DIR, emptyOutDir: true } });
+  await build({ ...quiet, build: { outDir: E2E_SHIPPED_DIR, emptyOutDir: true } });
   await build({
-    logLevel: 'warn',
-    ...(process.env.E2E_DIST ? { build: { outDir: process.env.E2E_DIST, emptyOutDir: true } } : {}),
-  });
-  await build({
+    ...quiet,
     configFile: 'vite.admin.config.ts',
-    logLevel: 'warn',
     ...(process.env.E2E_ADMIN_DIST
       ? { build: { outDir: process.env.E2E_ADMIN_DIST, emptyOutDir: true } }
       : {}),

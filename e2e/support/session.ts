@@ -1,9 +1,10 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../../server/app';
 import { launchProfile } from './chromium';
+import { E2E_APP_DIR, E2E_SHIPPED_DIR } from './builds';
 
 export interface AppSession {
   /** The server's address, e.g. http://127.0.0.1:41234 */
@@ -16,6 +17,8 @@ export interface AppSession {
   control(path: string, body?: unknown): Promise<unknown>;
   /** Reads the app's database (SELECT only; bigints come back as text). */
   query(sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
+  /** Runs one statement that changes the app's database (to set up a fault). */
+  exec(sql: string, params?: (string | number | null)[]): Promise<void>;
   /** Closes the browser and opens it again on the same profile (storage kept). */
   restartBrowser(): Promise<Page>;
   /** Kills the browser's process at once (as a phone kills a web view), then opens it again on the same profile. */
@@ -41,24 +44,21 @@ function browserProcesses(profileDir: string): number[] {
   return [...found, ...helpers];
 }
 
-/** The built app; E2E_DIST points elsewhere (each developer's own build). */
-const DIST = resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '../../dist'));
-
 /**
  * The built app served by a fresh reference server (own data dir, faults on), in a fresh browser profile.
  * `settings` are served as the app's settings.json (a short request time-out by default).
  */
 export async function openApp(
-  opts: { settings?: Record<string, unknown>; goto?: boolean } = {},
+  opts: { settings?: Record<string, unknown>; goto?: boolean; shipped?: boolean } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-data-'));
   const profileDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-profile-'));
   const server = await startServer({
     port: 0,
     dataDir,
-    staticDir: DIST,
+    staticDir: opts.shipped ? E2E_SHIPPED_DIR : E2E_APP_DIR,
     faults: true,
-    appSettings: { requestTimeoutMs: 4000, testHooks: true, ...opts.settings },
+    appSettings: { requestTimeoutMs: 4000, ...opts.settings },
   });
   const consoleErrors: string[] = [];
   let context = await launchProfile(profileDir);
@@ -97,6 +97,15 @@ export async function openApp(
               __vantrell: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
             }
           ).__vantrell.query(q, p),
+        [sql, params] as const,
+      );
+    },
+    async exec(sql, params = []) {
+      await session.page.evaluate(
+        ([q, p]) =>
+          (
+            window as unknown as { __vantrell: { exec(s: string, p: unknown[]): Promise<void> } }
+          ).__vantrell.exec(q, p),
         [sql, params] as const,
       );
     },

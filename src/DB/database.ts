@@ -60,13 +60,17 @@ export function CreateDatabaseTables(): void {
   );
 }
 
-/** One read; `onRows` runs with its rows, or not at all when the read fails (the failure message shows). */
+/**
+ * One read; `onRows` runs with its rows. When the read fails the failure message shows and `onFail`
+ * (if given) hears the database's error text.
+ */
 export function ExecuteQuery(
   sql: string,
   params: readonly SqlParam[],
   onRows: (rows: SqlRow[]) => void,
+  onFail?: (error: string) => void,
 ): void {
-  connection().read([{ sql, params }], (results) => onRows(results[0] ?? []));
+  connection().read([{ sql, params }], (results) => onRows(results[0] ?? []), onFail);
 }
 
 /** One write in a transaction of its own. The caller is not told when it completes. */

@@ -40,15 +40,19 @@ export class StatementRunner {
     });
   }
 
-  /** A read transaction; `onRows` receives the rows of each statement. On failure only the error hook runs. */
-  read(statements: readonly Statement[], onRows: (results: SqlRow[][]) => void, onFail?: () => void): void {
+  /** A read transaction; `onRows` receives the rows of each statement. On failure the error hook runs, then `onFail`. */
+  read(
+    statements: readonly Statement[],
+    onRows: (results: SqlRow[][]) => void,
+    onFail?: (error: string) => void,
+  ): void {
     this.submit({ statements }, (r) => {
       if (r.ok) onRows(r.results);
       else {
         try {
           this.hooks.onError(r.error);
         } finally {
-          onFail?.();
+          onFail?.(r.error);
         }
       }
     });

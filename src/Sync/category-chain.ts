@@ -41,26 +41,25 @@ import { PrepareURLKPISyncDown, full } from './urls';
 
 export { categoryStatus };
 
-function step(
-  entity: EntityDef,
-  tableWord: string,
-  label: string | null,
-  checkLabel: string,
-  acknowledge: () => void,
-  failPrefix: string,
-  acknowledgeAfterNext = false,
-): ChainStep {
+/** One step of the category-data chain; the table word is the one the server's address takes. */
+interface CategoryStep {
+  entity: EntityDef;
+  tableWord: string;
+  label: string | null;
+  checkLabel: string;
+  acknowledge: () => void;
+  failPrefix: string;
+  /** Acknowledge and mark done only after the next step's request has left. */
+  acknowledgeAfterNext?: boolean;
+}
+
+function step(s: CategoryStep): ChainStep {
   return {
-    entity,
-    tableWord,
-    label,
+    ...s,
     markDone: true,
-    checkLabel,
-    acknowledge,
-    acknowledgeAfterNext,
-    failPrefix,
+    acknowledgeAfterNext: s.acknowledgeAfterNext ?? false,
     // Checklist data is always downloaded whole, whatever the master-data mode.
-    url: () => PrepareURLKPISyncDown(tableWord, full),
+    url: () => PrepareURLKPISyncDown(s.tableWord, full),
     clearFirst: true,
   };
 }
@@ -70,90 +69,111 @@ function step(
  * acknowledge their own table word, as every other step does.
  */
 export const CATEGORY_STEPS: readonly ChainStep[] = [
-  step(items, 'items', null, 'Items', ItemFinishSync, 'FailedToSyncItem:'),
-  step(
-    productsKpi,
-    'productskpi',
-    'Updating Products KPI',
-    'Products KPI',
-    ProductKPIFinishSync,
-    'FailedToSyncProductskpi:',
-  ),
-  step(packKpi, 'packkpi', 'Updating Packs KPI', 'Packs', PackKPIFinishSync, 'FailedToSyncpackkpi:'),
-  step(priceKpi, 'pricekpi', 'Updating Prices KPI', 'Price KPI', PriceKPIFinishSync, 'FailedToSyncpricekpi:'),
-  step(
-    promotionKpi,
-    'promotionkpi',
-    'Updating Promotions KPI',
-    'Promotion KPI',
-    PromotionKPIFinishSync,
-    'FailedToSyncpromotionkpi:',
-  ),
-  step(
-    posMaterials,
-    'posmaterials',
-    'Updating Pos Materials',
-    'Pos Material',
-    PosMaterialFinishSync,
-    'FailedToSyncPosMaterial:',
-  ),
-  step(
-    posMaterialKpi,
-    'posmaterialkpi',
-    'Updating Pos Materials KPI',
-    'Pos Material KPI',
-    PosMaterialKPIFinishSync,
-    'FailedToSyncposmaterialkpi:',
-    true,
-  ),
-  step(
-    shareOfShelfBrand,
-    'shareofshelfbrand',
-    'Updating Share Of Shelf Brands',
-    'Brands',
-    ShareOfShelfBrandFinishSync,
-    'FailedToshareofshelfbrand:',
-  ),
-  step(
-    shareOfShelfKpi,
-    'shareofshelfkpi',
-    'Updating Shelf Of Shelf KPI',
-    'Share Of Shelf KPI',
-    ShareOfShelfKPIFinishSync,
-    'FailedToSyncshareofshelfkpi:',
-  ),
-  step(
-    shelfStandardQuestions,
-    'ShelfStandardQuestions',
-    'Updating Shelf Question',
-    'Questions',
-    ShareOfShelfQuestionFinishSync,
-    'FailedToShelfstandardquestions:',
-  ),
-  step(
-    shelfStandardKpi,
-    'ShelfStandardkpi',
-    'Updating Shelf Of Shelf',
-    'Shelf Standard KPI',
-    ShelfStandardKPIFinishSync,
-    'FailedToShelfstandardkpi:',
-  ),
-  step(
-    shareOfFolderKpi,
-    'shareoffolderkpi',
-    'Updating Shelf Of Folder KPI',
-    'Share Of FOlder KPI',
-    ShareOfFolderKPIFinishSync,
-    'FailedToSyncshareoffolderkpi:',
-  ),
-  step(
-    contactList,
-    'ContactList',
-    'Updating Contact List KPI',
-    'Contact List',
-    ContactListFinishSync,
-    'FailedToSyncContactList:',
-  ),
+  step({
+    entity: items,
+    tableWord: 'items',
+    label: null,
+    checkLabel: 'Items',
+    acknowledge: ItemFinishSync,
+    failPrefix: 'FailedToSyncItem:',
+  }),
+  step({
+    entity: productsKpi,
+    tableWord: 'productskpi',
+    label: 'Updating Products KPI',
+    checkLabel: 'Products KPI',
+    acknowledge: ProductKPIFinishSync,
+    failPrefix: 'FailedToSyncProductskpi:',
+  }),
+  step({
+    entity: packKpi,
+    tableWord: 'packkpi',
+    label: 'Updating Packs KPI',
+    checkLabel: 'Packs',
+    acknowledge: PackKPIFinishSync,
+    failPrefix: 'FailedToSyncpackkpi:',
+  }),
+  step({
+    entity: priceKpi,
+    tableWord: 'pricekpi',
+    label: 'Updating Prices KPI',
+    checkLabel: 'Price KPI',
+    acknowledge: PriceKPIFinishSync,
+    failPrefix: 'FailedToSyncpricekpi:',
+  }),
+  step({
+    entity: promotionKpi,
+    tableWord: 'promotionkpi',
+    label: 'Updating Promotions KPI',
+    checkLabel: 'Promotion KPI',
+    acknowledge: PromotionKPIFinishSync,
+    failPrefix: 'FailedToSyncpromotionkpi:',
+  }),
+  step({
+    entity: posMaterials,
+    tableWord: 'posmaterials',
+    label: 'Updating Pos Materials',
+    checkLabel: 'Pos Material',
+    acknowledge: PosMaterialFinishSync,
+    failPrefix: 'FailedToSyncPosMaterial:',
+  }),
+  step({
+    entity: posMaterialKpi,
+    tableWord: 'posmaterialkpi',
+    label: 'Updating Pos Materials KPI',
+    checkLabel: 'Pos Material KPI',
+    acknowledge: PosMaterialKPIFinishSync,
+    failPrefix: 'FailedToSyncposmaterialkpi:',
+    acknowledgeAfterNext: true,
+  }),
+  step({
+    entity: shareOfShelfBrand,
+    tableWord: 'shareofshelfbrand',
+    label: 'Updating Share Of Shelf Brands',
+    checkLabel: 'Brands',
+    acknowledge: ShareOfShelfBrandFinishSync,
+    failPrefix: 'FailedToshareofshelfbrand:',
+  }),
+  step({
+    entity: shareOfShelfKpi,
+    tableWord: 'shareofshelfkpi',
+    label: 'Updating Shelf Of Shelf KPI',
+    checkLabel: 'Share Of Shelf KPI',
+    acknowledge: ShareOfShelfKPIFinishSync,
+    failPrefix: 'FailedToSyncshareofshelfkpi:',
+  }),
+  step({
+    entity: shelfStandardQuestions,
+    tableWord: 'ShelfStandardQuestions',
+    label: 'Updating Shelf Question',
+    checkLabel: 'Questions',
+    acknowledge: ShareOfShelfQuestionFinishSync,
+    failPrefix: 'FailedToShelfstandardquestions:',
+  }),
+  step({
+    entity: shelfStandardKpi,
+    tableWord: 'ShelfStandardkpi',
+    label: 'Updating Shelf Of Shelf',
+    checkLabel: 'Shelf Standard KPI',
+    acknowledge: ShelfStandardKPIFinishSync,
+    failPrefix: 'FailedToShelfstandardkpi:',
+  }),
+  step({
+    entity: shareOfFolderKpi,
+    tableWord: 'shareoffolderkpi',
+    label: 'Updating Shelf Of Folder KPI',
+    checkLabel: 'Share Of FOlder KPI',
+    acknowledge: ShareOfFolderKPIFinishSync,
+    failPrefix: 'FailedToSyncshareoffolderkpi:',
+  }),
+  step({
+    entity: contactList,
+    tableWord: 'ContactList',
+    label: 'Updating Contact List KPI',
+    checkLabel: 'Contact List',
+    acknowledge: ContactListFinishSync,
+    failPrefix: 'FailedToSyncContactList:',
+  }),
 ];
 
 const category = new Chain({
@@ -167,6 +187,12 @@ const category = new Chain({
   // After a failure the employee stays on the category download screen.
   onFail: () => undefined,
 });
+
+/** Forgets the run under way (tests; a reload does the same). */
+export function resetCategoryChain(): void {
+  category.reset();
+  clearStatus(categoryStatus);
+}
 
 /**
  * Runs once each time the category download screen opens and on "Do sync now": the photo step and
@@ -184,45 +210,53 @@ export function do_sync_1(): void {
 
 // Step starters.
 export const GetItems = (): void => category.start();
-export const GetProductKPI = (): void => category.startStep(1);
-export const GetPackKPI = (): void => category.startStep(2);
-export const GetPriceKPI = (): void => category.startStep(3);
-export const GetPromotionKPI = (): void => category.startStep(4);
-export const GetPosMaterial = (): void => category.startStep(5);
-export const GetPosMaterialKPI = (): void => category.startStep(6);
-export const GetShelfBrand = (): void => category.startStep(7);
-export const GetShareOfShelf = (): void => category.startStep(8);
-export const GetShelfStandardQuestion = (): void => category.startStep(9);
-export const GetShelfStandardKPI = (): void => category.startStep(10);
-export const GetFolder = (): void => category.startStep(11);
-export const GetContactListData = (): void => category.startStep(12);
+export const GetProductKPI = (): void => category.startStep(productsKpi);
+export const GetPackKPI = (): void => category.startStep(packKpi);
+export const GetPriceKPI = (): void => category.startStep(priceKpi);
+export const GetPromotionKPI = (): void => category.startStep(promotionKpi);
+export const GetPosMaterial = (): void => category.startStep(posMaterials);
+export const GetPosMaterialKPI = (): void => category.startStep(posMaterialKpi);
+export const GetShelfBrand = (): void => category.startStep(shareOfShelfBrand);
+export const GetShareOfShelf = (): void => category.startStep(shareOfShelfKpi);
+export const GetShelfStandardQuestion = (): void => category.startStep(shelfStandardQuestions);
+export const GetShelfStandardKPI = (): void => category.startStep(shelfStandardKpi);
+export const GetFolder = (): void => category.startStep(shareOfFolderKpi);
+export const GetContactListData = (): void => category.startStep(contactList);
 
 // Answer handlers.
-export const ParseJson2ItemObjects = (answer: unknown): void => category.answer(0, answer);
-export const ParseJson2ProductskpiObjects = (answer: unknown): void => category.answer(1, answer);
-export const ParseJson2packkpiObjects = (answer: unknown): void => category.answer(2, answer);
-export const ParseJson2pricekpiObjects = (answer: unknown): void => category.answer(3, answer);
-export const ParseJson2promotionkpiObjects = (answer: unknown): void => category.answer(4, answer);
-export const ParseJson2posmaterialsObjects = (answer: unknown): void => category.answer(5, answer);
-export const ParseJson2posmaterialkpiObjects = (answer: unknown): void => category.answer(6, answer);
-export const ParseJson2shareofshelfbrandObjects = (answer: unknown): void => category.answer(7, answer);
-export const ParseJson2shareofshelfkpiObjects = (answer: unknown): void => category.answer(8, answer);
-export const ParseJson2shelfstandardquestionsObjects = (answer: unknown): void => category.answer(9, answer);
-export const ParseJson2ShelfstandardkpiObjects = (answer: unknown): void => category.answer(10, answer);
-export const ParseJson2shareoffolderkpiObjects = (answer: unknown): void => category.answer(11, answer);
-export const ParseJson2contactlistObjects = (answer: unknown): void => category.answer(12, answer);
+export const ParseJson2ItemObjects = (answer: unknown): void => category.answer(items, answer);
+export const ParseJson2ProductskpiObjects = (answer: unknown): void => category.answer(productsKpi, answer);
+export const ParseJson2packkpiObjects = (answer: unknown): void => category.answer(packKpi, answer);
+export const ParseJson2pricekpiObjects = (answer: unknown): void => category.answer(priceKpi, answer);
+export const ParseJson2promotionkpiObjects = (answer: unknown): void => category.answer(promotionKpi, answer);
+export const ParseJson2posmaterialsObjects = (answer: unknown): void => category.answer(posMaterials, answer);
+export const ParseJson2posmaterialkpiObjects = (answer: unknown): void =>
+  category.answer(posMaterialKpi, answer);
+export const ParseJson2shareofshelfbrandObjects = (answer: unknown): void =>
+  category.answer(shareOfShelfBrand, answer);
+export const ParseJson2shareofshelfkpiObjects = (answer: unknown): void =>
+  category.answer(shareOfShelfKpi, answer);
+export const ParseJson2shelfstandardquestionsObjects = (answer: unknown): void =>
+  category.answer(shelfStandardQuestions, answer);
+export const ParseJson2ShelfstandardkpiObjects = (answer: unknown): void =>
+  category.answer(shelfStandardKpi, answer);
+export const ParseJson2shareoffolderkpiObjects = (answer: unknown): void =>
+  category.answer(shareOfFolderKpi, answer);
+export const ParseJson2contactlistObjects = (answer: unknown): void => category.answer(contactList, answer);
 
 // Failure handlers.
-export const FailedToSyncItem = (message: string): void => category.fail(0, message);
-export const FailedToSyncProductskpi = (message: string): void => category.fail(1, message);
-export const FailedToSyncpackkpi = (message: string): void => category.fail(2, message);
-export const FailedToSyncpricekpi = (message: string): void => category.fail(3, message);
-export const FailedToSyncpromotionkpi = (message: string): void => category.fail(4, message);
-export const FailedToSyncPosMaterial = (message: string): void => category.fail(5, message);
-export const FailedToSyncposmaterialkpi = (message: string): void => category.fail(6, message);
-export const FailedToshareofshelfbrand = (message: string): void => category.fail(7, message);
-export const FailedToSyncshareofshelfkpi = (message: string): void => category.fail(8, message);
-export const FailedToShelfstandardquestions = (message: string): void => category.fail(9, message);
-export const FailedToShelfstandardkpi = (message: string): void => category.fail(10, message);
-export const FailedToSyncshareoffolderkpi = (message: string): void => category.fail(11, message);
-export const FailedToSyncContactList = (message: string): void => category.fail(12, message);
+export const FailedToSyncItem = (message: string): void => category.fail(items, message);
+export const FailedToSyncProductskpi = (message: string): void => category.fail(productsKpi, message);
+export const FailedToSyncpackkpi = (message: string): void => category.fail(packKpi, message);
+export const FailedToSyncpricekpi = (message: string): void => category.fail(priceKpi, message);
+export const FailedToSyncpromotionkpi = (message: string): void => category.fail(promotionKpi, message);
+export const FailedToSyncPosMaterial = (message: string): void => category.fail(posMaterials, message);
+export const FailedToSyncposmaterialkpi = (message: string): void => category.fail(posMaterialKpi, message);
+export const FailedToshareofshelfbrand = (message: string): void => category.fail(shareOfShelfBrand, message);
+export const FailedToSyncshareofshelfkpi = (message: string): void => category.fail(shareOfShelfKpi, message);
+export const FailedToShelfstandardquestions = (message: string): void =>
+  category.fail(shelfStandardQuestions, message);
+export const FailedToShelfstandardkpi = (message: string): void => category.fail(shelfStandardKpi, message);
+export const FailedToSyncshareoffolderkpi = (message: string): void =>
+  category.fail(shareOfFolderKpi, message);
+export const FailedToSyncContactList = (message: string): void => category.fail(contactList, message);

@@ -57,14 +57,39 @@ export class Chain {
     return this.def.steps;
   }
 
+  /** Forgets the run under way: its pending answers apply nothing (tests; a reload does the same). */
+  reset(): void {
+    this.run = null;
+  }
+
   /** Starts a new run at the first step. */
   start(): void {
     this.run = { labels: new Map() };
-    this.startStep(0);
+    this.startAt(0);
+  }
+
+  /** The position of the step that downloads this entity; -1 when none does. */
+  private indexOf(entity: EntityDef): number {
+    return this.def.steps.findIndex((s) => s.entity === entity);
+  }
+
+  /** Starts the step of this entity in the run under way. */
+  startStep(entity: EntityDef): void {
+    this.startAt(this.indexOf(entity));
+  }
+
+  /** Applies the answer of this entity's step, acknowledges it, marks its label done and goes on. */
+  answer(entity: EntityDef, answer: unknown): void {
+    this.answerAt(this.indexOf(entity), answer);
+  }
+
+  /** Reports the failure of this entity's step; the chain stops. */
+  fail(entity: EntityDef, message: string): void {
+    this.failAt(this.indexOf(entity), message);
   }
 
   /** Adds the step's label, empties its table when it does so, and sends its request. */
-  startStep(index: number): void {
+  private startAt(index: number): void {
     const run = this.run;
     const step = this.def.steps[index];
     if (!run || !step) return;
@@ -75,18 +100,17 @@ export class Chain {
       step.url(),
       {},
       (answer) => {
-        if (this.run === run) this.answer(index, answer);
+        if (this.run === run) this.answerAt(index, answer);
         else ports().log.line(`${this.def.name}: ignored the ${step.tableWord} answer of a superseded run`);
       },
       (message) => {
-        if (this.run === run) this.fail(index, message);
+        if (this.run === run) this.failAt(index, message);
         else ports().log.line(`${this.def.name}: superseded run's ${step.tableWord} failed: ${message}`);
       },
     );
   }
 
-  /** Applies a step's answer, acknowledges it, marks its label done and goes on. */
-  answer(index: number, answer: unknown): void {
+  private answerAt(index: number, answer: unknown): void {
     const run = this.run;
     const step = this.def.steps[index];
     if (!run || !step) return;
@@ -100,7 +124,7 @@ export class Chain {
       if (label && step.markDone) label.done = true;
     };
     if (!step.acknowledgeAfterNext) finish();
-    if (index + 1 < this.def.steps.length) this.startStep(index + 1);
+    if (index + 1 < this.def.steps.length) this.startAt(index + 1);
     else {
       this.run = null;
       this.def.onEnd();
@@ -108,8 +132,7 @@ export class Chain {
     if (step.acknowledgeAfterNext) finish();
   }
 
-  /** Reports a step's failure; the chain stops. */
-  fail(index: number, message: string): void {
+  private failAt(index: number, message: string): void {
     const step = this.def.steps[index];
     if (!step) return;
     this.run = null;

@@ -4,6 +4,7 @@ import { state } from '../core/state';
 import { ExecuteDMLQuery } from '../DB/database';
 import { OFFLINE_AT_START } from './chain';
 import { do_sync_2, masterStatus } from './master-chain';
+import * as Master from './master-chain';
 import { CANT_CONNECT } from './requests';
 import {
   aDownloadAnswer,
@@ -311,5 +312,21 @@ describe('starting', () => {
     expect(labels()).toEqual(AT_KPIS);
     // The superseded run neither acknowledged its outlets nor went on to categories.
     expect(trace(inner).filter((t) => t === 'ack outlets' || t === 'down categories/F')).toHaveLength(2);
+  });
+});
+
+describe('the named failure handlers of the chain', () => {
+  it.each<[string, (message: string) => void, string]>([
+    ['FailedToSyncCustomer', Master.FailedToSyncCustomer, 'FailedToSyncCustomer:'],
+    ['FailedToSyncOutLet', Master.FailedToSyncOutLet, 'FailedToSyncOutLet:'],
+    ['FailedToSyncCategory', Master.FailedToSyncCategory, 'FailedToSyncCategory:'],
+    ['FailedToSyncOutletcategory', Master.FailedToSyncOutletcategory, 'FailedToSyncOutletcategory:'],
+    ['FailedToextravisibilityitems', Master.FailedToextravisibilityitems, 'FailedToextravisibilityitems:'],
+    ['FailedToCommentsTypes', Master.FailedToCommentsTypes, 'FailedToCommentsTypes:'],
+    ['FailedToSynckpi', Master.FailedToSynckpi, 'FailedToSynckpi:'],
+  ])('%s reports the failure of its own step', async (_name, handler, prefix) => {
+    const app = await freshApp();
+    handler('timed out');
+    expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual([prefix + 'timed out']);
   });
 });

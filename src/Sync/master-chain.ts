@@ -36,23 +36,23 @@ import { PrepareURL4SyncDown, full, Partial } from './urls';
 /** The download screen's status list. */
 export const masterStatus = statusList();
 
-function step(
-  entity: EntityDef,
-  label: string | null,
-  checkLabel: string,
-  acknowledge: () => void,
-  failPrefix: string,
-  markDone = true,
-): ChainStep {
-  const tableWord = entity.answerKey;
+/** One step of the master-data chain; its table word is its entity's answer key. */
+interface MasterStep {
+  entity: EntityDef;
+  label: string | null;
+  checkLabel: string;
+  acknowledge: () => void;
+  failPrefix: string;
+  /** False when the label stays pending (the screen changes at once). */
+  markDone?: boolean;
+}
+
+function step(s: MasterStep): ChainStep {
+  const tableWord = s.entity.answerKey;
   return {
-    entity,
+    ...s,
     tableWord,
-    label,
-    markDone,
-    checkLabel,
-    acknowledge,
-    failPrefix,
+    markDone: s.markDone ?? true,
     url: () => PrepareURL4SyncDown(tableWord),
     clearFirst: false,
   };
@@ -60,26 +60,57 @@ function step(
 
 /** The master-data chain, in order. */
 export const MASTER_STEPS: readonly ChainStep[] = [
-  step(customers, 'Updating Customers', 'Customers', CustomerFinishSync, 'FailedToSyncCustomer:'),
-  step(outlets, 'Updating Outlets', 'Outlets', OutletFinishSync, 'FailedToSyncOutLet:'),
-  step(categories, 'Updating Categories', 'Categories', CategoryFinishSync, 'FailedToSyncCategory:'),
-  step(
-    outletCategories,
-    'Updating Outlet Categories',
-    'Outlet Categories',
-    OutletCategoryFinishSync,
-    'FailedToSyncOutletcategory:',
-  ),
-  step(
-    extraVisibilityItems,
-    null,
-    'Extra Visbility',
-    ExtraVisibilityFinishSync,
-    'FailedToextravisibilityitems:',
-  ),
-  step(commentsTypes, null, 'Comments Types', CommentsTypesFinishSync, 'FailedToCommentsTypes:'),
+  step({
+    entity: customers,
+    label: 'Updating Customers',
+    checkLabel: 'Customers',
+    acknowledge: CustomerFinishSync,
+    failPrefix: 'FailedToSyncCustomer:',
+  }),
+  step({
+    entity: outlets,
+    label: 'Updating Outlets',
+    checkLabel: 'Outlets',
+    acknowledge: OutletFinishSync,
+    failPrefix: 'FailedToSyncOutLet:',
+  }),
+  step({
+    entity: categories,
+    label: 'Updating Categories',
+    checkLabel: 'Categories',
+    acknowledge: CategoryFinishSync,
+    failPrefix: 'FailedToSyncCategory:',
+  }),
+  step({
+    entity: outletCategories,
+    label: 'Updating Outlet Categories',
+    checkLabel: 'Outlet Categories',
+    acknowledge: OutletCategoryFinishSync,
+    failPrefix: 'FailedToSyncOutletcategory:',
+  }),
+  step({
+    entity: extraVisibilityItems,
+    label: null,
+    checkLabel: 'Extra Visbility',
+    acknowledge: ExtraVisibilityFinishSync,
+    failPrefix: 'FailedToextravisibilityitems:',
+  }),
+  step({
+    entity: commentsTypes,
+    label: null,
+    checkLabel: 'Comments Types',
+    acknowledge: CommentsTypesFinishSync,
+    failPrefix: 'FailedToCommentsTypes:',
+  }),
   // The screen changes as soon as the KPIs are in, so their label is never marked done.
-  step(kpis, 'Updating KPIs', 'KPI', KPIsFinishSync, 'FailedToSynckpi:', false),
+  step({
+    entity: kpis,
+    label: 'Updating KPIs',
+    checkLabel: 'KPI',
+    acknowledge: KPIsFinishSync,
+    failPrefix: 'FailedToSynckpi:',
+    markDone: false,
+  }),
 ];
 
 /** Failures of the first four steps in a partial run still lead to the customers screen. */
@@ -107,6 +138,13 @@ const master = new Chain({
   },
 });
 
+/** Forgets the run under way (tests; a reload does the same). */
+export function resetMasterChain(): void {
+  master.reset();
+  clearStatus(masterStatus);
+  customersOpenedByDownload.value = 0;
+}
+
 /** Runs when the download screen is about to show and on "Do sync now". */
 export function do_sync_2(): void {
   if (!Am_I_OnLine()) {
@@ -133,26 +171,29 @@ export function GetFullMasterData(): void {
 }
 
 // Step starters (the categories step is started by the outlets answer itself).
-export const GetOutlets = (): void => master.startStep(1);
-export const GetOutletCategories = (): void => master.startStep(3);
-export const GetExtraVisibility = (): void => master.startStep(4);
-export const GetCommentsTypesData = (): void => master.startStep(5);
-export const GetKPIs = (): void => master.startStep(6);
+export const GetOutlets = (): void => master.startStep(outlets);
+export const GetOutletCategories = (): void => master.startStep(outletCategories);
+export const GetExtraVisibility = (): void => master.startStep(extraVisibilityItems);
+export const GetCommentsTypesData = (): void => master.startStep(commentsTypes);
+export const GetKPIs = (): void => master.startStep(kpis);
 
 // Answer handlers.
-export const ParseJson2CustomerObjects = (answer: unknown): void => master.answer(0, answer);
-export const ParseJson2OutLetObjects = (answer: unknown): void => master.answer(1, answer);
-export const ParseJson2CategoryObjects = (answer: unknown): void => master.answer(2, answer);
-export const ParseJson2OutletcategoryObjects = (answer: unknown): void => master.answer(3, answer);
-export const ParseJson2extravisibilityitemsObjects = (answer: unknown): void => master.answer(4, answer);
-export const ParseJson2commentstypesObjects = (answer: unknown): void => master.answer(5, answer);
-export const ParseJson2kpiObjects = (answer: unknown): void => master.answer(6, answer);
+export const ParseJson2CustomerObjects = (answer: unknown): void => master.answer(customers, answer);
+export const ParseJson2OutLetObjects = (answer: unknown): void => master.answer(outlets, answer);
+export const ParseJson2CategoryObjects = (answer: unknown): void => master.answer(categories, answer);
+export const ParseJson2OutletcategoryObjects = (answer: unknown): void =>
+  master.answer(outletCategories, answer);
+export const ParseJson2extravisibilityitemsObjects = (answer: unknown): void =>
+  master.answer(extraVisibilityItems, answer);
+export const ParseJson2commentstypesObjects = (answer: unknown): void => master.answer(commentsTypes, answer);
+export const ParseJson2kpiObjects = (answer: unknown): void => master.answer(kpis, answer);
 
 // Failure handlers.
-export const FailedToSyncCustomer = (message: string): void => master.fail(0, message);
-export const FailedToSyncOutLet = (message: string): void => master.fail(1, message);
-export const FailedToSyncCategory = (message: string): void => master.fail(2, message);
-export const FailedToSyncOutletcategory = (message: string): void => master.fail(3, message);
-export const FailedToextravisibilityitems = (message: string): void => master.fail(4, message);
-export const FailedToCommentsTypes = (message: string): void => master.fail(5, message);
-export const FailedToSynckpi = (message: string): void => master.fail(6, message);
+export const FailedToSyncCustomer = (message: string): void => master.fail(customers, message);
+export const FailedToSyncOutLet = (message: string): void => master.fail(outlets, message);
+export const FailedToSyncCategory = (message: string): void => master.fail(categories, message);
+export const FailedToSyncOutletcategory = (message: string): void => master.fail(outletCategories, message);
+export const FailedToextravisibilityitems = (message: string): void =>
+  master.fail(extraVisibilityItems, message);
+export const FailedToCommentsTypes = (message: string): void => master.fail(commentsTypes, message);
+export const FailedToSynckpi = (message: string): void => master.fail(kpis, message);

@@ -43,6 +43,13 @@ describe('which photos are downloaded', () => {
     ['present, no state: kept', { photoId: 12 }, { '12': 'old 12' }, [], 'old 12'],
     ['absent: downloaded', { photoId: 12, state: 'N' }, {}, ['photo 12'], 'new 12'],
     [
+      'present but empty (a write cut short): downloaded',
+      { photoId: 12, state: 'NONE' },
+      { '12': '' },
+      ['photo 12'],
+      'new 12',
+    ],
+    [
       'present, state "Y": downloaded again',
       { photoId: 12, state: 'Y' },
       { '12': 'old 12' },
@@ -95,6 +102,28 @@ describe('which photos are downloaded', () => {
     expect(app.ports.files.files.size).toBe(0);
     expect(app.ports.dialogs.shown).toEqual([]);
     expect(app.ports.log.recent()).toContain('photo 77.jpg not downloaded: status 404');
+  });
+});
+
+describe('a photo whose file cannot be written', () => {
+  it('is logged, and the next photo step downloads it again', async () => {
+    const http = syncServer({
+      downloads: { photos: { json: aDownloadAnswer('photos', [{ photoId: 12, state: 'NONE' }]) } },
+      photos: { '12': 'new 12' },
+    });
+    const app = await freshApp({ http });
+    Object.assign(state, { EmployeeID: '15', OutletId: 10, CategoryId: 3 });
+    app.ports.files.failWrites = true;
+    GetPhotosFull();
+    await app.settle();
+    expect(app.ports.log.recent()).toContain('photo 12.jpg not downloaded: no space left on the device');
+    expect(app.ports.dialogs.shown).toEqual([]);
+
+    app.ports.files.failWrites = false;
+    GetPhotosFull();
+    await app.settle();
+    expect(trace(http).filter((t) => t.startsWith('photo '))).toEqual(['photo 12', 'photo 12']);
+    expect(file(app, '12')).toBe('new 12');
   });
 });
 

@@ -38,6 +38,13 @@ export const S_photo = (raw: Readonly<Record<string, unknown>>) => ({
 });
 export const ClearAllphotos = (): void => clearTable(photosEntity);
 
+/** Forgets the photo step under way: its pending answers apply nothing (tests; a reload does the same). */
+export function resetPhotoStep(): void {
+  run++;
+  photoDir = null;
+  photoLabel = null;
+}
+
 /** Opens (or creates) the photo directory and stores its path under "photodir"; null when it cannot. */
 export async function PrepareFileSysInfo(): Promise<string | null> {
   const { files, kv, log } = ports();

@@ -20,6 +20,12 @@ const waitingForDatabase: (() => void)[] = [];
 /** Start-up could not open the database in this run (its reason has been shown). */
 let databaseFailed = false;
 
+/** Back to the state at load (tests; a reload does the same). */
+export function resetStartup(): void {
+  databaseFailed = false;
+  waitingForDatabase.length = 0;
+}
+
 /**
  * The database could not be opened in this run (no engine, another tab holds it, another version):
  * the app can go no further than the sign-in screen.

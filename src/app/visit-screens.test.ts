@@ -75,6 +75,23 @@ describe('planogram screen', () => {
   });
 });
 
+describe('planogram taps while a move is under way', () => {
+  it.each([
+    ['Next', 'Next'],
+    ['Next', 'Previous'],
+    ['Previous', 'Next'],
+  ])('%s then %s: only the first moves, until the screen is shown again', async (first, second) => {
+    const app = await freshApp();
+    useSequence('Product');
+    planogramPress(first);
+    planogramPress(second);
+    expect(app.ports.nav.opened).toHaveLength(1);
+    AdjustPlanogramGUI();
+    planogramPress(second);
+    expect(app.ports.nav.opened).toHaveLength(2);
+  });
+});
+
 describe('comments screen Previous', () => {
   it.each([
     { seq: ['Product', 'Price', 'Question'], target: 'Question' },

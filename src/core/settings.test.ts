@@ -34,9 +34,9 @@ describe('settings.json over the defaults', () => {
       want: { server: ORIGIN },
     })),
     {
-      name: 'test hooks only when true',
+      name: 'a test-hooks switch is not a setting: nothing changes',
       raw: { testHooks: true },
-      want: { server: ORIGIN, testHooks: true },
+      want: { server: ORIGIN },
     },
   ])('$name', ({ raw, want }) => {
     expect(mergeSettings(raw, ORIGIN)).toEqual({ ...DEFAULT_SETTINGS, ...want });

@@ -13,8 +13,6 @@ export interface Settings {
    * or a path on the server). Empty: the device's own sender, which a browser does not have.
    */
   smsGateway: string;
-  /** End-to-end test runs only: lets the test read the local database (SELECT only). */
-  testHooks: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -23,7 +21,6 @@ export const DEFAULT_SETTINGS: Settings = {
   notice: '© Vantrell. For use by authorised field staff only.',
   requestTimeoutMs: 100000,
   smsGateway: '',
-  testHooks: false,
 };
 
 /** Longest time-out a timer takes (about 24 days); a longer or fractional one would fail every request. */
@@ -42,7 +39,6 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
     if (typeof r.emailDomain === 'string') s.emailDomain = r.emailDomain;
     if (typeof r.notice === 'string') s.notice = r.notice;
     if (typeof r.smsGateway === 'string') s.smsGateway = r.smsGateway.trim();
-    if (r.testHooks === true) s.testHooks = true;
     if (isTimeout(r.requestTimeoutMs)) s.requestTimeoutMs = r.requestTimeoutMs;
   }
   if (!s.server) s.server = origin;

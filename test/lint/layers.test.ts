@@ -10,8 +10,9 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
  * project's lint configuration gives it for that path (the other rules need type information).
  */
 async function importProblems(path: string, line: string): Promise<string[]> {
-  const config = (await new ESLint({ cwd: root }).calculateConfigForFile(path)) as unknown as Linter.Config;
-  const rule = config.rules?.['no-restricted-imports'];
+  const config = (await new ESLint({ cwd: root }).calculateConfigForFile(path)) as
+    { rules?: Linter.RulesRecord } | undefined;
+  const rule = config?.rules?.['no-restricted-imports'];
   const bare = new ESLint({
     cwd: root,
     overrideConfigFile: true,

@@ -67,24 +67,35 @@ export function recordingNavigator(start = 'Login'): Navigator & { opened: strin
   };
 }
 
-/** In-memory store for tests. */
-export function memoryPhotoFileStore(): PhotoFileStore & { files: Map<string, Uint8Array> } {
+/**
+ * In-memory store for tests, keeping the adapters' promises: an empty file counts as absent, and a
+ * write that fails (`failWrites`, as a full disk) leaves what was there before.
+ */
+export function memoryPhotoFileStore(): PhotoFileStore & {
+  files: Map<string, Uint8Array>;
+  failWrites: boolean;
+} {
   const files = new Map<string, Uint8Array>();
   const dirs = new Set<string>();
-  return {
+  const present = (key: string) => (files.get(key)?.length ?? 0) > 0;
+  const store = {
     files,
-    openDir(name) {
+    failWrites: false,
+    openDir(name: string) {
       const path = '/' + name;
       dirs.add(path);
       return Promise.resolve(path);
     },
-    exists: (dir, file) => Promise.resolve(files.has(`${dir}/${file}`)),
-    write(dir, file, bytes) {
+    exists: (dir: string, file: string) => Promise.resolve(present(`${dir}/${file}`)),
+    write(dir: string, file: string, bytes: Uint8Array) {
+      if (store.failWrites) return Promise.reject(new Error('no space left on the device'));
       files.set(`${dir}/${file}`, bytes);
       return Promise.resolve();
     },
-    imageUrl: (dir, file) => Promise.resolve(files.has(`${dir}/${file}`) ? `mem:${dir}/${file}` : null),
+    imageUrl: (dir: string, file: string) =>
+      Promise.resolve(present(`${dir}/${file}`) ? `mem:${dir}/${file}` : null),
   };
+  return store;
 }
 
 export function fixedDeviceInfo(platform = 'Android', osVersion = '14'): DeviceInfo {

@@ -1,5 +1,4 @@
 import { installPorts, type Ports } from '../../src/core/ports';
-import { resetState } from '../../src/core/state';
 import { mergeSettings } from '../../src/core/settings';
 import { webSmsSender } from '../../src/platform/sms/web';
 import type { SmsSender } from '../../src/platform/sms';
@@ -7,11 +6,7 @@ import { ringLog } from '../../src/platform/log';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
-import { emptyVisitCollections, dicItems, dicContacts, dicCommentsTypes } from '../../src/DB/collections';
-import { restartComments } from '../../src/DB/comments';
-import { resetVisitsSummary } from '../../src/DB/visits-summary';
-import { resetStorageNotice } from '../../src/app/storage-notice';
-import { resetVisitDraft } from '../../src/app/visit-draft';
+import { resetSingletons } from './reset';
 import {
   fixedClock,
   fixedStoragePersistence,
@@ -112,15 +107,7 @@ export async function freshApp(
     openDatabase: () => Promise.resolve(engine),
   };
   installPorts(p);
-  resetState();
-  resetStorageNotice();
-  resetVisitDraft();
-  resetVisitsSummary();
-  emptyVisitCollections();
-  dicItems.clear();
-  dicContacts.length = 0;
-  dicCommentsTypes.clear();
-  restartComments();
+  resetSingletons();
   await Connection();
   CreateDatabaseTables();
   const settle = async () => {

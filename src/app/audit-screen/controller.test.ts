@@ -7,8 +7,9 @@ import { backTarget } from '../back-key';
 import { visitCollections, type KpiItem } from '../../DB/collections';
 import { COMPLETE_THIS_KPI } from '../../DB/kpi';
 import { bareDescription, choiceSets, type Choice, type KpiScreenDescription } from '../../DB/kpi-screen';
-import { createKpiScreen, NO_VISIT } from './controller';
+import { createKpiScreen, NO_VISIT, SETTLE_MS } from './controller';
 import { screenOf } from './running-screens';
+import { connection } from '../../DB/database';
 
 const productScreen = () => screenOf('Product');
 
@@ -404,9 +405,11 @@ describe('targets', () => {
     productScreen().previous();
     expect(app.ports.nav.opened).toEqual(c.previous);
     app.ports.nav.opened.length = 0;
+    await shown(app);
     productScreen().next();
     expect(app.ports.nav.opened).toEqual(c.next);
     app.ports.nav.opened.length = 0;
+    await shown(app);
     productScreen().skip();
     expect(app.ports.nav.opened).toEqual(c.next);
   });
@@ -422,6 +425,131 @@ describe('targets', () => {
     state.strOutletName = '';
     await shown(app);
     expect(productScreen().view.header).toBe('Vantrell');
+  });
+});
+
+describe('a move under way', () => {
+  /** Product then the new products screen, both skippable, each with one downloaded line. */
+  async function twoScreens(): Promise<TestApp> {
+    const app = await freshApp();
+    inVisit({
+      sequence: [
+        [1, 'Product', 1],
+        [2, 'NPD', 1],
+      ],
+    });
+    downloaded(11);
+    visitCollections.dicPacks.set(21, { ...item(21, 'Pack 21'), Photo: '9121' });
+    await shown(app);
+    return app;
+  }
+  const packs = () => screenOf('NPD');
+
+  it.each<{ name: string; tap: () => unknown }>([
+    { name: 'a choice', tap: () => productScreen().choose(productScreen().view.rows[0]!, 0) },
+    { name: 'Next', tap: () => productScreen().next() },
+    { name: 'Previous', tap: () => productScreen().previous() },
+    { name: 'skip', tap: () => productScreen().skip() },
+    { name: 'Help', tap: () => productScreen().help() },
+  ])('after Next has moved on, a second tap on $name counts for nothing', async ({ tap }) => {
+    const app = await twoScreens();
+    await answer([1]);
+    productScreen().next();
+    tap();
+    await app.settle();
+    expect(app.ports.nav.opened).toEqual(['NPD']);
+    expect(await written(app)).toEqual([[11, 1]]);
+  });
+
+  it('a refused Next is no move: the next tap counts', async () => {
+    const app = await freshApp();
+    inVisit({ sequence: [[1, 'Product', 0]] });
+    downloaded(11);
+    await shown(app);
+    productScreen().next();
+    await answer([1]);
+    productScreen().next();
+    expect(app.ports.nav.opened).toEqual(['Comments']);
+    expect(messages(app)).toEqual([COMPLETE_THIS_KPI]);
+  });
+
+  it('the next screen counts its taps only once it has settled on view', async () => {
+    const app = await twoScreens();
+    let now = 1_000_000;
+    app.ports.clock = { now: () => new Date(now) };
+    await answer([1]);
+    productScreen().next();
+    packs().arriving();
+    now += SETTLE_MS - 1;
+    packs().next();
+    packs().skip();
+    packs().previous();
+    packs().help();
+    await app.settle();
+    expect(app.ports.nav.opened).toEqual(['NPD']);
+    expect(await app.rows('SELECT * FROM packresult')).toEqual([]);
+    now += 1;
+    packs().next();
+    await app.settle();
+    expect(app.ports.nav.opened).toEqual(['NPD', 'Comments']);
+    expect((await app.rows('SELECT Exist FROM packresult')).map((r) => r.Exist)).toEqual([-1]);
+  });
+});
+
+describe('a checklist read that fails', () => {
+  /** A database whose productskpi table is gone: the screen's read fails. */
+  async function brokenRead(): Promise<TestApp> {
+    const app = await freshApp();
+    inVisit({
+      sequence: [
+        [1, 'Product', 1],
+        [3, 'Price'],
+      ],
+    });
+    seedProductLines([{ id: 11, name: 'Cola' }]);
+    await app.settle();
+    await connection().query('ALTER TABLE productskpi RENAME TO productskpi_away');
+    await shown(app);
+    return app;
+  }
+
+  it('shows the database message in place of the rows and leaves the spinner', async () => {
+    const app = await brokenRead();
+    const { view } = productScreen();
+    expect(view.loaded).toBe(false);
+    expect(view.failed).toMatch(/no such table: productskpi/);
+    expect(messages(app).some((m) => /no such table/.test(m))).toBe(true);
+  });
+
+  it('a second reading shows the rows once the table reads again', async () => {
+    const app = await brokenRead();
+    productScreen().readAgain();
+    await app.settle();
+    expect(productScreen().view.failed).toMatch(/no such table/);
+    await connection().query('ALTER TABLE productskpi_away RENAME TO productskpi');
+    productScreen().readAgain();
+    await app.settle();
+    expect([productScreen().view.failed, productScreen().view.rows.map((r) => r.caption)]).toEqual([
+      null,
+      ['Cola'],
+    ]);
+  });
+
+  it.each<{ name: string; tap: () => void; opened: string[] }>([
+    { name: 'Previous', tap: () => productScreen().previous(), opened: ['Planogram'] },
+    { name: 'skip', tap: () => productScreen().skip(), opened: ['Price'] },
+  ])('$name still moves on', async ({ tap, opened }) => {
+    const app = await brokenRead();
+    tap();
+    expect(app.ports.nav.opened).toEqual(opened);
+  });
+
+  it('Next writes nothing while the checklist is unread', async () => {
+    const app = await brokenRead();
+    productScreen().next();
+    await app.settle();
+    expect(app.ports.nav.opened).toEqual([]);
+    expect(await written(app)).toEqual([]);
   });
 });
 

@@ -42,17 +42,33 @@ export interface KpiView {
   loaded: boolean;
   /** The outlet category has no entries for this screen: the not-available picture shows. */
   notAvailable: boolean;
+  /** The database's message when the checklist could not be read; null otherwise. */
+  failed: string | null;
   targets: KpiTargets | null;
 }
 
 export const NO_VISIT = 'No visit is in progress: choose an outlet and a category first.';
 
+/**
+ * How long a screen that has just come into view ignores taps: longer than the gap between the two
+ * taps of a double tap, shorter than anyone takes to read a new screen.
+ */
+export const SETTLE_MS = 500;
+
 /** One audit screen: its description and the operations every audit screen shares. */
 export interface KpiScreen extends KpiScreenActions {
   readonly desc: KpiScreenDescription;
   readonly view: KpiView;
+  /**
+   * The screen's view has just been brought in: shows the screen, whose bar (Previous, skip, Next,
+   * Help) counts only once it has been on view for `SETTLE_MS`: the second tap of a double tap on the
+   * screen left behind must not land here.
+   */
+  arriving(): void;
   /** Load once: renders at once from a filled dictionary, or after the query has filled it. */
   load(): void;
+  /** After a failed read: reads the checklist again. */
+  readAgain(): void;
   /** Reads the screen's checklist for the current outlet category. */
   queryDB(): void;
   /** Adds one item per row that the dictionary does not hold yet, then renders. */
@@ -87,10 +103,17 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     rows: [],
     loaded: false,
     notAvailable: false,
+    failed: null,
     targets: null,
   });
   // Each showing's query answer renders only if no later showing has begun.
   let showing = 0;
+  // No control counts while a move away from the screen is under way; the bar's buttons (where the
+  // second tap of a double tap on the screen left behind lands) count once the screen has settled.
+  let settlesAt = 0;
+  let moving = false;
+  const counts = (): boolean => !moving;
+  const barCounts = (): boolean => !moving && ports().clock.now().getTime() >= settlesAt;
 
   function visitId(): string | undefined {
     return state.objVisit?.Id;
@@ -118,8 +141,11 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     ports().log.line(`${desc.form}: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
   }
 
+  /** Opens the screen at this address; from then on the screen's controls wait for its next showing. */
   function go(address: string | undefined): void {
-    if (address) ports().nav.open(address);
+    if (!address) return;
+    moving = true;
+    ports().nav.open(address);
   }
 
   const screen: KpiScreen = {
@@ -128,10 +154,16 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
 
     show() {
       showing++;
+      moving = false;
       watchPendingRows(pendingRows);
       findTargets();
       view.header = outletHeader();
       screen.load();
+    },
+
+    arriving() {
+      settlesAt = ports().clock.now().getTime() + SETTLE_MS;
+      screen.show();
     },
 
     load() {
@@ -141,12 +173,22 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
       }
       view.loaded = false;
       view.notAvailable = false;
+      view.failed = null;
       view.rows = [];
       const mine = showing;
-      runQuery((rows) => {
-        fill(rows);
-        if (mine === showing) screen.render();
-      });
+      runQuery(
+        (rows) => {
+          fill(rows);
+          if (mine === showing) screen.render();
+        },
+        (error) => {
+          if (mine === showing) view.failed = error;
+        },
+      );
+    },
+
+    readAgain() {
+      if (!moving) screen.load();
     },
 
     queryDB() {
@@ -161,6 +203,7 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     render() {
       view.rows = itemsInOrder(desc.dictionary).map((item) => rowFor(desc, item));
       view.loaded = true;
+      view.failed = null;
       view.notAvailable = view.rows.length === 0;
       const restored = takeRestoredRows(desc.form);
       if (restored) {
@@ -221,6 +264,7 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     },
 
     async choose(row, choice, dialogs = {}) {
+      if (!counts()) return;
       applyChoice(desc, row, choice);
       saveVisitDraft();
       try {
@@ -232,31 +276,36 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     },
 
     type(row, key, text) {
+      if (!counts()) return;
       row.numbers[key] = text;
       saveVisitDraft();
     },
 
     next() {
       // Until the checklist is read there are no rows to check: Next would pass unanswered items.
-      if (!view.loaded) return;
+      if (!barCounts() || !view.loaded) return;
       if (screen.persist()) go(view.targets?.next);
     },
 
     previous() {
+      if (!barCounts()) return;
       screen.saveInDic();
       go(view.targets?.previous);
     },
 
     skip() {
+      if (!barCounts()) return;
       if (SkipTheKPI(desc.kpiId)) go(view.targets?.next);
     },
 
     help() {
+      if (!barCounts()) return;
       screen.saveInDic();
-      ports().nav.open(desc.help);
+      go(desc.help);
     },
 
     async photoTap(row, zoom) {
+      if (!counts()) return;
       screen.saveInDic();
       try {
         await zoom(row.photo);
@@ -286,9 +335,9 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     return view.targets?.previous ?? null;
   });
 
-  function runQuery(onRows: (rows: SqlRow[]) => void): void {
+  function runQuery(onRows: (rows: SqlRow[]) => void, onFail?: (error: string) => void): void {
     if (!desc.query) return;
-    ExecuteQuery(desc.query.sql, [state.OutletCategoryId ?? null], onRows);
+    ExecuteQuery(desc.query.sql, [state.OutletCategoryId ?? null], onRows, onFail);
   }
 
   return screen;

@@ -1,4 +1,4 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PhotoFileStore } from './index';
@@ -30,19 +30,31 @@ export function nodePhotoFileStore(rootDir: string): PhotoFileStore {
     },
     async exists(dirPath, fileName) {
       try {
-        return (await stat(inside(dirPath, fileName))).isFile();
+        // An empty file is what a write cut short leaves: it counts as absent.
+        const st = await stat(inside(dirPath, fileName));
+        return st.isFile() && st.size > 0;
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
         throw e;
       }
     },
     async write(dirPath, fileName, bytes) {
-      await writeFile(inside(dirPath, fileName), bytes);
+      // Written under a temporary name and renamed once complete.
+      const path = inside(dirPath, fileName);
+      const temp = path + '.part';
+      try {
+        await writeFile(temp, bytes);
+        await rename(temp, path);
+      } catch (e) {
+        await rm(temp, { force: true }).catch(() => undefined);
+        throw e;
+      }
     },
     async imageUrl(dirPath, fileName) {
       const path = inside(dirPath, fileName);
       try {
-        if (!(await stat(path)).isFile()) return null;
+        const st = await stat(path);
+        if (!st.isFile() || st.size === 0) return null;
       } catch {
         return null;
       }

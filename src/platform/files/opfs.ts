@@ -17,6 +17,14 @@ function isNotFound(e: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
+/** A file handle that can be renamed in its directory (every browser with this store has it). */
+type MovableHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
+
+/** The name a file is written under until it is complete. */
+export function partName(fileName: string): string {
+  return fileName + '.part';
+}
+
 function defaultDeps(): OpfsDeps {
   return {
     getRoot: () => navigator.storage.getDirectory(),
@@ -67,19 +75,32 @@ export function opfsPhotoFileStore(deps: OpfsDeps = defaultDeps()): PhotoFileSto
       return path;
     },
     async exists(dirPath, fileName) {
-      return (await fileHandle(dirPath, fileName)) !== null;
+      // An empty file is what a write cut short leaves: it counts as absent.
+      const handle = await fileHandle(dirPath, fileName);
+      return handle !== null && (await handle.getFile()).size > 0;
     },
     async write(dirPath, fileName, bytes) {
       checkName(fileName);
       const dir = await dirHandle(dirPath, false);
-      const handle = await dir.getFileHandle(fileName, { create: true });
-      const writable = await handle.createWritable();
+      // Written under a temporary name and renamed once complete, so a write that fails (no space,
+      // the page closed) never leaves a file of the photo's name behind.
+      const temp = partName(fileName);
+      const handle: MovableHandle = await dir.getFileHandle(temp, { create: true });
       try {
-        // The writable takes bytes over a plain ArrayBuffer only.
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
+        const writable = await handle.createWritable();
+        try {
+          // The writable takes bytes over a plain ArrayBuffer only.
+          await writable.write(new Uint8Array(bytes));
+          await writable.close();
+        } catch (e) {
+          await writable.abort().catch(() => undefined);
+          throw e;
+        }
+        if (!handle.move) throw new Error('this browser cannot rename a stored file');
+        await dir.removeEntry(fileName).catch(() => undefined);
+        await handle.move(fileName);
       } catch (e) {
-        await writable.abort().catch(() => undefined);
+        await dir.removeEntry(temp).catch(() => undefined);
         throw e;
       }
       const key = `${dirPath}/${fileName}`;
@@ -96,6 +117,7 @@ export function opfsPhotoFileStore(deps: OpfsDeps = defaultDeps()): PhotoFileSto
       const handle = await fileHandle(dirPath, fileName);
       if (!handle) return null;
       const file = await handle.getFile();
+      if (file.size === 0) return null;
       const again = urls.get(key);
       if (again !== undefined) return again;
       const url = deps.createObjectURL(file);

@@ -1,0 +1,31 @@
+import { whenDatabaseOpen } from './app/startup';
+import { connection } from './DB/database';
+import type { SqlParam } from './platform/sqlite';
+
+/**
+ * Hooks of the end-to-end build only (vite --mode e2e): the tests read the local database and set
+ * up faults through `window.__vantrell`. The shipped build has none of this, whatever settings say.
+ */
+
+function plain(rows: unknown): unknown {
+  return JSON.parse(JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)));
+}
+
+const opened = (): Promise<void> => new Promise<void>((resolve) => whenDatabaseOpen(resolve));
+
+export function installTestHooks(win: Window): void {
+  (win as unknown as { __vantrell: unknown }).__vantrell = {
+    /** One plain SELECT statement. */
+    query: (sql: string, params: SqlParam[] = []) => {
+      if (!/^\s*select\b/i.test(sql) || sql.includes(';')) return Promise.reject(new Error('SELECT only'));
+      return opened()
+        .then(() => connection().query(sql, params))
+        .then(plain);
+    },
+    /** One statement that changes the database, to put it in a state a test needs (a broken table). */
+    exec: (sql: string, params: SqlParam[] = []) =>
+      opened()
+        .then(() => connection().query(sql, params))
+        .then(() => undefined),
+  };
+}

@@ -1,0 +1,41 @@
+import { resetState } from '../../src/core/state';
+import { dicCommentsTypes, dicContacts, dicItems, emptyVisitCollections } from '../../src/DB/collections';
+import { dicCustomers } from '../../src/DB/customers';
+import { restartComments } from '../../src/DB/comments';
+import { resetVisitsSummary } from '../../src/DB/visits-summary';
+import { resetAuditScreens } from '../../src/app/audit-screen';
+import { resetPlanogram } from '../../src/app/planogram';
+import { resetRegistration } from '../../src/app/registration';
+import { resetStartup } from '../../src/app/startup';
+import { resetVersionPrompt } from '../../src/app/version';
+import { resetStorageNotice } from '../../src/app/storage-notice';
+import { resetVisitDraft } from '../../src/app/visit-draft';
+import { resetCategoryChain } from '../../src/Sync/category-chain';
+import { resetMasterChain } from '../../src/Sync/master-chain';
+import { resetPhotoStep } from '../../src/Sync/photos';
+
+/**
+ * Every module-level singleton of the app back to its state at load, as a reload leaves it: shared
+ * state, the in-memory lists, the running audit screens, moves under way, the download chains' runs
+ * and the photo step. The harness calls it for each fresh app, so no test sees another's state.
+ */
+export function resetSingletons(): void {
+  resetState();
+  resetVisitsSummary();
+  restartComments();
+  emptyVisitCollections();
+  dicItems.clear();
+  dicContacts.length = 0;
+  dicCommentsTypes.clear();
+  dicCustomers.clear();
+  resetAuditScreens();
+  resetPlanogram();
+  resetRegistration();
+  resetVersionPrompt();
+  resetStartup();
+  resetStorageNotice();
+  resetVisitDraft();
+  resetMasterChain();
+  resetCategoryChain();
+  resetPhotoStep();
+}
