@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { ScreenPage, screen, waitForScreen } from './common';
 import { PlanogramPage, pickCategory } from './category';
+import { KpiScreenPage } from './kpi';
 
 /** One listed visit: its tick box's label and whether it is ticked. */
 export interface ShownVisit {
@@ -127,9 +128,9 @@ export async function finishVisit(
   await planogram.waitOpen();
   await planogram.next();
   for (const form of SEQUENCE) {
-    const kpi = await waitForScreen(page, form);
-    await kpi.getByTestId('kpi-loading').waitFor({ state: 'detached' });
-    await kpi.getByTestId('nav-Next').click();
+    const kpi = new KpiScreenPage(page, form);
+    await kpi.waitOpen();
+    await kpi.press('Next');
   }
   const comments = await waitForScreen(page, 'Comments');
   await comments.getByTestId('end-survey').click();

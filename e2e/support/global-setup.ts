@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { build } from 'vite';
 import { E2E_APP_DIR, E2E_SHIPPED_DIR, ROOT } from './builds';
 
@@ -12,8 +13,8 @@ export default async function setup(): Promise<void> {
   await build({ ...quiet, mode: 'e2e', build: { outDir: E2E_APP_DIR, emptyOutDir: true } });
   await build({ ...quiet, build: { outDir: E2E_SHIPPED_DIR, emptyOutDir: true } });
   await build({
-    ...quiet,
-    configFile: 'vite.admin.config.ts',
+    logLevel: 'warn',
+    configFile: resolve(ROOT, 'vite.admin.config.ts'),
     ...(process.env.E2E_ADMIN_DIST
       ? { build: { outDir: process.env.E2E_ADMIN_DIST, emptyOutDir: true } }
       : {}),
