@@ -203,4 +203,17 @@ describe('product availability', () => {
     await new KpiScreenPage(page, 'NPD').waitOpen();
     expectNoConsoleErrors(session.consoleErrors);
   });
+
+  it('a product name with markup shows as text and can be answered', async () => {
+    session = await openApp();
+    const { page } = session;
+    const markup = '<img src=x onerror="window.__pwned=1"><b>Cola</b>';
+    await session.control('change', { table: 'items', op: 'U', record: { id: 1101, name: markup } });
+    const products = await toProducts(page, 'Alpha Stores', 'Alpha Stores North', 'Soft Drinks');
+    expect((await products.rows())[0]?.caption).toBe(markup);
+    await products.choose(markup, 'YES');
+    expect(await products.root.locator('.kpi-caption img, .kpi-caption b').count()).toBe(0);
+    expect(await page.evaluate(() => '__pwned' in window)).toBe(false);
+    expectNoConsoleErrors(session.consoleErrors);
+  });
 });

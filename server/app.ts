@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { adminRoutes } from './admin/routes';
 import { installAdminSchema } from './admin/schema';
 import { prepareAdmin, type AdminStartOptions } from './admin/setup';
@@ -7,6 +7,14 @@ import { openServerDb, readMeta } from './db/open';
 import { InputError } from './errors';
 import { FaultBoard } from './faults';
 import { HeldRequests } from './http/held';
+import {
+  consoleSink,
+  installRequestLog,
+  logFailure,
+  noteRefusal,
+  type LogFormat,
+  type LogSink,
+} from './http/request-log';
 import { JsonSyntaxError, parseExactJson } from './json/exact-json';
 import { accountRoutes } from './routes/account';
 import { controlRoutes, resetDemoData } from './routes/control';
@@ -15,6 +23,7 @@ import { staticRoutes } from './routes/static';
 import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/upload';
 import { versionRoutes } from './routes/version';
+import { AccountGuards } from './security/account-guards';
 import { applyDemoEmployees, demoEmployees, type DemoUser } from './seed/demo-employees';
 
 /** Every endpoint of the phone lives under this path. */
@@ -41,8 +50,22 @@ export interface StartOptions {
   hangMs?: number;
   /** Largest request body, in bytes. Default 5 MB. */
   bodyLimit?: number;
-  /** Request log lines (method, address, status; never a body). Default off. */
-  logger?: boolean;
+  /**
+   * The request log (status, method, path, duration; never a body): true or "lines" one short line per request,
+   * "json" one JSON object per request. Default off.
+   */
+  logger?: boolean | LogFormat;
+  /** Where log lines go. Default stdout (requests) and stderr (refusals, errors). */
+  logSink?: LogSink;
+  /**
+   * How long a request may take to arrive whole (headers and body), in ms: above the phone's own 100 s, so a
+   * slow phone is never cut off first. Default 110 s, or 10 s above the `requestTimeoutMs` of `appSettings`.
+   */
+  requestTimeoutMs?: number;
+  /** How long a connection may stay silent, in ms: above the hold time of the "hang" fault. Default 150 s. */
+  idleTimeoutMs?: number;
+  /** The clock of the lockouts, in ms (tests pass a clock of their own). Default Date.now. */
+  clock?: () => number;
   /** The back office under /admin (its build, session length, demo supervisor and visits). */
   admin?: AdminStartOptions;
 }
@@ -54,15 +77,67 @@ export interface RunningServer {
 
 const DEFAULT_HANG_MS = 130_000;
 const DEFAULT_BODY_LIMIT = 5 * 1024 * 1024;
+const DEFAULT_REQUEST_TIMEOUT_MS = 110_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 150_000;
+
+/** The answers to refusals of the framework itself, in fixed words: none repeats what the caller sent. */
+const FRAMEWORK_REFUSALS: Record<number, string> = {
+  400: 'The request is not valid',
+  404: 'No such address',
+  408: 'The request took too long to arrive',
+  413: 'The request body is too large',
+  414: 'The address is too long',
+  415: 'The body must be JSON (application/json)',
+  431: 'The request headers are too large',
+};
+const refusalText = (status: number) => FRAMEWORK_REFUSALS[status] ?? 'The request was refused';
+
+/** A refusal written straight to a connection whose request could not even be read. */
+function clientErrorAnswer(status: number): string {
+  const body = JSON.stringify({ message: refusalText(status) });
+  return (
+    `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+    `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
 
 function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
   const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  // Above the phone's own time-out, also when the settings served to it raise that one.
+  const appTimeout = opts.appSettings?.requestTimeoutMs;
+  const requestTimeout =
+    opts.requestTimeoutMs ??
+    Math.max(
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      typeof appTimeout === 'number' && Number.isFinite(appTimeout) ? appTimeout + 10_000 : 0,
+    );
+  const sink = opts.logSink ?? consoleSink;
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: false,
     bodyLimit,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
+    requestTimeout,
+    connectionTimeout: opts.idleTimeoutMs ?? Math.max(DEFAULT_IDLE_TIMEOUT_MS, requestTimeout + 40_000),
+    // The request time-out is enforced by a sweep: run it often enough to keep close to the time.
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(requestTimeout / 4))),
+    },
+    frameworkErrors: (err, req, reply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      noteRefusal(req, err.code);
+      void (reply as FastifyReply).code(status).send({ message: refusalText(status) });
+    },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      if (socket.writable) socket.end(clientErrorAnswer(status));
+      else socket.destroy();
+    },
   });
+  if (opts.logger) installRequestLog(app, opts.logger === 'json' ? 'json' : 'lines', sink);
 
   // Every endpoint speaks JSON: a body of another declared type is refused (415).
   app.removeContentTypeParser('text/plain');
@@ -82,16 +157,21 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
   });
 
   app.setErrorHandler((err: FastifyError | InputError, req, reply) => {
-    if (err instanceof InputError) return reply.code(err.status).send({ message: err.message });
+    if (err instanceof InputError) {
+      noteRefusal(req, err.message);
+      return reply.code(err.status).send({ message: err.message });
+    }
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
-    req.log.error({ err }, 'request failed');
+    if (status >= 400 && status < 500) {
+      // The framework's own words may repeat the request (a content type, a URL): answer fixed ones.
+      noteRefusal(req, err.code);
+      return reply.code(status).send({ message: refusalText(status) });
+    }
+    if (opts.logger) logFailure(sink, req, err);
     return reply.code(500).send({ message: 'The server could not handle this request' });
   });
 
-  app.setNotFoundHandler((req, reply) =>
-    reply.code(404).send({ message: `No such address: ${req.method} ${req.url.split('?')[0] ?? ''}` }),
-  );
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: `No such address: ${req.method}` }));
 
   void app.register(
     (api, _opts, done) => {
@@ -140,6 +220,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       startVersion,
       demoEmployees: employees,
       now: () => new Date().toISOString(),
+      guards: new AccountGuards(opts.clock),
     };
     if (readMeta(db, 'dataSet') === undefined) resetDemoData(ctx);
     else applyDemoEmployees(db, employees);

@@ -1,6 +1,7 @@
 import type { Db } from './db/open';
 import type { FaultBoard } from './faults';
 import type { HeldRequests } from './http/held';
+import type { AccountGuards } from './security/account-guards';
 import type { EmployeeSeed } from './seed/data-set';
 
 /** What the version check answers. */
@@ -24,4 +25,6 @@ export interface ServerContext {
   readonly demoEmployees: EmployeeSeed[];
   /** The current local time as text, for what the server records. */
   now(): string;
+  /** The lockouts of sign-in, recovery and registration. */
+  readonly guards: AccountGuards;
 }

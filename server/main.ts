@@ -3,7 +3,8 @@
  * Settings (environment): PORT (8080), VANTRELL_HOST (127.0.0.1), VANTRELL_DATA_DIR (.data/),
  * VANTRELL_FAULTS=1 (fault and control interface), VANTRELL_DEMO_USER / VANTRELL_DEMO_PASSWORD and
  * VANTRELL_SKIP_USER / VANTRELL_SKIP_PASSWORD (the demo employees), VANTRELL_VERSION_IMPORTANCE /
- * VANTRELL_VERSION_NO / VANTRELL_VERSION_URL (the version check's answer), VANTRELL_LOG=0 (no request log),
+ * VANTRELL_VERSION_NO / VANTRELL_VERSION_URL (the version check's answer), VANTRELL_LOG (the request log:
+ * one short line per request; "json" one JSON object per request; "0" none),
  * VANTRELL_DEMO_SUPERVISOR / VANTRELL_DEMO_SUPERVISOR_PASSWORD (the back office's demo supervisor),
  * VANTRELL_SMS_GATEWAY (where the app hands its SMS messages; default this server's stand-in gateway, empty: none).
  */
@@ -53,7 +54,7 @@ try {
     faults: env.VANTRELL_FAULTS === '1',
     demoUsers,
     version,
-    logger: env.VANTRELL_LOG !== '0',
+    logger: env.VANTRELL_LOG === '0' ? false : env.VANTRELL_LOG === 'json' ? 'json' : 'lines',
     admin: { dir: adminDir, demoSupervisor: supervisor, demoVisits: true },
     // The app hands its SMS messages to this server's outbox, where they can be read.
     appSettings: { smsGateway: env.VANTRELL_SMS_GATEWAY ?? `${SMS_GATEWAY_PATH}/messages` },

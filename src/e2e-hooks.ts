@@ -1,4 +1,5 @@
 import { whenDatabaseOpen } from './app/startup';
+import { ports } from './core/ports';
 import { connection } from './DB/database';
 import type { SqlParam } from './platform/sqlite';
 
@@ -15,6 +16,8 @@ const opened = (): Promise<void> => new Promise<void>((resolve) => whenDatabaseO
 
 export function installTestHooks(win: Window): void {
   (win as unknown as { __vantrell: unknown }).__vantrell = {
+    /** The app's latest log lines. */
+    log: () => [...ports().log.recent()],
     /** One plain SELECT statement. */
     query: (sql: string, params: SqlParam[] = []) => {
       if (!/^\s*select\b/i.test(sql) || sql.includes(';')) return Promise.reject(new Error('SELECT only'));

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../../server/app';
+import { generateDataSet, type GenerateOptions } from '../../server/generate';
 import { launchProfile } from './chromium';
 import { E2E_APP_DIR, E2E_SHIPPED_DIR } from './builds';
 
@@ -19,8 +20,8 @@ export interface AppSession {
   query(sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
   /** Runs one statement that changes the app's database (to set up a fault). */
   exec(sql: string, params?: (string | number | null)[]): Promise<void>;
-  /** Closes the browser and opens it again on the same profile (storage kept). */
-  restartBrowser(): Promise<Page>;
+  /** Closes the browser and opens it again on the same profile (storage kept); `goto: false` stays on a blank page. */
+  restartBrowser(opts?: { goto?: boolean }): Promise<Page>;
   /** Kills the browser's process at once (as a phone kills a web view), then opens it again on the same profile. */
   killAndRestartBrowser(): Promise<Page>;
   close(): Promise<void>;
@@ -49,9 +50,16 @@ function browserProcesses(profileDir: string): number[] {
  * `settings` are served as the app's settings.json (a short request time-out by default).
  */
 export async function openApp(
-  opts: { settings?: Record<string, unknown>; goto?: boolean; shipped?: boolean } = {},
+  opts: {
+    settings?: Record<string, unknown>;
+    goto?: boolean;
+    dataSet?: GenerateOptions;
+    shipped?: boolean;
+  } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-data-'));
+  // A generated data set in place of the demo data (for a download large enough to matter).
+  if (opts.dataSet) await generateDataSet(dataDir, opts.dataSet);
   const profileDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-profile-'));
   const server = await startServer({
     port: 0,
@@ -68,10 +76,10 @@ export async function openApp(
       if (m.type() === 'error') consoleErrors.push('console: ' + m.text());
     });
   };
-  const newPage = async () => {
+  const newPage = async (goto = opts.goto !== false) => {
     const page = context.pages()[0] ?? (await context.newPage());
     watch(page);
-    if (opts.goto !== false) await page.goto(server.url + '/');
+    if (goto) await page.goto(server.url + '/');
     return page;
   };
   const session: AppSession = {
@@ -109,11 +117,11 @@ export async function openApp(
         [sql, params] as const,
       );
     },
-    async restartBrowser() {
+    async restartBrowser(restart = {}) {
       await context.close();
       context = await launchProfile(profileDir);
       session.context = context;
-      session.page = await newPage();
+      session.page = await newPage(restart.goto ?? opts.goto !== false);
       return session.page;
     },
     async killAndRestartBrowser() {

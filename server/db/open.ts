@@ -60,7 +60,11 @@ export function openServerDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before the server answers; the phone deletes its visits on the answer to an upload.
+  db.pragma('synchronous = FULL');
+  // Another server process on the same folder may hold the write lock for a moment: wait for it. Every
+  // transaction that writes takes that lock at its start (.immediate()), since a read that turns into a write
+  // cannot wait for it and fails at once.
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   return db;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { JsonSyntaxError, parseExactJson, stringifyExactJson } from './exact-json';
+import {
+  DecimalForm,
+  isWholeNumber,
+  JsonSyntaxError,
+  parseExactJson,
+  stringifyExactJson,
+} from './exact-json';
 
 describe('exact JSON', () => {
   it.each([
@@ -10,10 +16,23 @@ describe('exact JSON', () => {
     ['9007199254740992', 9007199254740992n],
     ['-1', -1],
     ['1.29', 1.29],
-    ['1e3', 1000],
-    ['12345678901234567890.5', Number('12345678901234567890.5')],
+    ['12345678901234567890', 12345678901234567890n],
+    ['0.5e-3', 0.0005],
+    ['0.12345678901234567890123', Number('0.12345678901234567890123')],
   ])('reads %s exactly', (text, expected) => {
     expect(parseExactJson(text)).toBe(expected);
+  });
+
+  it.each([
+    ['1e3', 1000],
+    ['2.0', 2],
+    ['9.007199254740993e15', 9007199254740992],
+    ['-1E0', -1],
+  ])('reads the whole number %s as written in decimal form, never as an integer', (text, value) => {
+    const v = parseExactJson(text);
+    expect(v).toBeInstanceOf(DecimalForm);
+    expect((v as DecimalForm).value).toBe(value);
+    expect(isWholeNumber(v)).toBe(false);
   });
 
   it('reads nested values as JSON.parse does, apart from large integers', () => {
@@ -43,6 +62,10 @@ describe('exact JSON', () => {
     ['tru', 'unexpected character'],
     ['{"a":1} x', 'text after the value'],
     ['['.repeat(100) + ']'.repeat(100), 'nesting too deep'],
+    ['123456789012345678901', 'number too long'],
+    ['{"id":-' + '9'.repeat(21) + '}', 'number too long'],
+    ['1.' + '0'.repeat(40), 'number too long'],
+    ['1e999', 'out of range'],
   ])('refuses %j naming only the position', (text, what) => {
     let error: unknown;
     try {

@@ -3,12 +3,28 @@
  * would round them; this parser reads every integer outside the safe range as a bigint instead.
  * Objects have no prototype, so a member named "__proto__" is an ordinary member.
  */
-export type ExactJson = null | boolean | number | bigint | string | ExactJson[] | ExactObject;
+export type ExactJson = null | boolean | number | bigint | DecimalForm | string | ExactJson[] | ExactObject;
 export interface ExactObject {
   [member: string]: ExactJson;
 }
 
 export class JsonSyntaxError extends Error {}
+
+/**
+ * A whole number written with a fraction or an exponent ("2.0", "1e3", "9.007199254740993e15"): a number,
+ * but never an id or a count, since such a form may already have been rounded.
+ */
+export class DecimalForm {
+  constructor(readonly value: number) {}
+}
+
+/**
+ * The longest number literals read. No value of the protocol needs more: an id or a count fits in 20 digits,
+ * a price or a share in a double (at most 24 characters as a phone writes it). Longer literals are refused
+ * before they are converted, since converting millions of digits takes seconds.
+ */
+export const MAX_INTEGER_DIGITS = 20;
+export const MAX_NUMBER_LENGTH = 32;
 
 /** Deeper nesting than this is refused: no upload document comes near it, and it keeps the stack safe. */
 const MAX_DEPTH = 64;
@@ -71,20 +87,23 @@ export function parseExactJson(text: string): ExactJson {
     }
   };
 
-  const readNumber = (): number | bigint => {
+  const readNumber = (): number | bigint | DecimalForm => {
     NUMBER.lastIndex = i;
     const m = NUMBER.exec(text);
     if (!m) return fail('unexpected character');
-    i = NUMBER.lastIndex;
     const literal = m[0];
-    if (m[1] === undefined && m[2] === undefined && literal.replace('-', '').length > 15) {
+    const plain = m[1] === undefined && m[2] === undefined;
+    const digits = literal.length - (literal.startsWith('-') ? 1 : 0);
+    if (plain ? digits > MAX_INTEGER_DIGITS : literal.length > MAX_NUMBER_LENGTH) fail('number too long');
+    i = NUMBER.lastIndex;
+    if (plain && digits > 15) {
       const big = BigInt(literal);
       const safe = big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER);
       return safe ? Number(big) : big;
     }
     const n = Number(literal);
     if (!Number.isFinite(n)) fail('number out of range');
-    return n;
+    return plain || !Number.isInteger(n) ? n : new DecimalForm(n);
   };
 
   const readWord = (word: string, value: ExactJson): ExactJson => {
@@ -175,6 +194,7 @@ export function parseExactJson(text: string): ExactJson {
 export function stringifyExactJson(value: ExactJson): string {
   if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
+  if (value instanceof DecimalForm) return String(value.value);
   if (value === null || typeof value !== 'object') return JSON.stringify(value);
   if (Array.isArray(value)) return '[' + value.map(stringifyExactJson).join(',') + ']';
   return (
@@ -187,10 +207,15 @@ export function stringifyExactJson(value: ExactJson): string {
 }
 
 export function isExactObject(v: ExactJson | undefined): v is ExactObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof DecimalForm);
 }
 
-/** A whole number, exact: a safe-range number or a bigint. */
+/** Any number, however written. */
+export function isAnyNumber(v: ExactJson | undefined): v is number | bigint | DecimalForm {
+  return typeof v === 'number' || typeof v === 'bigint' || v instanceof DecimalForm;
+}
+
+/** A whole number written as a plain integer, exact: a safe-range number or a bigint. */
 export function isWholeNumber(v: ExactJson | undefined): v is number | bigint {
   return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
 }

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { InputError } from '../errors';
+import { noteRefusal } from '../http/request-log';
 import { json, respond } from '../http/respond';
 import { wholeNumber } from '../http/segments';
 import { isExactObject, type ExactJson } from '../json/exact-json';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../passwords';
+import { Busy } from '../security/limit';
+import { waitInWords } from '../security/lockout';
+import { MAX_USER_NAME, userNameProblem } from '../security/user-names';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_PENDING = 'Your registration is waiting for approval';
@@ -12,11 +16,16 @@ export const REGISTERED =
   'Thank you. Your registration waits for approval; your password will be sent to your e-mail address.';
 export const ALREADY_REGISTERED = 'This e-mail name is registered already';
 export const CHOOSE_COUNTRY = 'Please choose your country';
+export const NAME_NOT_ALLOWED =
+  'This e-mail name cannot be registered: it is too long, begins or ends with a blank, or holds characters that are not allowed';
+export const signInLocked = (ms: number) =>
+  `Too many failed sign-ins: please try again in ${waitInWords(ms)}`;
+export const registrationLocked = (ms: number) =>
+  `Too many registrations from this address: please try again in ${waitInWords(ms)}`;
+/** A sign-in body holds a user name and a password of at most 1024 characters, even written as \u escapes. */
+export const SIGN_IN_BODY_LIMIT = 8 * 1024;
 
-const MAX_NAME = 100;
 const MAX_PASSWORD = 1024;
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 interface EmployeeRow {
   id: number;
@@ -32,7 +41,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     'SELECT id, passwordHash, canSkipKPIs, status FROM employees WHERE userName = ?',
   );
 
-  app.post('/login', (req, reply) =>
+  const { guards } = ctx;
+
+  app.post('/login', { bodyLimit: SIGN_IN_BODY_LIMIT }, (req, reply) =>
     respond(ctx, reply, 'login', undefined, async () => {
       const body = req.body as ExactJson | undefined;
       if (!isExactObject(body) || typeof body.userName !== 'string' || typeof body.password !== 'string') {
@@ -42,13 +53,31 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         );
       }
       const { userName, password } = body;
-      if (userName.length > MAX_NAME || password.length > MAX_PASSWORD)
+      // Failures count by the name given, whether or not anybody holds it, so a lock tells nothing either.
+      const wait = Math.max(guards.signInByName.waitFor(userName), guards.signInByAddress.waitFor(req.ip));
+      if (wait > 0) {
+        noteRefusal(req, 'sign-in locked');
+        return json({ message: signInLocked(wait) });
+      }
+      const failed = () => {
+        guards.signInByName.recordFailure(userName);
+        guards.signInByAddress.recordFailure(req.ip);
         return json({ message: SIGN_IN_REFUSED });
+      };
+      if (userName.length > MAX_USER_NAME || password.length > MAX_PASSWORD) return failed();
       const e = findByName.get(userName) as EmployeeRow | undefined;
       // An unknown name costs as much time as a wrong password, so timing tells nothing.
-      const ok = await verifyPassword(password, e?.passwordHash ?? UNKNOWN_USER_HASH);
+      let ok: boolean;
+      try {
+        ok = await verifyPassword(password, e?.passwordHash ?? UNKNOWN_USER_HASH);
+      } catch (err) {
+        if (err instanceof Busy)
+          throw new InputError(503, 'The server is busy: please try again in a moment');
+        throw err;
+      }
       if (e?.status === 'pending') return json({ message: SIGN_IN_PENDING });
-      if (!e || !ok) return json({ message: SIGN_IN_REFUSED });
+      if (!e || !ok) return failed();
+      guards.signInByName.clear(userName);
       return json({ message: 'Success', id: e.id, canSkipKPIs: e.canSkipKPIs });
     }),
   );
@@ -56,12 +85,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { name: string; country: string } }>('/newuser2/:name/:country', (req, reply) =>
     respond(ctx, reply, 'newuser2', undefined, () => {
       const { name } = req.params;
-      if (name.trim() === '') return json({ message: 'Please enter your e-mail name' });
-      if (name.length > MAX_NAME || CONTROL_CHARS.test(name)) {
-        return json({
-          message: 'This e-mail name cannot be registered: it is too long or holds control characters',
-        });
-      }
+      const wait = guards.registrationByAddress.waitFor(req.ip);
+      if (wait > 0) return json({ message: registrationLocked(wait) });
+      // Every registration counts, refused or not: each one either adds an account or probes for one.
+      guards.registrationByAddress.recordFailure(req.ip);
+      const problem = userNameProblem(name);
+      if (problem === 'empty') return json({ message: 'Please enter your e-mail name' });
+      if (problem) return json({ message: NAME_NOT_ALLOWED });
       const countryId = wholeNumber(req.params.country);
       const country =
         countryId === null ? undefined : db.prepare('SELECT id FROM countries WHERE id = ?').get(countryId);
@@ -77,8 +107,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { name: string } }>('/forgetpass/:name', (req, reply) =>
     respond(ctx, reply, 'forgetpass', undefined, () => {
-      const e = findByName.get(req.params.name) as EmployeeRow | undefined;
-      if (!e) return json(-1);
+      const { name } = req.params;
+      // A locked name or address is answered as an unknown name: the protocol has no other refusal here.
+      if (guards.recoveryByName.waitFor(name) > 0 || guards.recoveryByAddress.waitFor(req.ip) > 0)
+        return json(-1);
+      const e = findByName.get(name) as EmployeeRow | undefined;
+      if (!e) {
+        guards.recoveryByAddress.recordFailure(req.ip);
+        return json(-1);
+      }
+      // Each recovery is a mail to the name's owner: a run of them for one name is held back too.
+      guards.recoveryByName.recordFailure(name);
       // Only hashes are kept, so nothing can be sent back: the request is recorded for the mail service.
       db.prepare('INSERT INTO password_requests (employeeId, requestedAt) VALUES (?, ?)').run(
         e.id,

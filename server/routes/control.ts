@@ -1,3 +1,4 @@
+import { hashPassword } from '../passwords';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { FaultBoard } from '../faults';
@@ -69,6 +70,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
 
   app.post('/reset', () => {
     resetDemoData(ctx);
+    ctx.guards.clearAll();
     faults.clear();
     ctx.version = { ...ctx.startVersion };
     return { ok: true };
@@ -99,6 +101,35 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
     return { ok: true, version: ctx.version };
   });
 
+  // An active employee with the given id and sign-in, assigned the customers of demo employee 15.
+  app.post('/employee', async (req) => {
+    const b = bodyObject(req);
+    const { id, userName, password } = b;
+    if (!Number.isSafeInteger(id) || (id as number) < 1)
+      throw new InputError(400, '"id" must be a positive whole number');
+    if (typeof userName !== 'string' || userName === '' || typeof password !== 'string')
+      throw new InputError(400, '"userName" and "password" must be texts');
+    if (ctx.db.prepare('SELECT 1 FROM employees WHERE id = ? OR userName = ?').get(id, userName))
+      throw new InputError(409, 'An employee with this id or user name exists already');
+    const hash = await hashPassword(password);
+    ctx.db
+      .transaction(() => {
+        ctx.db
+          .prepare(
+            `INSERT INTO employees (id, userName, passwordHash, canSkipKPIs, status, countryId, createdAt)
+             VALUES (?, ?, ?, 'false', 'active', NULL, ?)`,
+          )
+          .run(id, userName, hash, ctx.now());
+        ctx.db
+          .prepare(
+            'INSERT INTO assignments (employeeId, customerId) SELECT ?, customerId FROM assignments WHERE employeeId = 15',
+          )
+          .run(id);
+      })
+      .immediate();
+    return { ok: true };
+  });
+
   app.post('/change', (req) => {
     const b = bodyObject(req);
     const op = b.op;
@@ -113,11 +144,13 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
     ) {
       throw new InputError(400, '"employees" must be a list of employee ids');
     }
-    const done = ctx.db.transaction(() => {
-      const change = changeRecord(ctx.db, def, op, b.record, ctx.now());
-      if (def.word === 'customers') assignCustomer(ctx, change.key, op, employees as number[] | undefined);
-      return change;
-    })();
+    const done = ctx.db
+      .transaction(() => {
+        const change = changeRecord(ctx.db, def, op, b.record, ctx.now());
+        if (def.word === 'customers') assignCustomer(ctx, change.key, op, employees as number[] | undefined);
+        return change;
+      })
+      .immediate();
     return { ok: true, seq: done.seq, key: done.key };
   });
 

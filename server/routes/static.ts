@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
@@ -24,14 +24,21 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** The file under `root` that a URL path names, or null when it names nothing there (or tries to leave it). */
+/**
+ * The file under `root` that a URL path names, or null when it names nothing there, tries to leave it, names a
+ * dotfile or a dot folder (".git", ".env"), or reaches through a symbolic link: only regular files that lie
+ * inside the folder are served.
+ */
 export function fileUnder(root: string, urlPath: string): string | null {
   if (urlPath.includes('\0')) return null;
   const target = resolve(root, '.' + sep + urlPath.replace(/^\/+/, ''));
   const rel = relative(root, target);
   if (rel.startsWith('..') || isAbsolute(rel)) return null;
+  if (rel.split(sep).some((part) => part.startsWith('.'))) return null;
   const file = existsSync(target) && statSync(target).isDirectory() ? join(target, 'index.html') : target;
-  return existsSync(file) && statSync(file).isFile() ? file : null;
+  if (!existsSync(file) || !lstatSync(file).isFile()) return null;
+  // A link further up (a linked folder) shows in the real path.
+  return realpathSync(file) === join(realpathSync(root), relative(root, file)) ? file : null;
 }
 
 /**
@@ -78,7 +85,7 @@ export function staticRoutes(
   app.get('/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*'];
     const file = fileUnder(root, path);
-    if (!file) return reply.code(404).send({ message: `Not found: /${path}` });
+    if (!file) return reply.code(404).send({ message: 'No such file in the app' });
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache = path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     return reply

@@ -54,19 +54,21 @@ function countriesAnswer(db: Db): Answer {
  * position is noted, for the acknowledgement to confirm.
  */
 function tableAnswer(db: Db, def: TableDef, a: Audience, mode: 'F' | 'P'): string {
-  return db.transaction(() => {
-    const slot: SyncSlot = { employeeId: a.employeeId, table: def.word, scope: a.outletCategoryId };
-    const upto = lastSeq(db);
-    const state = mode === 'P' ? readSyncState(db, slot) : undefined;
-    const text =
-      mode === 'F'
-        ? fullAnswer(db, def, a)
-        : state
-          ? partialAnswer(db, def, a, { after: state.ackedSeq, upto, sentBefore: state.sentSeq })
-          : fullAnswer(db, def, a, 'U');
-    recordSent(db, slot, upto);
-    return text;
-  })();
+  return db
+    .transaction(() => {
+      const slot: SyncSlot = { employeeId: a.employeeId, table: def.word, scope: a.outletCategoryId };
+      const upto = lastSeq(db);
+      const state = mode === 'P' ? readSyncState(db, slot) : undefined;
+      const text =
+        mode === 'F'
+          ? fullAnswer(db, def, a)
+          : state
+            ? partialAnswer(db, def, a, { after: state.ackedSeq, upto, sentBefore: state.sentSeq })
+            : fullAnswer(db, def, a, 'U');
+      recordSent(db, slot, upto);
+      return text;
+    })
+    .immediate();
 }
 
 export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {

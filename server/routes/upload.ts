@@ -3,8 +3,10 @@ import type { ServerContext } from '../context';
 import { InputError } from '../errors';
 import { json, respond } from '../http/respond';
 import type { ExactJson } from '../json/exact-json';
+import { noteRefusal } from '../http/request-log';
+import { assignmentRefusals } from '../upload/assignments';
 import { scoreOf, storeUpload, UploadRefused } from '../upload/store';
-import { validateUpload } from '../upload/validate';
+import { capped, validateUpload } from '../upload/validate';
 
 /**
  * The upload. A document that is not JSON is refused with a 4xx; a JSON document that is not a valid
@@ -24,12 +26,18 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
       undefined,
       () => {
         if (req.body === undefined) throw new InputError(400, 'The upload needs a JSON body');
+        const refuse = (reasons: string[]) => {
+          noteRefusal(req, `upload refused: ${reasons[0] ?? ''}`);
+          return json({ errorsList: reasons });
+        };
         const checked = validateUpload(req.body as ExactJson, isKnownEmployee);
-        if (!checked.ok) return json({ errorsList: checked.errors });
+        if (!checked.ok) return refuse(checked.errors);
+        const notAssigned = assignmentRefusals(db, checked.doc);
+        if (notAssigned.length) return refuse(capped(notAssigned));
         try {
           storeUpload(db, checked.doc, ctx.now());
         } catch (e) {
-          if (e instanceof UploadRefused) return json({ errorsList: [e.message] });
+          if (e instanceof UploadRefused) return refuse([e.message]);
           throw e;
         }
         const first = checked.doc.visits[0];

@@ -36,5 +36,5 @@ export function writeDataSet(db: Db, ds: DataSet, kind: string, at: string): voi
     for (const p of ds.photos) photo.run(p.id, p.name, p.jpeg);
     writeMeta(db, 'dataSet', kind);
     writeMeta(db, 'writtenAt', at);
-  })();
+  }).immediate();
 }

@@ -50,5 +50,5 @@ export function applyDemoEmployees(db: Db, employees: readonly EmployeeSeed[]): 
   );
   db.transaction(() => {
     for (const e of employees) update.run(e.userName, e.passwordHash, e.canSkipKPIs, e.id);
-  })();
+  }).immediate();
 }

@@ -88,30 +88,32 @@ export function changeRecord(
   given: unknown,
   at: string,
 ): { seq: number; key: number; record: DataRecord } {
-  return db.transaction(() => {
-    const partial = checkRecord(def, given, op === 'I');
-    const key = keyOf(def, partial);
-    const stored = storedRecord(db, def, key);
-    if (op === 'I' && stored) throw new InputError(409, `"${def.word}" already holds a record ${key}`);
-    if (op !== 'I' && !stored) throw new InputError(404, `"${def.word}" holds no record ${key}`);
-    const record = op === 'U' ? { ...stored, ...partial } : op === 'D' ? (stored as DataRecord) : partial;
-    if (op === 'U' && keyOf(def, record) !== key)
-      throw new InputError(400, 'An update cannot change the key');
-    const body = bodyOf(def, record);
-    if (op === 'D') {
-      db.prepare('DELETE FROM records WHERE tbl = ? AND key = ?').run(def.word, key);
-    } else {
-      const { scope, ref } = placeOf(def, record);
-      db.prepare(
-        'INSERT INTO records (tbl, key, body, scope, ref) VALUES (?, ?, ?, ?, ?) ' +
-          'ON CONFLICT (tbl, key) DO UPDATE SET body = excluded.body, scope = excluded.scope, ref = excluded.ref',
-      ).run(def.word, key, body, scope, ref);
-    }
-    const info = db
-      .prepare('INSERT INTO changes (tbl, key, op, body, at) VALUES (?, ?, ?, ?, ?)')
-      .run(def.word, key, op, body, at);
-    return { seq: Number(info.lastInsertRowid), key, record };
-  })();
+  return db
+    .transaction(() => {
+      const partial = checkRecord(def, given, op === 'I');
+      const key = keyOf(def, partial);
+      const stored = storedRecord(db, def, key);
+      if (op === 'I' && stored) throw new InputError(409, `"${def.word}" already holds a record ${key}`);
+      if (op !== 'I' && !stored) throw new InputError(404, `"${def.word}" holds no record ${key}`);
+      const record = op === 'U' ? { ...stored, ...partial } : op === 'D' ? (stored as DataRecord) : partial;
+      if (op === 'U' && keyOf(def, record) !== key)
+        throw new InputError(400, 'An update cannot change the key');
+      const body = bodyOf(def, record);
+      if (op === 'D') {
+        db.prepare('DELETE FROM records WHERE tbl = ? AND key = ?').run(def.word, key);
+      } else {
+        const { scope, ref } = placeOf(def, record);
+        db.prepare(
+          'INSERT INTO records (tbl, key, body, scope, ref) VALUES (?, ?, ?, ?, ?) ' +
+            'ON CONFLICT (tbl, key) DO UPDATE SET body = excluded.body, scope = excluded.scope, ref = excluded.ref',
+        ).run(def.word, key, body, scope, ref);
+      }
+      const info = db
+        .prepare('INSERT INTO changes (tbl, key, op, body, at) VALUES (?, ?, ?, ?, ?)')
+        .run(def.word, key, op, body, at);
+      return { seq: Number(info.lastInsertRowid), key, record };
+    })
+    .immediate();
 }
 
 /** The newest change-log position (0 when nothing has changed since the data set was written). */

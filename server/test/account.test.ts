@@ -114,22 +114,26 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a/b?c', '1', 'waits for approval'],
+    ['a?b#c', '1', 'waits for approval'],
+    ['a/b', '1', 'not allowed'],
+    [' demo', '1', 'not allowed'],
+    ['\u202egnp.exe', '1', 'not allowed'],
     ['demo', '1', 'registered already'],
     ['someone', '99', 'Please choose your country'],
     ['someone', '-1', 'Please choose your country'],
     ['someone', 'x', 'Please choose your country'],
     ['   ', '1', 'Please enter your e-mail name'],
     ['x'.repeat(101), '1', 'too long'],
+    ['tab\there', '1', 'not allowed'],
   ])('%j in country %j answers a message with %j', async (name, country, text) => {
     const a = await server.get(`/newuser2/${encodeURIComponent(name)}/${country}`);
     expect(a.status).toBe(200);
     expect((a.body as { message: string }).message).toContain(text);
   });
 
-  it('keeps a user name holding "/" and "?" as one name', async () => {
-    await server.get('/newuser2/' + encodeURIComponent('a/b?c') + '/1');
-    expect((await server.get('/forgetpass/' + encodeURIComponent('a/b?c'))).body).toBe(1);
+  it('keeps a user name holding "?" and "#" as one name', async () => {
+    await server.get('/newuser2/' + encodeURIComponent('a?b#c') + '/1');
+    expect((await server.get('/forgetpass/' + encodeURIComponent('a?b#c'))).body).toBe(1);
     expect((await server.get('/forgetpass/a')).body).toBe(-1);
   });
 });

@@ -1,9 +1,7 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_PATH } from '../app';
+import { startMain } from './main-process';
 import { startTestServer, type TestServer } from './support';
 
 let server: TestServer;
@@ -50,50 +48,6 @@ describe('bad input gets a 4xx JSON answer and the server goes on', () => {
   });
 });
 
-/** `server/main.ts` as `npm start` runs it, on a free port over a fresh data folder. */
-async function startMain(env: Record<string, string>) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-main-'));
-  // Node itself (tsx as a loader), so the signal reaches the server and not a wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, PORT: '0', VANTRELL_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-  // 'close' comes once the process has exited and its output has been read to the end.
-  const exited = new Promise<number | null>((r) => child.once('close', r));
-  const cleanUp = () => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    const url = await new Promise<string>((resolveUrl, reject) => {
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString();
-        const m = /running at (http:\/\/127\.0\.0\.1:\d+)\/[^]*Data: /.exec(out);
-        if (m?.[1]) resolveUrl(m[1]);
-      });
-      void exited.then((code) => reject(new Error(`exited ${String(code)}: ${out}`)));
-    });
-    return {
-      url,
-      output: () => out,
-      /** SIGTERM; answers the exit code. */
-      async stop() {
-        child.kill('SIGTERM');
-        const code = await exited;
-        cleanUp();
-        return code;
-      },
-      cleanUp,
-    };
-  } catch (e) {
-    cleanUp();
-    throw e;
-  }
-}
-
 describe('npm start (server/main.ts)', () => {
   it('serves on the PORT given, with its data folder, prints the demo sign-in, and stops on SIGTERM', async () => {
     const main = await startMain({ VANTRELL_LOG: '0' });
@@ -126,6 +80,85 @@ describe('npm start (server/main.ts)', () => {
       expect(main.output()).not.toContain(secret);
     } finally {
       main.cleanUp();
+    }
+  });
+});
+
+describe('time-outs', () => {
+  it('cuts off a request whose body stalls, and still answers one that the server itself holds', async () => {
+    const s = await startTestServer({ requestTimeoutMs: 300, hangMs: 900 });
+    try {
+      const { hostname, port } = new URL(s.url);
+      const stalled = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), hostname, () =>
+          socket.write(
+            `POST ${BASE_PATH}/syncup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"visits":`,
+          ),
+        );
+        let text = '';
+        socket.on('data', (c: Buffer) => (text += c.toString()));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(text));
+      });
+      expect(stalled).toMatch(/^HTTP\/1\.1 408 /);
+      expect(stalled).toContain('{"message":"The request took too long to arrive"}');
+
+      // A request that arrived whole is not cut off while the server holds it.
+      await s.control('fault', { endpoint: 'versioncheck', kind: 'hang', times: 1 });
+      expect((await s.get('/versioncheck/15/web/1/1/mobileBrand/mobileSerial')).status).toBe(504);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('prints one short line per request, refusals and errors marked; JSON lines when asked', async () => {
+    for (const [setting, check] of [
+      [
+        undefined,
+        (out: string) => {
+          const lines = out.split('\n');
+          expect(
+            lines.filter((l) => l.includes('/Vantrell/rest/Vantrell/syncdown/15/-1/-1/categories/F')),
+          ).toEqual([
+            expect.stringMatching(
+              /^\d\d:\d\d:\d\d 200 GET \/Vantrell\/rest\/Vantrell\/syncdown\/15\/-1\/-1\/categories\/F \d+ ms$/,
+            ),
+          ]);
+          expect(lines).toContainEqual(
+            expect.stringMatching(
+              /^\d\d:\d\d:\d\d REFUSED 400 GET \S+\/syncdown\/x\/-1\/-1\/categories\/F \d+ ms · The employee id/,
+            ),
+          );
+          expect(out).not.toContain('"level"');
+        },
+      ],
+      [
+        'json',
+        (out: string) => {
+          const lines = out.split('\n').filter((l) => l.startsWith('{'));
+          const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+          expect(records).toContainEqual(
+            expect.objectContaining({
+              method: 'GET',
+              status: 400,
+              note: 'The employee id must be a whole number',
+            }),
+          );
+          expect(records.filter((r) => r.status === 200)).toHaveLength(1);
+        },
+      ],
+    ] as const) {
+      const main = await startMain(setting ? { VANTRELL_LOG: setting } : {});
+      try {
+        expect((await fetch(main.url + BASE_PATH + '/syncdown/15/-1/-1/categories/F')).status).toBe(200);
+        expect((await fetch(main.url + BASE_PATH + '/syncdown/x/-1/-1/categories/F')).status).toBe(400);
+        expect(await main.stop()).toBe(0);
+        check(main.output());
+      } finally {
+        main.cleanUp();
+      }
     }
   });
 });

@@ -18,7 +18,14 @@ export interface SectionDef {
   members: Readonly<Record<string, MemberRule>>;
   /** The member whose value tells whether the line was answered (-1: skipped); null: every line counts. */
   answer: string | null;
+  /**
+   * The table whose records the line ids must name: a checklist table of the visit's outlet category, or a
+   * table shared by all ("extravisibilityitems"). Absent when the line id is the phone's own (comments).
+   */
+  lineTable?: { word: string; ofOutletCategory: boolean };
 }
+
+const ofOutletCategory = (word: string) => ({ word, ofOutletCategory: true });
 
 export const VISITS_SECTION: SectionDef = {
   key: 'visits',
@@ -33,31 +40,42 @@ export const ANSWER_SECTIONS: readonly SectionDef[] = [
     nestedId: ['visitId', 'posMaterialId'],
     members: { exist: 'whole?' },
     answer: 'exist',
+    lineTable: ofOutletCategory('posmaterialkpi'),
   },
   {
     key: 'promotionresult',
     nestedId: ['visitId', 'promotionKpiid'],
     members: { exist: 'whole?' },
     answer: 'exist',
+    lineTable: ofOutletCategory('promotionkpi'),
   },
   {
     key: 'productsresult',
     nestedId: ['visitId', 'productKpiid'],
     members: { exist: 'whole' },
     answer: 'exist',
+    lineTable: ofOutletCategory('productskpi'),
   },
   {
     key: 'shareofshelfresult',
     nestedId: ['visitId', 'shareOfShelfId'],
     members: { exist: 'number', brandSOS: 'number', segmentSOS: 'number' },
     answer: 'brandSOS',
+    lineTable: ofOutletCategory('shareofshelfkpi'),
   },
-  { key: 'packresult', nestedId: ['visitId', 'packKpiid'], members: { exist: 'whole?' }, answer: 'exist' },
+  {
+    key: 'packresult',
+    nestedId: ['visitId', 'packKpiid'],
+    members: { exist: 'whole?' },
+    answer: 'exist',
+    lineTable: ofOutletCategory('packkpi'),
+  },
   {
     key: 'priceresult',
     nestedId: ['visitId', 'priceKpiid'],
     members: { price: 'number', priceTagExist: 'whole' },
     answer: 'price',
+    lineTable: ofOutletCategory('pricekpi'),
   },
   {
     key: 'shareoffolderresult',
@@ -65,6 +83,7 @@ export const ANSWER_SECTIONS: readonly SectionDef[] = [
     // The unit counts come from number fields that take any number, so a fraction is a valid count.
     members: { exist: 'whole', noOfUnits: 'number?', totalNoOfUnits: 'number?' },
     answer: 'exist',
+    lineTable: ofOutletCategory('shareoffolderkpi'),
   },
   {
     key: 'comments',
@@ -85,12 +104,14 @@ export const ANSWER_SECTIONS: readonly SectionDef[] = [
     nestedId: ['visitId', 'itemId'],
     members: { quantity: 'number' },
     answer: 'quantity',
+    lineTable: { word: 'extravisibilityitems', ofOutletCategory: false },
   },
   {
     key: 'shelfstandardresult',
     nestedId: ['visitId', 'shelfStandardId'],
     members: { exist: 'whole?' },
     answer: 'exist',
+    lineTable: ofOutletCategory('ShelfStandardkpi'),
   },
 ];
 

@@ -29,27 +29,29 @@ export function storeUpload(db: Db, doc: UploadDocument, receivedAt: string): nu
     if (list) list.push(line);
     else linesOf.set(line.visitId, [line]);
   }
-  return db.transaction(() => {
-    let added = 0;
-    for (const v of doc.visits) {
-      const stored = findVisit.get(v.id) as { employeeId: bigint } | undefined;
-      if (stored) {
-        if (stored.employeeId !== v.employeeId) {
-          throw new UploadRefused(`Visit ${v.id} was uploaded by another employee already`);
+  return db
+    .transaction(() => {
+      let added = 0;
+      for (const v of doc.visits) {
+        const stored = findVisit.get(v.id) as { employeeId: bigint } | undefined;
+        if (stored) {
+          if (stored.employeeId !== v.employeeId) {
+            throw new UploadRefused(`Visit ${v.id} was uploaded by another employee already`);
+          }
+          continue;
         }
-        continue;
+        insertVisit.run(v.id, v.employeeId, v.outletCategoryId, v.visitDate, v.submittedDate, receivedAt);
+        let points = VISIT_POINTS;
+        for (const line of linesOf.get(v.id) ?? []) {
+          const info = insertLine.run(v.id, line.section, line.lineId, stringifyExactJson(line.record));
+          if (info.changes > 0 && line.answered) points += LINE_POINTS;
+        }
+        setPoints.run(points, v.id);
+        added++;
       }
-      insertVisit.run(v.id, v.employeeId, v.outletCategoryId, v.visitDate, v.submittedDate, receivedAt);
-      let points = VISIT_POINTS;
-      for (const line of linesOf.get(v.id) ?? []) {
-        const info = insertLine.run(v.id, line.section, line.lineId, stringifyExactJson(line.record));
-        if (info.changes > 0 && line.answered) points += LINE_POINTS;
-      }
-      setPoints.run(points, v.id);
-      added++;
-    }
-    return added;
-  })();
+      return added;
+    })
+    .immediate();
 }
 
 /** The employee's accumulated score and place among all active employees, as "place of count". */

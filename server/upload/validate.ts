@@ -1,4 +1,11 @@
-import { isExactObject, isWholeNumber, type ExactJson, type ExactObject } from '../json/exact-json';
+import {
+  DecimalForm,
+  isAnyNumber,
+  isExactObject,
+  isWholeNumber,
+  type ExactJson,
+  type ExactObject,
+} from '../json/exact-json';
 import { ALL_SECTIONS, VISITS_SECTION, type MemberRule, type SectionDef } from './sections';
 
 export interface UploadVisit {
@@ -11,6 +18,8 @@ export interface UploadVisit {
 
 export interface UploadLine {
   section: string;
+  /** The line's place in its section in the document, for the reasons of a refusal. */
+  index?: number;
   visitId: bigint;
   lineId: bigint;
   record: ExactObject;
@@ -25,7 +34,7 @@ export interface UploadDocument {
 
 export type Validation = { ok: true; doc: UploadDocument } | { ok: false; errors: string[] };
 
-const MAX_REASONS = 20;
+export const MAX_REASONS = 20;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -37,15 +46,16 @@ function kindProblem(rule: MemberRule, v: ExactJson | undefined): string | null 
   switch (kind) {
     case 'id':
     case 'whole':
+      if (v instanceof DecimalForm) return 'must be a whole number written without a fraction or an exponent';
       if (!isWholeNumber(v)) return 'must be a whole number';
       if (BigInt(v) < INT64_MIN || BigInt(v) > INT64_MAX) return 'must fit in 64 bits';
       return null;
     case 'number':
-      return typeof v === 'number' || typeof v === 'bigint' ? null : 'must be a number';
+      return isAnyNumber(v) ? null : 'must be a number';
     case 'text':
       return typeof v === 'string' ? null : 'must be a text';
     default: // a date-time text; its phone column can also hand back a number
-      return typeof v === 'string' || typeof v === 'number' ? null : 'must be a date-time text';
+      return typeof v === 'string' || isAnyNumber(v) ? null : 'must be a date-time text';
   }
 }
 
@@ -90,10 +100,17 @@ function checkRecord(
   return { visitId: BigInt(visit), lineId: BigInt(line), record: rec };
 }
 
+/** At most MAX_REASONS reasons, then how many more there were. */
+export function capped(reasons: string[]): string[] {
+  const more = reasons.length - MAX_REASONS;
+  return more > 0 ? [...reasons.slice(0, MAX_REASONS), `and ${more} more`] : reasons;
+}
+
 function answered(def: SectionDef, rec: ExactObject): boolean {
   if (def.answer === null) return true;
   const v = rec[def.answer];
-  return v !== null && v !== undefined && v !== -1 && v !== -1n;
+  const value = v instanceof DecimalForm ? v.value : v;
+  return value !== null && value !== undefined && value !== -1 && value !== -1n;
 }
 
 /**
@@ -145,13 +162,10 @@ export function validateUpload(body: ExactJson, isKnownEmployee: (id: bigint) =>
         reasons.push(`${def.key}[${i}]: visit ${checked.visitId} is not in the "visits" section`);
         return;
       }
-      lines.push({ section: def.key, ...checked, answered: answered(def, checked.record) });
+      lines.push({ section: def.key, index: i, ...checked, answered: answered(def, checked.record) });
     });
   }
   if (visits.size === 0 && reasons.length === 0) reasons.push('The upload holds no visits');
-  if (reasons.length) {
-    const more = reasons.length - MAX_REASONS;
-    return { ok: false, errors: more > 0 ? [...reasons.slice(0, MAX_REASONS), `and ${more} more`] : reasons };
-  }
+  if (reasons.length) return { ok: false, errors: capped(reasons) };
   return { ok: true, doc: { visits: [...visits.values()], lines } };
 }

@@ -3,6 +3,7 @@ import { freshApp } from '../../test/support/harness';
 import { EngineOpenError } from '../platform/sqlite';
 import { LOCKED_MESSAGE } from '../platform/sqlite/tab-lock';
 import { Connection, CreateDatabaseTables, ExecuteDMLQuery, ExecuteQuery } from './database';
+import { FailureReport, failureMessage } from './failure-report';
 
 describe('opening the database', () => {
   it.each([
@@ -10,7 +11,14 @@ describe('opening the database', () => {
     [new EngineOpenError('version', 'stamped 2.0'), 'Invalid database version.'],
     [new EngineOpenError('locked', LOCKED_MESSAGE), LOCKED_MESSAGE],
     [new EngineOpenError('other', 'wasm failed to load'), 'Unknown error wasm failed to load.'],
-    [new Error('quota exceeded'), 'Unknown error quota exceeded.'],
+    [new Error('wasm failed'), 'Unknown error wasm failed.'],
+    [
+      new EngineOpenError(
+        'other',
+        'The operation failed because it would cause the application to exceed its storage quota.',
+      ),
+      "The phone's storage is full: free some space, then try again. (Unknown error The operation failed because it would cause the application to exceed its storage quota..)",
+    ],
   ])('answers no connection and says why (%s)', async (failure, text) => {
     const app = await freshApp();
     app.ports.dialogs.shown.length = 0;
@@ -60,5 +68,78 @@ describe('the statement operations', () => {
     await app.settle();
     expect(await app.rows('SELECT Name FROM Customers')).toEqual([{ Name: 'Kiosk' }]);
     expect(app.ports.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('a full disk', () => {
+  /** Caps the in-memory file at the pages it has, as a full disk does. */
+  const fillDisk = async (app: Awaited<ReturnType<typeof freshApp>>) => {
+    const [row] = await app.rows('PRAGMA page_count');
+    await app.rows(`PRAGMA max_page_count = ${Number(row?.page_count)}`);
+  };
+  const insertCustomers = (from: number, n: number) => {
+    for (let i = from; i < from + n; i++)
+      ExecuteDMLQuery('INSERT INTO Customers (Id, Name) VALUES (?, ?)', [i, 'x'.repeat(2000)]);
+  };
+
+  it('shows one message in plain words for a run of failing writes, and keeps what was stored', async () => {
+    const app = await freshApp();
+    insertCustomers(1, 3);
+    await app.settle();
+    await fillDisk(app);
+    app.ports.dialogs.shown.length = 0;
+
+    insertCustomers(100, 200);
+    await app.settle();
+    insertCustomers(400, 50); // a later batch of the same run
+    await app.settle();
+    expect(app.ports.dialogs.shown).toEqual([
+      {
+        kind: 'message',
+        text: "The phone's storage is full: free some space, then try again. (Error processing SQL: database or disk is full)",
+      },
+    ]);
+    // The last page may still take a row; every other write fails, each one logged.
+    expect(
+      app.ports.log.recent().filter((l) => l === 'Error processing SQL: database or disk is full').length,
+    ).toBeGreaterThan(240);
+    expect(await app.rows('SELECT Id FROM Customers WHERE Id < 100 ORDER BY Id')).toEqual([
+      { Id: 1 },
+      { Id: 2 },
+      { Id: 3 },
+    ]);
+
+    // Space freed: a batch commits, and a later full disk is told again.
+    await app.rows('PRAGMA max_page_count = 1000000');
+    insertCustomers(1000, 1);
+    await app.settle();
+    await fillDisk(app);
+    insertCustomers(2000, 20);
+    await app.settle();
+    expect(app.ports.dialogs.shown).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'disk I/O error',
+      "The phone's storage is full: free some space, then try again. (Error processing SQL: disk I/O error)",
+    ],
+    ['database disk image is malformed', expect.stringMatching(/^The phone's database is damaged/)],
+    ['UNIQUE constraint failed: visits.Id', 'Error processing SQL: UNIQUE constraint failed: visits.Id'],
+  ])('words the engine error %j for the employee', (error, text) => {
+    expect(failureMessage(error)).toEqual(text);
+  });
+
+  it('tells a damaged file once per run, and other failures each time', () => {
+    const report = new FailureReport();
+    const shown = [
+      'database disk image is malformed',
+      'database disk image is malformed',
+      'no such table: nowhere',
+      'no such table: nowhere',
+    ].map((e) => report.shouldShow(e));
+    report.writesCommitted();
+    shown.push(report.shouldShow('file is not a database'));
+    expect(shown).toEqual([true, false, true, true, false]);
   });
 });

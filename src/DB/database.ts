@@ -1,5 +1,6 @@
 import { ports } from '../core/ports';
-import { EngineOpenError, type SqlParam, type SqlRow } from '../platform/sqlite';
+import { EngineOpenError, type SqliteEngine, type SqlParam, type SqlRow } from '../platform/sqlite';
+import { FailureReport, failureKind, failureMessage, STORAGE_FULL } from './failure-report';
 import { StatementRunner } from './runner';
 import { CREATE_TABLE_STATEMENTS } from './schema';
 
@@ -11,34 +12,92 @@ export const DatabaseMaxSize = 10485760;
 
 let DatabaseConnection: StatementRunner | null = null;
 
-/** Shows the failure of a transaction. */
+/** Which failures of this run of the app show a message. */
+let failures = new FailureReport();
+
+/**
+ * Shows the failure of a transaction: once for a run of failures (a full disk fails every write of a
+ * download), in plain words where the engine names a full disk or a damaged file. Every failure is logged.
+ */
 export function DBError(error: string): void {
-  const text = 'Error processing SQL: ' + error;
-  ports().log.line(text);
-  ports().dialogs.message(text);
+  ports().log.line('Error processing SQL: ' + error);
+  if (failures.shouldShow(error)) ports().dialogs.message(failureMessage(error));
+}
+
+/** A batch of writes committed whole: the next failure shows its message again. */
+function writesCommitted(): void {
+  failures.writesCommitted();
 }
 
 export function DBSuccess(): void {
   ports().log.line('success!');
 }
 
+/** Why the database could not be opened, in the words the employee sees. */
+function openFailureText(e: unknown): string {
+  if (e instanceof EngineOpenError && e.reason === 'unsupported') return 'Database Not Supported';
+  if (e instanceof EngineOpenError && e.reason === 'version') return 'Invalid database version.';
+  if (e instanceof EngineOpenError && e.reason === 'locked') return e.message;
+  const text = 'Unknown error ' + (e instanceof Error ? e.message : String(e)) + '.';
+  // A full disk can already keep the file from opening.
+  return failureKind(text) === 'storage' ? `${STORAGE_FULL} (${text})` : text;
+}
+
+/** The question asked when the file is damaged: nothing is deleted, a fresh start only when the employee says so. */
+export function damagedDatabaseQuestion(why: string): string {
+  return (
+    `The database on this phone is damaged (${why}) and cannot be opened. ` +
+    'Visits not yet sent may be in it: the damaged file will be kept on this phone, nothing is deleted. ' +
+    'Start with a fresh database? Everything will then be downloaded again.'
+  );
+}
+export const START_FRESH = 'Start with a fresh database';
+export const NOT_NOW = 'Not now';
+
+/** The database was found damaged and a fresh one took its place in this run. */
+let startedFresh = false;
+
+/** Whether this run started with a fresh database after the old one was found damaged (download in full). */
+export function databaseStartedFresh(): boolean {
+  return startedFresh;
+}
+
 /** Opens the database; answers the statement runner, or null after showing why it could not. */
 export async function Connection(): Promise<StatementRunner | null> {
+  const { dialogs, log } = ports();
+  startedFresh = false;
+  let engine: SqliteEngine;
   try {
-    const engine = await ports().openDatabase();
-    DatabaseConnection = new StatementRunner(engine, { onError: DBError, onSuccess: DBSuccess });
-    return DatabaseConnection;
+    engine = await ports().openDatabase();
   } catch (e) {
-    const { dialogs, log } = ports();
-    let text: string;
-    if (e instanceof EngineOpenError && e.reason === 'unsupported') text = 'Database Not Supported';
-    else if (e instanceof EngineOpenError && e.reason === 'version') text = 'Invalid database version.';
-    else if (e instanceof EngineOpenError && e.reason === 'locked') text = e.message;
-    else text = 'Unknown error ' + (e instanceof Error ? e.message : String(e)) + '.';
-    log.line(text);
-    dialogs.message(text);
-    return null;
+    if (!(e instanceof EngineOpenError && e.reason === 'damaged')) {
+      const text = openFailureText(e);
+      log.line(text);
+      dialogs.message(text);
+      return null;
+    }
+    log.line(`the database is damaged: ${e.message}`);
+    if (!(await dialogs.confirm(damagedDatabaseQuestion(e.message), START_FRESH, NOT_NOW))) {
+      log.line('the damaged database stays as it is');
+      return null;
+    }
+    try {
+      engine = await ports().openDatabase({ freshIfDamaged: true });
+    } catch (again) {
+      const text = openFailureText(again);
+      log.line(text);
+      dialogs.message(text);
+      return null;
+    }
+    startedFresh = true;
   }
+  failures = new FailureReport();
+  DatabaseConnection = new StatementRunner(engine, {
+    onError: DBError,
+    onSuccess: DBSuccess,
+    onWritesCommitted: writesCommitted,
+  });
+  return DatabaseConnection;
 }
 
 /** For tests and tools: use an already opened runner. */

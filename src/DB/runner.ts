@@ -5,10 +5,14 @@ export interface RunnerHooks {
   onError(error: string): void;
   /** A write transaction succeeded. */
   onSuccess(): void;
+  /** A batch holding writes ended with every one of them committed: a run of failures is over. */
+  onWritesCommitted?(): void;
 }
 
 interface Queued {
   job: Job;
+  /** Whether the job writes (a read leaves the run of failures as it is). */
+  writes: boolean;
   done(result: JobResult): void;
 }
 
@@ -29,7 +33,7 @@ export class StatementRunner {
 
   /** One write in a transaction of its own. */
   write(sql: string, params: readonly SqlParam[] = [], onDone?: (ok: boolean) => void): void {
-    this.submit({ statements: [{ sql, params }] }, (r) => {
+    this.submit({ statements: [{ sql, params }] }, true, (r) => {
       try {
         if (r.ok) this.hooks.onSuccess();
         else this.hooks.onError(r.error);
@@ -46,7 +50,7 @@ export class StatementRunner {
     onRows: (results: SqlRow[][]) => void,
     onFail?: (error: string) => void,
   ): void {
-    this.submit({ statements }, (r) => {
+    this.submit({ statements }, false, (r) => {
       if (r.ok) onRows(r.results);
       else {
         try {
@@ -64,13 +68,13 @@ export class StatementRunner {
     onSuccess: () => void,
     onError: (error: string) => void,
   ): void {
-    this.submit({ statements }, (r) => (r.ok ? onSuccess() : onError(r.error)));
+    this.submit({ statements }, true, (r) => (r.ok ? onSuccess() : onError(r.error)));
   }
 
   /** Promise form of a read, for tools and tests. */
   query(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
     return new Promise((resolve, reject) =>
-      this.submit({ statements: [{ sql, params }] }, (r) =>
+      this.submit({ statements: [{ sql, params }] }, false, (r) =>
         r.ok ? resolve(r.results[0] ?? []) : reject(new Error(r.error)),
       ),
     );
@@ -84,8 +88,8 @@ export class StatementRunner {
     }
   }
 
-  private submit(job: Job, done: (r: JobResult) => void): void {
-    this.queue.push({ job, done });
+  private submit(job: Job, writes: boolean, done: (r: JobResult) => void): void {
+    this.queue.push({ job, writes, done });
     if (!this.running && !this.scheduled) {
       // Let the current burst of submissions gather, then hand it over as one batch.
       this.scheduled = true;
@@ -115,9 +119,25 @@ export class StatementRunner {
       const error = e instanceof Error ? e.message : String(e);
       results = batch.map(() => ({ ok: false, error }));
     }
-    batch.forEach((q, i) =>
-      this.deliver(q, results[i] ?? { ok: false, error: 'the database gave no result' }),
-    );
+    let wrote = false;
+    let failed = false;
+    batch.forEach((q, i) => {
+      const r = results[i] ?? { ok: false as const, error: 'the database gave no result' };
+      if (q.writes) {
+        wrote = true;
+        failed ||= !r.ok;
+      }
+      this.deliver(q, r);
+    });
+    if (wrote && !failed) this.report(() => this.hooks.onWritesCommitted?.());
+  }
+
+  private report(fn: () => void): void {
+    try {
+      fn();
+    } catch {
+      // A report that fails must not stop the queue.
+    }
   }
 
   private deliver(q: Queued, r: JobResult): void {

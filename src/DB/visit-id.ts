@@ -15,6 +15,22 @@ export function MakeVisitId(employeeId: string, at: Date): string {
   return isDecimal(id) ? BigInt(id).toString() : id;
 }
 
+/** The largest id the visits table holds exactly: beyond it SQLite would keep the id as a rounded real. */
+export const MAX_VISIT_ID = 2n ** 63n - 1n;
+
+/** Whether the database can keep the id exactly (an id that is not all digits is kept as text). */
+export function fitsVisitsTable(id: string): boolean {
+  return !isDecimal(id) || BigInt(id) <= MAX_VISIT_ID;
+}
+
+/** Why a visit with this id cannot start, in the employee's words. */
+export function visitIdTooLarge(employeeId: string): string {
+  return (
+    `This visit cannot be started: with the employee id ${employeeId} the visit id would be too large ` +
+    "for the phone's database, which could then mix up visits. Please ask your supervisor for help."
+  );
+}
+
 export function isDecimal(text: string): boolean {
   return /^\d+$/.test(text);
 }

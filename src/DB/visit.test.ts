@@ -136,6 +136,36 @@ describe('starting a visit', () => {
   });
 
   it.each([
+    // The largest ids that fit, and the smallest that do not: 2^63 - 1 is 9223372036854775807.
+    { employee: '92233', at: new Date(2099, 11, 31, 23, 59, 59), starts: true },
+    { employee: '92234', at: new Date(2014, 10, 10, 10, 10, 10), starts: false },
+    { employee: '99999', at: new Date(2026, 11, 23, 20, 15, 59), starts: false },
+    // A short date leaves room: 922342014111111 fits.
+    { employee: '92234', at: new Date(2014, 0, 1, 1, 1, 1), starts: true },
+  ])(
+    'employee $employee at $at: starts $starts, never with a rounded id',
+    async ({ employee, at, starts }) => {
+      const app = await freshApp({ clock: [at, at] });
+      state.EmployeeID = employee;
+      let started = false;
+      expect(SetCategory(3, 'Dairy', 30, '77', () => (started = true))).toBe(starts);
+      await app.settle();
+      const rows = await app.rows('SELECT Id, typeof(Id) AS kind FROM visits');
+      if (starts) {
+        expect(rows.map((r) => [String(r.Id), r.kind])).toEqual([[MakeVisitId(employee, at), 'integer']]);
+        expect(started).toBe(true);
+      } else {
+        expect(rows).toEqual([]);
+        expect(started).toBe(false);
+        expect(app.ports.dialogs.shown.map((d) => d.kind)).toEqual(['message']);
+        expect(app.ports.dialogs.shown[0]?.text).toContain(
+          `with the employee id ${employee} the visit id would be too large`,
+        );
+      }
+    },
+  );
+
+  it.each([
     { employee: '15', at: new Date(2014, 2, 5, 9, 7, 3), taken: '15201435973', id: '15201435974' },
     {
       employee: '90',

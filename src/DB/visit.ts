@@ -7,7 +7,7 @@ import { connection, ExecuteDMLQuery } from './database';
 import { emptyVisitCollections } from './collections';
 import { GetKPI } from './kpi';
 import type { Visit } from '../core/visit-record';
-import { firstFreeId, MakeVisitId, storedIdValue } from './visit-id';
+import { firstFreeId, fitsVisitsTable, MakeVisitId, storedIdValue, visitIdTooLarge } from './visit-id';
 
 /** Ids handed to new visits in this run, per open database: two quick starts never share one. */
 const claimedIds = new WeakMap<StatementRunner, Set<string>>();
@@ -76,12 +76,20 @@ export function SetCategory(
   photoId: string,
   onStarted?: () => void,
 ): boolean {
+  const employeeId = state.EmployeeID ?? '';
+  const id = MakeVisitId(employeeId, ports().clock.now());
+  // A larger id would be stored rounded, as a real: two visits could share it and the upload would
+  // send another number. Nothing starts, nothing is written.
+  if (!fitsVisitsTable(id)) {
+    const text = visitIdTooLarge(employeeId);
+    ports().log.line(`visit id ${id} does not fit the visits table`);
+    ports().dialogs.message(text);
+    return false;
+  }
   GetKPI();
   state.CategoryId = categoryId;
   state.CategoryName = categoryName;
   state.OutletCategoryId = outletCategoryId;
-  const employeeId = state.EmployeeID ?? '';
-  const id = MakeVisitId(employeeId, ports().clock.now());
   // A second clock reading: the visit date can be a second later than the id's time.
   const visitdate = getCurrentDateTime();
   const visit: Visit = {

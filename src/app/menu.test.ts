@@ -32,6 +32,7 @@ describe('menu entries', () => {
     async ({ entry, kpiAddress, opens, kpiUrl, reloads }) => {
       const app = await freshApp({ kv: { [KEYS.KPIURL]: 'Product', [KEYS.EmployeeId]: '15' } });
       runMenuEntry(entry, kpiAddress);
+      // Logout reloads once the statements already queued have run.
       await app.settle();
       expect(app.ports.nav.opened).toEqual(opens);
       expect(app.ports.kv.get(KEYS.KPIURL)).toBe(kpiUrl);

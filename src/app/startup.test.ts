@@ -91,6 +91,33 @@ describe('start-up', () => {
     expect(http.calls).toEqual([]);
   });
 
+  it.each([
+    { choice: 'a fresh database', answer: true, opens: [undefined, { freshIfDamaged: true }], mode: 'F' },
+    { choice: 'not now', answer: false, opens: [undefined], mode: '' },
+  ])('a damaged database: the employee is asked, and chooses $choice', async ({ answer, opens, mode }) => {
+    const http = fakeHttp(() => NONE);
+    const app = await freshApp({ http, kv: { EmployeeId: '15' } });
+    const engine = await app.ports.openDatabase();
+    const asked: unknown[] = [];
+    app.ports.openDatabase = (opts) => {
+      asked.push(opts);
+      return opts?.freshIfDamaged
+        ? Promise.resolve(engine)
+        : Promise.reject(new EngineOpenError('damaged', 'file is not a database'));
+    };
+    app.ports.dialogs.answers.push(answer);
+    await StartUp();
+    await app.settle();
+    expect(asked).toEqual(opens);
+    expect(app.ports.dialogs.shown.map((d) => d.kind)).toEqual(['confirm']);
+    expect(app.ports.dialogs.shown[0]?.text).toMatch(
+      /^The database on this phone is damaged \(file is not a database\) and cannot be opened\. .*nothing is deleted/,
+    );
+    // A fresh database holds nothing: with a stored employee, everything is downloaded again.
+    expect(state.SyncStatus).toBe(mode);
+    expect(http.calls.length).toBe(answer ? 1 : 0);
+  });
+
   it.each<{ stored: Record<string, string>; name: string }>([
     { stored: {}, name: 'nobody stored' },
     { stored: { EmployeeId: '9', CanSkip: 'true' }, name: 'another employee stored' },

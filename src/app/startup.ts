@@ -2,7 +2,7 @@ import { ports } from '../core/ports';
 import { KEYS, state, vantrellStaticVersion } from '../core/state';
 import { VersionRequest } from './version';
 import { offerVisitDraft } from './visit-draft';
-import { Connection, CreateDatabaseTables, connection } from '../DB/database';
+import { Connection, CreateDatabaseTables, connection, databaseStartedFresh } from '../DB/database';
 
 /**
  * Puts the built-in version under "CurrentVersion" when the key is absent or its text sorts before
@@ -74,7 +74,8 @@ export async function StartUp(): Promise<void> {
     state.EmployeeID = kv.get(KEYS.EmployeeId) ?? undefined;
     state.CanSkip = kv.get(KEYS.CanSkip) ?? undefined;
     if (state.EmployeeID !== undefined) {
-      state.SyncStatus = 'P';
+      // A fresh database (the old one was damaged) holds nothing: download everything again.
+      state.SyncStatus = databaseStartedFresh() ? 'F' : 'P';
       // A visit left in progress is offered first; continuing it leaves the check for later.
       offerVisitDraft(VersionRequest);
     } else {

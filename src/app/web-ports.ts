@@ -36,7 +36,7 @@ export function webPorts(router: Router, settings: Settings): Ports {
     clock: systemClock,
     storage: webStoragePersistence((t) => log.line(t)),
     settings,
-    openDatabase: () => openWebEngine({ log: (t) => log.line(t) }),
+    openDatabase: (opts) => openWebEngine({ log: (t) => log.line(t), ...opts }),
   };
 }
 

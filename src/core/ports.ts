@@ -9,7 +9,7 @@ import type { SmsSender } from '../platform/sms';
 import type { Log } from '../platform/log';
 import type { Navigator } from '../platform/nav';
 import type { Clock } from '../platform/clock';
-import type { SqliteEngine } from '../platform/sqlite';
+import type { OpenDatabaseOptions, SqliteEngine } from '../platform/sqlite';
 import type { StoragePersistence } from '../platform/storage';
 import type { Settings } from './settings';
 
@@ -29,7 +29,7 @@ export interface Ports {
   storage: StoragePersistence;
   settings: Settings;
   /** Resolves with the opened engine, or rejects with an EngineOpenError. */
-  openDatabase: () => Promise<SqliteEngine>;
+  openDatabase: (opts?: OpenDatabaseOptions) => Promise<SqliteEngine>;
 }
 
 let installed: Ports | null = null;

@@ -23,17 +23,23 @@ export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyVa
 }
 
 export interface RecordedDialog {
-  kind: 'notice' | 'message';
+  kind: 'notice' | 'message' | 'confirm';
   text: string;
 }
 
-/** Records every message; tests read `shown`. */
-export function recordingDialogs(): Dialogs & { shown: RecordedDialog[] } {
+/** Records every message; tests read `shown` and set `answers` for the questions to come (default: refuse). */
+export function recordingDialogs(): Dialogs & { shown: RecordedDialog[]; answers: boolean[] } {
   const shown: RecordedDialog[] = [];
+  const answers: boolean[] = [];
   return {
     shown,
+    answers,
     notice: (text) => void shown.push({ kind: 'notice', text }),
     message: (text) => void shown.push({ kind: 'message', text }),
+    confirm: (text) => {
+      shown.push({ kind: 'confirm', text });
+      return Promise.resolve(answers.shift() ?? false);
+    },
   };
 }
 

@@ -79,3 +79,37 @@ export function answersInEveryTable(visitId: string, line = 1): void {
   aRow('extravisibilityresult', { VisitId: visitId, ItemId: 80 + line, quantity: 2 });
   aRow('ShelfStandardResult', { VisitId: visitId, ShelfStandardId: 90 + line, Exist: 1 });
 }
+
+/**
+ * One answer in every table, each on a real line of the reference server's demo checklist of the outlet
+ * category (its first line, numbered outlet category × 10 + 1; extra-visibility item 1), as the server
+ * accepts only lines of the visit's own checklist.
+ */
+export function answersOnDemoChecklist(visitId: string, outletCategoryId: number): void {
+  const line = outletCategoryId * 10 + 1;
+  aRow('posmaterialresult', { VisitId: visitId, PosMaterialId: line, exist: 1 });
+  aRow('promotionresult', { VisitId: visitId, PromotionKPIId: line, Exist: 0 });
+  aRow('productsresult', { VisitId: visitId, ProductKPIId: line, Exist: 1 });
+  aRow('shareofshelfresult', { VisitId: visitId, ShareOfShelfId: line, BrandSOS: 35, SegmentSOS: 60 });
+  aRow('packresult', { VisitId: visitId, PackKPIId: line, Exist: -1 });
+  aRow('priceresult', { VisitId: visitId, PriceKPIID: line, Price: 1.25, PriceTagExist: 1 });
+  aRow('ShareOfFolderResult', {
+    VisitId: visitId,
+    ShareOfFolderId: line,
+    ShareofFolderExists: 1,
+    NoOfUnits: 3,
+    TotalNoOfUnits: 12,
+  });
+  aRow('comments', {
+    Id: 1,
+    VisitId: visitId,
+    Comment: 'Shelf empty',
+    Action: 'Refill',
+    Owner: 'Store manager',
+    DueDate: '2014-03-12',
+    CommentTypeId: 1,
+    MobileNumbers: '+491511011',
+  });
+  aRow('extravisibilityresult', { VisitId: visitId, ItemId: 1, quantity: 2 });
+  aRow('ShelfStandardResult', { VisitId: visitId, ShelfStandardId: line, Exist: 1 });
+}

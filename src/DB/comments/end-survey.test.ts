@@ -143,7 +143,10 @@ describe('End Survey', () => {
     SaveComments();
     await app.settle();
     expect(app.ports.dialogs.shown).toEqual([
-      { kind: 'message', text: 'Error processing SQL: database or disk is full' },
+      {
+        kind: 'message',
+        text: "The phone's storage is full: free some space, then try again. (Error processing SQL: database or disk is full)",
+      },
     ]);
     expect(await commentRows(app)).toEqual([]);
     expect((await visitRow(app))?.Finished).toBe(0);

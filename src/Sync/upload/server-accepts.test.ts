@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../../test/support/harness';
-import { aVisit, answersInEveryTable } from '../../../test/support/visit-rows';
+import { aVisit, answersOnDemoChecklist } from '../../../test/support/visit-rows';
 import { startTestServer, type TestServer } from '../../../server/test/support';
 import { fetchHttpClient } from '../../platform/http/fetch';
 import { GetVisits, visitsSummary } from '../../DB/visits-summary';
@@ -35,7 +35,7 @@ describe('the reference server and the real upload document', () => {
     app.ports.settings.server = server.url;
     const seed = () => {
       aVisit({ Id: VISIT, EmployeeId: 15, OutletCategoryId: 1011 });
-      answersInEveryTable(VISIT);
+      answersOnDemoChecklist(VISIT, 1011);
       GetVisits();
     };
     seed();

@@ -32,10 +32,21 @@ export interface SqliteEngine {
   close(): Promise<void>;
 }
 
-/** Why an engine could not be opened: no engine on this platform, another tab holds it, or another failure. */
+export interface OpenDatabaseOptions {
+  /**
+   * When the file is damaged: keep it aside under another name (nothing is deleted) and open a fresh one.
+   * Without it a damaged file refuses to open (EngineOpenError "damaged").
+   */
+  freshIfDamaged?: boolean;
+}
+
+/**
+ * Why an engine could not be opened: no engine on this platform, another tab holds it, the file carries
+ * another version, the file is damaged (its quick check failed), or another failure.
+ */
 export class EngineOpenError extends Error {
   constructor(
-    readonly reason: 'unsupported' | 'locked' | 'version' | 'other',
+    readonly reason: 'unsupported' | 'locked' | 'version' | 'damaged' | 'other',
     message: string,
   ) {
     super(message);

@@ -11,6 +11,8 @@ export type ToWorker =
       directory: string;
       /** The schema version stamped into the file (PRAGMA user_version); another value refuses to open. */
       userVersion: number;
+      /** A damaged file is kept aside and a fresh one opened in its place. */
+      freshIfDamaged?: boolean;
     }
   | { type: 'run'; id: number; batch: WireBatch }
   | { type: 'close'; id: number };

@@ -77,8 +77,10 @@ function quietConfig(log: LogLine): void {
 
 let loaded: Promise<Sqlite3Static> | null = null;
 
-/** Opens the database file on the OPFS SAH-pool VFS, inside a dedicated worker. */
-export async function openWasmDatabase(req: OpenRequest, log: LogLine): Promise<OpenedDatabase> {
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+
+/** The SAH pool of the request's directory, with the library loaded; failures carry their reason. */
+async function poolFor(req: OpenRequest, log: LogLine): Promise<Pool> {
   if (
     typeof FileSystemFileHandle === 'undefined' ||
     typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function' ||
@@ -89,9 +91,8 @@ export async function openWasmDatabase(req: OpenRequest, log: LogLine): Promise<
   quietConfig(log);
   loaded ??= sqlite3InitModule();
   const sqlite3 = await loaded;
-  let pool;
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({
+    return await sqlite3.installOpfsSAHPoolVfs({
       directory: req.directory,
       name: 'vantrell-sahpool',
       // Keep the files if another context holds them, so a later attempt finds the data intact.
@@ -107,6 +108,12 @@ export async function openWasmDatabase(req: OpenRequest, log: LogLine): Promise<
     if (/Missing required OPFS APIs/i.test(text)) throw new OpenFailed('unsupported', text);
     throw new OpenFailed('other', text);
   }
+}
+
+/** Opens the database file on the OPFS SAH-pool VFS, inside a dedicated worker. */
+export async function openWasmDatabase(req: OpenRequest, log: LogLine): Promise<OpenedDatabase> {
+  const pool = await poolFor(req, log);
+  const sqlite3 = await (loaded ?? sqlite3InitModule());
   try {
     const db = new pool.OpfsSAHPoolDb(req.file);
     // Foreign keys are declared, never enforced; say so rather than rely on the build's default.
@@ -115,4 +122,36 @@ export async function openWasmDatabase(req: OpenRequest, log: LogLine): Promise<
   } catch (e) {
     throw new OpenFailed('other', sqliteText(e));
   }
+}
+
+/**
+ * Keeps a damaged database aside: its file (and its journal, if any) is copied whole to a file of its own in
+ * the origin's private file system, named after it with "-damaged-" and the time, and only then taken out of
+ * the pool, so a fresh database can take its name. Answers the name of the copy.
+ */
+export async function setAsideWasmDatabase(req: OpenRequest, log: LogLine): Promise<string> {
+  const pool = await poolFor(req, log);
+  const root = await navigator.storage.getDirectory();
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const base = `${req.file.replace(/^\/+/, '')}-damaged-${stamp}`;
+  const present = new Set(pool.getFileNames());
+  for (const [name, suffix] of [
+    [req.file, '.sqlite'],
+    [req.file + '-journal', '.sqlite-journal'],
+  ] as const) {
+    if (!present.has(name)) continue;
+    const bytes = pool.exportFile(name);
+    const handle = await root.getFileHandle(base + suffix, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      if (access.write(bytes, { at: 0 }) !== bytes.byteLength) throw new Error('the copy was cut short');
+      access.flush();
+    } finally {
+      access.close();
+    }
+  }
+  // Copied: now the names may go.
+  for (const name of [req.file, req.file + '-journal']) if (present.has(name)) pool.unlink(name);
+  return base + '.sqlite';
 }

@@ -11,6 +11,8 @@ export interface WebEngineOptions {
   name?: string;
   /** The database's version; a file stamped with another one does not open. */
   version?: string;
+  /** A damaged file is kept aside and a fresh one opened in its place. */
+  freshIfDamaged?: boolean;
 }
 
 function hasOpfs(): boolean {
@@ -50,6 +52,7 @@ export async function openWebEngine(opts: WebEngineOptions = {}): Promise<Sqlite
         directory: `.${name.toLowerCase()}-sahpool`,
         userVersion: versionCode(opts.version ?? '1.0'),
         log,
+        ...(opts.freshIfDamaged ? { freshIfDamaged: true } : {}),
       },
     );
     return {

@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { EngineOpenError, type Job } from './index';
@@ -9,13 +12,18 @@ import { openWorkerEngine, type WorkerEngineOptions, type WorkerPort } from './w
 import { OpenFailed, workerHost, type OpenedDatabase, type OpenRequest } from './worker-host';
 
 /** An in-process worker: messages cross by structured clone, a turn later, as they would between threads. */
-function fakeWorker(open: (req: OpenRequest) => Promise<OpenedDatabase>) {
+function fakeWorker(
+  open: (req: OpenRequest) => Promise<OpenedDatabase>,
+  setAside?: (req: OpenRequest) => Promise<string>,
+) {
   let onMessage: (m: FromWorker) => void = () => undefined;
   let onFault: (text: string) => void = () => undefined;
   const posts: ToWorker[] = [];
   const state = { terminated: false };
-  const host = workerHost(open, (m) =>
-    setTimeout(() => !state.terminated && onMessage(structuredClone(m)), 0),
+  const host = workerHost(
+    open,
+    (m) => setTimeout(() => !state.terminated && onMessage(structuredClone(m)), 0),
+    setAside,
   );
   const port: WorkerPort = {
     post(m) {
@@ -223,5 +231,79 @@ describe('asking to keep the storage', () => {
     const lines: string[] = [];
     expect(await askPersistence(storage, (t) => lines.push(t))).toBe(granted);
     expect(lines).toEqual([line]);
+  });
+});
+
+describe('a damaged database file', () => {
+  /** Files on disk: one that is not a database at all, a good one, and which were kept aside. */
+  function files() {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrell-damaged-'));
+    const file = join(dir, 'Vantrell');
+    writeFileSync(file, 'this is no database '.repeat(300));
+    const keptAside: string[] = [];
+    const open = () => {
+      const db = new Database(file);
+      return Promise.resolve<OpenedDatabase>({ ...nodeRawDatabase(db), close: () => db.close() });
+    };
+    const setAside = () => {
+      renameSync(file, file + '-damaged');
+      keptAside.push(file + '-damaged');
+      return Promise.resolve('Vantrell-damaged');
+    };
+    return {
+      dir,
+      file,
+      open,
+      setAside,
+      keptAside,
+      done: () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+
+  it('refuses to open, naming the damage, and leaves the file as it was', async () => {
+    const f = files();
+    try {
+      const before = readFileSync(f.file);
+      const w = fakeWorker(f.open, f.setAside);
+      expect(await openError(openWorkerEngine(() => w.port, options()))).toEqual({
+        reason: 'damaged',
+        message: 'file is not a database',
+      });
+      expect(readFileSync(f.file)).toEqual(before);
+      expect(f.keptAside).toEqual([]);
+    } finally {
+      f.done();
+    }
+  });
+
+  it('keeps the damaged file aside and opens a fresh one when asked to', async () => {
+    const f = files();
+    try {
+      const before = readFileSync(f.file);
+      const opts = options({ freshIfDamaged: true });
+      const engine = await openWorkerEngine(() => fakeWorker(f.open, f.setAside).port, opts);
+      expect(
+        await engine.run([{ statements: [{ sql: 'CREATE TABLE t (k)', params: [] }] }, insert(1)]),
+      ).toEqual([
+        { ok: true, results: [[]] },
+        { ok: true, results: [[]] },
+      ]);
+      await engine.close();
+      expect(readFileSync(f.keptAside[0] ?? '')).toEqual(before);
+      expect(opts.lines.join('\n')).toContain(
+        'the damaged database (file is not a database) is kept as Vantrell-damaged',
+      );
+    } finally {
+      f.done();
+    }
+  });
+
+  it('does not take a sound file for a damaged one', async () => {
+    const w = fakeWorker(
+      () => Promise.resolve(nodeDatabase((db) => db.exec('CREATE TABLE t (k)'))),
+      () => Promise.reject(new Error('must not be called')),
+    );
+    const engine = await openWorkerEngine(() => w.port, options({ freshIfDamaged: true }));
+    expect(await engine.run([insert(1)])).toEqual([{ ok: true, results: [[]] }]);
   });
 });

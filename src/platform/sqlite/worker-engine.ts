@@ -36,6 +36,8 @@ export interface WorkerEngineOptions {
   busyRetries?: number;
   busyRetryDelayMs?: number;
   openTimeoutMs?: number;
+  /** A damaged file is kept aside and a fresh one opened in its place. */
+  freshIfDamaged?: boolean;
 }
 
 type OpenOutcome = { ok: true } | { ok: false; reason: OpenFailure; message: string };
@@ -58,7 +60,13 @@ function openOnce(port: WorkerPort, opts: WorkerEngineOptions): Promise<OpenOutc
       },
       (text) => finish({ ok: false, reason: 'other', message: text }),
     );
-    port.post({ type: 'open', file: opts.file, directory: opts.directory, userVersion: opts.userVersion });
+    port.post({
+      type: 'open',
+      file: opts.file,
+      directory: opts.directory,
+      userVersion: opts.userVersion,
+      ...(opts.freshIfDamaged ? { freshIfDamaged: true } : {}),
+    });
   });
 }
 
@@ -71,6 +79,8 @@ function openError(reason: OpenFailure, message: string): EngineOpenError {
       return new EngineOpenError('unsupported', 'Database Not Supported');
     case 'version':
       return new EngineOpenError('version', 'Invalid database version.');
+    case 'damaged':
+      return new EngineOpenError('damaged', message);
     default:
       return new EngineOpenError('other', message);
   }

@@ -23,6 +23,17 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What is wrong with the file, or null when its quick check passes. */
+export function damageOf(db: OpenedDatabase): string | null {
+  try {
+    const rows = db.exec('PRAGMA quick_check(1)', []);
+    const first = rows[0] ? Object.values(rows[0])[0] : undefined;
+    return first === 'ok' ? null : String(first ?? 'the quick check gave no answer');
+  } catch (e) {
+    return errorText(e);
+  }
+}
+
 /**
  * The database worker's message handling, apart from the engine that opens the file: one message at a
  * time, in arrival order, so batches run in the order the page sent them.
@@ -30,6 +41,9 @@ function errorText(e: unknown): string {
 export function workerHost(
   open: (req: OpenRequest) => Promise<OpenedDatabase>,
   post: (m: FromWorker) => void,
+  /** Moves the damaged file aside (nothing is deleted); answers the name it is kept under. */
+  setAside: (req: OpenRequest) => Promise<string> = () =>
+    Promise.reject(new Error('a damaged file cannot be kept aside here')),
 ) {
   let db: OpenedDatabase | null = null;
 
@@ -39,7 +53,21 @@ export function workerHost(
       return;
     }
     try {
-      const opened = await open(req);
+      let opened = await open(req);
+      const damage = damageOf(opened);
+      if (damage !== null) {
+        opened.close();
+        if (!req.freshIfDamaged) {
+          post({ type: 'open-failed', reason: 'damaged', message: damage });
+          return;
+        }
+        const keptAs = await setAside(req);
+        post({
+          type: 'log',
+          text: `the damaged database (${damage}) is kept as ${keptAs}; a fresh one is opened`,
+        });
+        opened = await open(req);
+      }
       if (!claimVersion(opened, req.userVersion)) {
         opened.close();
         post({ type: 'open-failed', reason: 'version', message: 'Invalid database version.' });
