@@ -87,6 +87,22 @@ describe('the demo data set', () => {
     for (const r of rec('ShelfStandardkpi')) expect(questions.has(r.shelfStdQuestionsId)).toBe(true);
     for (const p of ds.photos) expect([...p.jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
+
+  it('gives every outlet category an extra-visibility question, and the items its dialog lists', () => {
+    const extraQuestions = new Set(
+      rec('ShelfStandardQuestions')
+        .filter((q) => q.questionType === 'e' || q.questionType === 'E')
+        .map((q) => q.id),
+    );
+    for (const oc of ocs) {
+      const lines = rec('ShelfStandardkpi').filter((r) => r.outletcategory === oc.id);
+      expect(
+        lines.some((r) => extraQuestions.has(r.shelfStdQuestionsId)),
+        String(oc.id),
+      ).toBe(true);
+    }
+    expect(rec('extravisibilityitems').length).toBeGreaterThan(1);
+  });
 });
 
 describe('the large data set generator', () => {

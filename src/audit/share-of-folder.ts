@@ -1,11 +1,71 @@
-import { visitCollections } from '../DB/collections';
+import type { SqlRow } from '../platform/sqlite';
+import { helpAddress } from '../core/screen-map';
+import { visitCollections, type KpiItem } from '../DB/collections';
+import { choiceSets, kpiInfo, numberAbove0OrZero } from '../DB/kpi-screen';
 import { downloadedItem } from './download';
-import { placeholderModule } from './placeholder';
+import { auditScreenModule } from './module';
 
-/** The share of folder screen: not built yet (see ./README.md). */
-export const shareOfFolderModule = placeholderModule(
-  'ShareOfFolder',
-  {
+/**
+ * The share of folder screen: for each share-of-folder line of the outlet category, do our products
+ * appear in the customer's folder, and if so how many of its units are ours and how many it has in
+ * all. A skipped line's row holds -1, 0, 0.
+ */
+
+/** The screen's result record. */
+export interface ShareOfFolderResult {
+  VisitId: string;
+  ShareOfFolderId: number;
+  /** 1 for "YES", 0 for "NO". */
+  Exists: number;
+  /** Our units in the folder; 0 when not given. */
+  NoOfUnits: number;
+  /** All units in the folder; 0 when not given. */
+  TotalNoOfUnits: number;
+}
+
+/** The ids of the outlet category's share-of-folder lines; the lines carry no text of their own. */
+const SHARE_OF_FOLDER_QUERY = 'SELECT Id FROM ShareOfFolderKPI WHERE OutletCategoriesId = ?';
+
+function shareOfFolderItem(row: SqlRow): KpiItem {
+  return { id: Number(row.Id), Description: '', Photo: '', result: null };
+}
+
+export const shareOfFolderModule = auditScreenModule<ShareOfFolderResult>({
+  description: {
+    ...kpiInfo('ShareOfFolder'),
+    dictionary: visitCollections.dicShareOfFolder,
+    query: { sql: SHARE_OF_FOLDER_QUERY, item: shareOfFolderItem },
+    row: {
+      caption: () => '',
+      choice: { field: 'Exists', label: 'Share of folder' },
+      numbers: [
+        { key: 'NoOfUnits', label: 'Halvane', enabled: 'yes', whole: true },
+        { key: 'TotalNoOfUnits', label: 'Total', enabled: 'yes', whole: true },
+      ],
+    },
+    record: { idField: 'ShareOfFolderId', defaults: { Exists: 0, NoOfUnits: 0, TotalNoOfUnits: 0 } },
+    // The counts are read enabled or not: a "NO" keeps what stands in its disabled fields.
+    answer: [
+      choiceSets<ShareOfFolderResult>('Exists'),
+      numberAbove0OrZero<ShareOfFolderResult>('NoOfUnits'),
+      numberAbove0OrZero<ShareOfFolderResult>('TotalNoOfUnits'),
+    ],
+    result: {
+      table: 'ShareOfFolderResult',
+      idColumn: 'ShareOfFolderId',
+      columns: [
+        { column: 'ShareofFolderExists', field: 'Exists', skip: -1 },
+        { column: 'NoOfUnits', field: 'NoOfUnits', skip: 0 },
+        { column: 'TotalNoOfUnits', field: 'TotalNoOfUnits', skip: 0 },
+      ],
+    },
+    help: helpAddress('ShareOfFolder'),
+  },
+  download: {
+    entity: 'shareoffolderkpi',
+    item: (r) => downloadedItem(r, ''),
+  },
+  help: {
     sections: [
       {
         explanation: "The share of folder shows how much of the customer's folder our products take.",
@@ -14,9 +74,4 @@ export const shareOfFolderModule = placeholderModule(
       },
     ],
   },
-  {
-    entity: 'shareoffolderkpi',
-    into: visitCollections.dicShareOfFolder,
-    item: (r) => downloadedItem(r, ''),
-  },
-);
+});

@@ -36,6 +36,7 @@ export function recordingDialogs(): Dialogs & { shown: RecordedDialog[]; answers
     answers,
     notice: (text) => void shown.push({ kind: 'notice', text }),
     message: (text) => void shown.push({ kind: 'message', text }),
+    settled: () => Promise.resolve(),
     confirm: (text) => {
       shown.push({ kind: 'confirm', text });
       return Promise.resolve(answers.shift() ?? false);

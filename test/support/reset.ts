@@ -3,6 +3,7 @@ import { dicCommentsTypes, dicContacts, dicItems, emptyVisitCollections } from '
 import { dicCustomers } from '../../src/DB/customers';
 import { restartComments } from '../../src/DB/comments';
 import { resetVisitsSummary } from '../../src/DB/visits-summary';
+import { resetExtraVisibilityDialog } from '../../src/app/extra-visibility-dialog';
 import { resetAuditScreens } from '../../src/app/audit-screen';
 import { resetPlanogram } from '../../src/app/planogram';
 import { resetRegistration } from '../../src/app/registration';
@@ -29,6 +30,7 @@ export function resetSingletons(): void {
   dicCommentsTypes.clear();
   dicCustomers.clear();
   resetAuditScreens();
+  resetExtraVisibilityDialog();
   resetPlanogram();
   resetRegistration();
   resetVersionPrompt();

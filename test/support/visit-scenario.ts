@@ -3,7 +3,7 @@ import { BIG_VISIT_ID, inVisit } from './kpi-visit';
 import { ExecuteDMLQuery } from '../../src/DB/database';
 import { auditModule } from '../../src/audit';
 import { screenOf, type KpiScreen } from '../../src/app/audit-screen';
-import type { KpiRow } from '../../src/DB/kpi-screen';
+import type { DialogOpeners, KpiRow } from '../../src/DB/kpi-screen';
 import type { KpiItem } from '../../src/DB/collections';
 
 type Step = [kpiId: number, form: string, canSkip?: 0 | 1];
@@ -15,6 +15,23 @@ export interface Line {
   photo?: string;
   fields?: Record<string, string>;
 }
+
+/**
+ * A row named as the employee finds it: by its caption, by the label of one of its number fields
+ * (a brand, "Halvane"), or by its place on the screen (1 for the top row).
+ */
+export type RowName = string | number;
+
+/** One thing the employee does, for tables of cases. */
+export type Act =
+  | ['answer', RowName, 'YES' | 'NO']
+  | ['type', RowName, string, string]
+  | ['next']
+  | ['previous']
+  | ['skip']
+  | ['help']
+  /** The screen comes into view again (back from another screen, its help page or a dialog). */
+  | ['show'];
 
 /** A row as the employee sees it. */
 export interface SeenRow {
@@ -29,10 +46,14 @@ export interface VisitScenario {
   screen: KpiScreen;
   /** Shows the screen (again) and waits for its rows. */
   show(): Promise<void>;
-  /** Chooses "YES" or "NO" in the row with this caption. */
-  answer(caption: string, choice: 'YES' | 'NO'): Promise<void>;
-  /** Types into a number field of the row with this caption. */
-  type(caption: string, key: string, text: string): void;
+  /** Chooses "YES" or "NO" in the row. */
+  answer(row: RowName, choice: 'YES' | 'NO', dialogs?: DialogOpeners): Promise<void>;
+  /** Types into a number field of the row. */
+  type(row: RowName, key: string, text: string): void;
+  /** Runs the steps in order, each to its end; a choice may open these dialogs. */
+  run(acts: readonly Act[], dialogs?: DialogOpeners): Promise<void>;
+  /** The row as the screen holds it. */
+  row(name: RowName): KpiRow;
   next(): Promise<void>;
   previous(): Promise<void>;
   skip(): Promise<void>;
@@ -59,6 +80,8 @@ export async function visitScenario(
     sequence?: Step[];
     kpiCanSkip?: 0 | 1;
     employeeCanSkip?: boolean;
+    /** The dialogs a choice may open. */
+    dialogs?: DialogOpeners;
   } = {},
 ): Promise<VisitScenario> {
   const module = auditModule(form);
@@ -78,25 +101,43 @@ export async function visitScenario(
   await app.settle();
   const screen = screenOf(form);
 
-  function row(caption: string): KpiRow {
-    const r = screen.view.rows.find((x) => x.caption === caption);
-    if (!r) throw new Error(`no row "${caption}" on ${form}`);
+  function row(name: RowName): KpiRow {
+    const rows = screen.view.rows;
+    const r =
+      typeof name === 'number'
+        ? rows[name - 1]
+        : rows.find((x) => x.caption === name || Object.values(x.labels).includes(name));
+    if (!r) throw new Error(`no row "${name}" on ${form}`);
     return r;
   }
 
-  return {
+  const scenario: VisitScenario = {
     app,
     screen,
     async show() {
       screen.show();
       await app.settle();
     },
-    async answer(caption, choice) {
-      await screen.choose(row(caption), choice === 'YES' ? 1 : 0);
+    row,
+    async answer(name, choice, dialogs = opts.dialogs) {
+      await screen.choose(row(name), choice === 'YES' ? 1 : 0, dialogs);
       await app.settle();
     },
-    type(caption, key, text) {
-      screen.type(row(caption), key, text);
+    type(name, key, text) {
+      screen.type(row(name), key, text);
+    },
+    async run(acts, dialogs) {
+      for (const step of acts) {
+        if (step[0] === 'answer') await scenario.answer(step[1], step[2], dialogs);
+        else if (step[0] === 'type') scenario.type(step[1], step[2], step[3]);
+        else if (step[0] === 'next') await scenario.next();
+        else if (step[0] === 'previous') await scenario.previous();
+        else if (step[0] === 'skip') await scenario.skip();
+        else if (step[0] === 'help') {
+          screen.help();
+          await app.settle();
+        } else await scenario.show();
+      }
     },
     async next() {
       screen.next();
@@ -131,4 +172,5 @@ export async function visitScenario(
       return app.ports.nav.current();
     },
   };
+  return scenario;
 }

@@ -47,6 +47,8 @@ export interface NumberField<R = ResultRecord> {
   ariaLabel?: string;
   /** "always", or "yes": the field takes input only while "YES" is chosen ("NO" disables it without clearing). */
   enabled: 'always' | 'yes';
+  /** The field counts whole things (shelves, units): a phone offers its digits-only keyboard. */
+  whole?: boolean;
 }
 
 /** The controls of a row. */
@@ -147,4 +149,6 @@ export type DialogOpeners = Readonly<Record<string, () => Promise<void>>>;
 export interface KpiScreenActions {
   persist(): boolean;
   show(): void;
+  /** Keeps the rows' answers in the dictionary, as before Previous. */
+  saveInDic(): void;
 }

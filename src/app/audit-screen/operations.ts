@@ -1,6 +1,9 @@
 import type { SqlRow } from '../../platform/sqlite';
 import type { ProductResult } from '../../audit/product';
 import type { PackResult } from '../../audit/npd';
+import type { ShareOfFolderResult } from '../../audit/share-of-folder';
+import type { ShareOfShelfBrandResult } from '../../audit/share-of-shelf';
+import type { ShelfStandardResult } from '../../audit/question';
 import { screenOf } from './running-screens';
 
 /**
@@ -31,3 +34,51 @@ export const SavePackResultsInDic = (): void => pack().saveInDic();
 export const SaveNPDResults = (): boolean => pack().persist();
 export const SavePackResult = (result: PackResult): void => pack().writeRow({ ...result });
 export const deletePackResult = (visitId: string): void => pack().deleteRows(visitId);
+
+const shareOfFolder = () => screenOf('ShareOfFolder');
+/** Load once: from dicShareOfFolder when the download filled it, otherwise from the query. */
+export const GetShareOfFolder = (): void => shareOfFolder().load();
+export const ShareOfFolderQuery = (): void => shareOfFolder().queryDB();
+export const ShareOfFolderQuerySuccess = (rows: readonly SqlRow[]): void =>
+  shareOfFolder().querySuccess(rows);
+export const SetShareOfFolderList = (): void => shareOfFolder().render();
+export const SaveSOFResultsInDic = (): void => shareOfFolder().saveInDic();
+/** Next: true when every line has its row (answered or skipped), false when a refused skip stopped the pass. */
+export const SaveShareOfFolderResults = (): boolean => shareOfFolder().persist();
+export const SaveShareOfFolderResult = (result: ShareOfFolderResult): void =>
+  shareOfFolder().writeRow({ ...result });
+export const DeleteShareOfFolderResult = (visitId: string): void => shareOfFolder().deleteRows(visitId);
+/** Opens or closes a row's two count fields; closing never clears them. */
+export function validateSOFInputVisibility(itemId: number, enabled: boolean): void {
+  const row = shareOfFolder().view.rows.find((r) => r.id === itemId);
+  if (!row) return;
+  row.enabled.NoOfUnits = enabled;
+  row.enabled.TotalNoOfUnits = enabled;
+}
+
+const shareOfShelf = () => screenOf('ShareOfShelfBrand');
+/** Load once: the dictionary is filled only by the screen's own query. */
+export const GetShareOfShelfBrand = (): void => shareOfShelf().load();
+export const ShareOfShelfBrandQueryDB = (): void => shareOfShelf().queryDB();
+export const ShareOfShelfBrandQuerySuccess = (rows: readonly SqlRow[]): void =>
+  shareOfShelf().querySuccess(rows);
+export const SetShareOfShelfBrandGUI = (): void => shareOfShelf().render();
+export const SaveSOSBrandResultsInDic = (): void => shareOfShelf().saveInDic();
+/** Next: true when every line has its row (answered or skipped), false when a refused skip stopped the pass. */
+export const SaveShareOfShelfBrandResult = (): boolean => shareOfShelf().persist();
+export const SaveSOSBrandResult = (result: ShareOfShelfBrandResult): void =>
+  shareOfShelf().writeRow({ ...result });
+export const DeleteSOSBrandResult = (visitId: string): void => shareOfShelf().deleteRows(visitId);
+
+const question = () => screenOf('Question');
+/** Load once: the dictionary is filled only by the screen's own query. */
+export const GetShareOfShelfKPI = (): void => question().load();
+export const SOSQueryDB = (): void => question().queryDB();
+export const SOSQuerySuccess = (rows: readonly SqlRow[]): void => question().querySuccess(rows);
+export const SetSOSGUI = (): void => question().render();
+export const SaveQuestionResultsInDic = (): void => question().saveInDic();
+/** Next (and "YES" on an extra-visibility question): the answers, and the extra-visibility quantities with them. */
+export const SaveShelfStandardQuestion = (): boolean => question().persist();
+export const SaveShelfStandardResult = (result: ShelfStandardResult): void =>
+  question().writeRow({ ...result });
+export const DeleteShelfStandardResult = (visitId: string): void => question().deleteRows(visitId);

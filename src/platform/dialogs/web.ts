@@ -6,11 +6,18 @@ import type { Dialogs } from './index';
  * from the server can never act as markup.
  */
 export function ionicDialogs(onFail: (text: string) => void): Dialogs {
+  // Messages on view or on their way, each until it is dismissed.
+  const open = new Set<Promise<void>>();
   const show = (header: string | undefined, text: string) => {
-    alertController
+    const shown = alertController
       .create({ ...(header ? { header } : {}), message: text, buttons: ['OK'], cssClass: 'vantrell-alert' })
-      .then((a) => a.present())
-      .catch((e: unknown) => onFail(`alert failed: ${String(e)}; text: ${text}`));
+      .then(async (a) => {
+        await a.present();
+        await a.onDidDismiss();
+      })
+      .catch((e: unknown) => onFail(`alert failed: ${String(e)}; text: ${text}`))
+      .finally(() => open.delete(shown));
+    open.add(shown);
   };
   const confirm = async (text: string, accept: string, refuse: string): Promise<boolean> => {
     try {
@@ -33,6 +40,9 @@ export function ionicDialogs(onFail: (text: string) => void): Dialogs {
   return {
     notice: (text) => show('Vantrell', text),
     message: (text) => show(undefined, text),
+    async settled() {
+      while (open.size > 0) await Promise.all(open);
+    },
     confirm,
   };
 }
