@@ -6,6 +6,7 @@ import { expectNoConsoleErrors, screenOnView } from './pages/common';
 import { pickCategory } from './pages/category';
 import { PlanogramPage } from './pages/category';
 import { KpiScreenPage, type Answer, type ShownAnswers } from './pages/kpi';
+import { AuditRow } from './pages/row-controls';
 import { DEMO_SEQUENCE, toPlanogram } from './visit-support';
 
 /** How many times the browser is killed in one run. */
@@ -61,14 +62,37 @@ async function resultRows(s: AppSession): Promise<{ rows: number; twice: number 
   return { rows, twice };
 }
 
-/** Answers the row needs to match the script, by index. */
-function unanswered(shown: ShownAnswers[]): number[] {
-  return shown.flatMap((r, i) => (r.choice === scripted(i) ? [] : [i]));
+/** The rows that do not yet hold the script's answer (a choice, or a number in a field that takes one), by index. */
+async function unanswered(kpi: KpiScreenPage): Promise<number[]> {
+  const rows = await kpi.root.getByTestId('kpi-row').evaluateAll((els) =>
+    els.map((el) => ({
+      choice: (el.querySelector('[role="radio"][aria-checked="true"]')?.textContent ?? '').trim(),
+      hasChoice: el.querySelector('[role="radio"]') !== null,
+      empty: [...el.querySelectorAll('ion-input:not([disabled]) input')].some(
+        (i) => (i as HTMLInputElement).value === '',
+      ),
+    })),
+  );
+  return rows.flatMap((r, i) => ((r.hasChoice && r.choice !== scripted(i)) || r.empty ? [i] : []));
+}
+
+/** Gives row `i` the script's answer: its choice, then a number in each field that takes one. */
+async function answerRow(page: Page, kpi: KpiScreenPage, i: number): Promise<void> {
+  const row = kpi.root.getByTestId('kpi-row').nth(i);
+  if (await row.getByRole('radio').count()) await new AuditRow(page, row).choice.choose(scripted(i));
+  const inputs = row.locator('ion-input:not([disabled]) input');
+  for (let j = 0; j < (await inputs.count()); j++) await inputs.nth(j).fill(String(i + j + 1));
 }
 
 /** Answers given in `expected` that `shown` no longer has. */
 function missing(expected: ShownAnswers[], shown: ShownAnswers[]): number {
-  return expected.filter((r, i) => r.choice !== null && shown[i]?.choice !== r.choice).length;
+  let lost = 0;
+  expected.forEach((r, i) => {
+    if (r.choice !== null && shown[i]?.choice !== r.choice) lost++;
+    for (const [key, text] of Object.entries(r.numbers))
+      if (text !== '' && shown[i]?.numbers[key] !== text) lost++;
+  });
+  return lost;
 }
 
 async function waitForLeaving(page: Page, address: string): Promise<void> {
@@ -101,6 +125,7 @@ describe('the browser killed in the middle of a visit', () => {
       const prompt = new DraftPrompt(page);
       await prompt.shown();
       await prompt.press('Continue');
+      await waitForLeaving(page, 'Login');
       const here = await screenOnView(page);
       const db = await resultRows(s);
       twice += db.twice;
@@ -139,8 +164,8 @@ describe('the browser killed in the middle of a visit', () => {
       const kpi = new KpiScreenPage(page, address);
       await kpi.waitOpen();
       let killed = false;
-      for (const i of unanswered(await kpi.answers())) {
-        await kpi.item((await kpi.answers())[i]?.caption ?? '').choice.choose(scripted(i));
+      for (const i of await unanswered(kpi)) {
+        await answerRow(page, kpi, i);
         await settled(s);
         if (random() < KILL_CHANCE) {
           await killAndContinue(address, await kpi.answers(), false);
