@@ -1,10 +1,18 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
+
+/**
+ * Ionic's component modules define their element only when asked to, so an unused one can be left out;
+ * the package does not say so itself, and without this every component lands in the first chunk.
+ */
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig({
   plugins: [
     vue(),
+    precompress(),
     // The offline shell: the build lists every file it writes in the service worker's precache, so
     // after one start online the app starts and opens every screen with no network. A new version
     // waits until every window of the old one has closed (the next start), never mid-visit.
@@ -54,5 +62,10 @@ export default defineConfig({
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) } },
+  },
 });

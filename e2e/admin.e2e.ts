@@ -1,15 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { AdminPages, AdminSignInPage } from './pages/admin';
 import { expectNoConsoleErrors } from './pages/common';
 import { launchProfile } from './support/chromium';
+import { E2E_ADMIN_DIR, E2E_SHIPPED_DIR } from './support/builds';
 
-const ADMIN_DIST = resolve(process.env.E2E_ADMIN_DIST ?? resolve(import.meta.dirname, '../dist-admin'));
-const APP_DIST = resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '../dist'));
+/** The back office, and the phone app as shipped, built for this run. */
+const ADMIN_DIST = E2E_ADMIN_DIR;
+const APP_DIST = E2E_SHIPPED_DIR;
 const SUPERVISOR = { name: 'Nora Lind', password: 'supervisor-e2e-1' };
 
 describe('the back office, as a supervisor uses it', () => {

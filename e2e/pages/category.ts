@@ -37,6 +37,21 @@ export async function pictureOf(img: Locator): Promise<ShownPicture> {
   );
 }
 
+/** Whether the photo store holds a complete file for each of these photo ids. */
+export function photosStored(page: Page, ids: readonly string[]): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Vantrell');
+      for (const id of wanted) {
+        if ((await (await dir.getFileHandle(id + '.jpg')).getFile()).size === 0) return false;
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }, ids);
+}
+
 export class CategoryDownloadPage extends SyncScreenPage {
   constructor(page: Page) {
     super(page, 'CategoryDownload');

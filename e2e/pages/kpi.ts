@@ -55,6 +55,11 @@ export class KpiScreenPage extends ScreenPage {
       .filter({ has: this.page.getByTestId('kpi-caption').getByText(caption, { exact: true }) });
   }
 
+  /** The n-th row (from 0) of those with this caption, with its controls: one material may have two lines. */
+  itemAt(caption: string, n: number): AuditRow {
+    return new AuditRow(this.page, this.row(caption).nth(n));
+  }
+
   /** The row's "NO"/"YES" pair, found as a screen reader names it: by the row's caption. */
   choicePair(caption: string): Locator {
     return this.root.getByRole('radiogroup', { name: caption, exact: true });

@@ -59,6 +59,12 @@ export class NumberField {
     await this.input.fill(text);
   }
 
+  /** Empties the field, then types key by key, as a phone keyboard sends the text. */
+  async type(text: string): Promise<void> {
+    await this.input.fill('');
+    await this.input.pressSequentially(text);
+  }
+
   async value(): Promise<string> {
     return this.input.inputValue();
   }
@@ -67,8 +73,9 @@ export class NumberField {
     return this.input.isEnabled();
   }
 
-  /** Empties the field with its clear button. */
+  /** Empties the field with its clear button, which shows while the field has the focus. */
   async clear(): Promise<void> {
+    await this.input.focus();
     await this.row
       .getByTestId('number-' + this.key)
       .locator('button.input-clear-icon')
@@ -105,6 +112,12 @@ export class AuditRow {
   ) {
     this.choice = new ChoicePair(page, root);
     this.photo = new RowPhoto(root);
+  }
+
+  /** The text in front of the row's "NO"/"YES" pair ("Tag:"); empty without one. */
+  async choiceLabel(): Promise<string> {
+    const label = this.root.getByTestId('kpi-choice-label');
+    return (await label.count()) ? (await label.innerText()).trim() : '';
   }
 
   number(key: string): NumberField {

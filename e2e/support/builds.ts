@@ -8,3 +8,5 @@ export const E2E_APP_DIR = resolve(chosen ?? resolve(root, 'dist-e2e/app'));
 /** The app built as shipped, to check that it holds no test hooks. */
 export const E2E_SHIPPED_DIR = resolve(chosen ? chosen + '-shipped' : resolve(root, 'dist-e2e/shipped'));
 export const ROOT = root;
+/** The back office's build (E2E_ADMIN_DIST points elsewhere). */
+export const E2E_ADMIN_DIR = resolve(process.env.E2E_ADMIN_DIST ?? resolve(root, 'dist-e2e/admin'));

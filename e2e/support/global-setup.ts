@@ -1,11 +1,11 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { E2E_APP_DIR, E2E_SHIPPED_DIR, ROOT } from './builds';
+import { E2E_ADMIN_DIR, E2E_APP_DIR, E2E_SHIPPED_DIR, ROOT } from './builds';
 
 /**
  * Builds the app and the back office once for the whole end-to-end run: the app in the e2e mode,
- * which holds the test hooks, and as shipped, to check that it holds none; the back office into
- * E2E_ADMIN_DIST when set. E2E_SKIP_BUILD=1 reuses them.
+ * which holds the test hooks, and as shipped, to check that it holds none; the back office (its
+ * own configuration sets its root). E2E_SKIP_BUILD=1 reuses them.
  */
 export default async function setup(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1') return;
@@ -15,8 +15,6 @@ export default async function setup(): Promise<void> {
   await build({
     logLevel: 'warn',
     configFile: resolve(ROOT, 'vite.admin.config.ts'),
-    ...(process.env.E2E_ADMIN_DIST
-      ? { build: { outDir: process.env.E2E_ADMIN_DIST, emptyOutDir: true } }
-      : {}),
+    build: { outDir: E2E_ADMIN_DIR, emptyOutDir: true },
   });
 }

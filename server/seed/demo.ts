@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DataRecord } from '../store/records';
 import type { DataSet, EmployeeSeed } from './data-set';
+import { addDemoAuditLines } from './demo-audit-lines';
 
 /** The demo employees: ids and skip rights are fixed; user names and passwords are settings. */
 export const DEMO_EMPLOYEES = [
@@ -289,6 +290,7 @@ export function demoDataSet(employees: EmployeeSeed[]): DataSet {
       checklistOf(oc, c, seq++, r);
     }
   }
+  addDemoAuditLines(r);
   return {
     employees,
     assignments: [

@@ -1,11 +1,63 @@
-import { visitCollections } from '../DB/collections';
+import type { SqlRow } from '../platform/sqlite';
+import { helpAddress } from '../core/screen-map';
+import { visitCollections, type KpiItem } from '../DB/collections';
+import { choiceSets, kpiInfo, numberAbove0Keeps } from '../DB/kpi-screen';
+import { textOf } from '../DB/values';
 import { downloadedItem } from './download';
-import { placeholderModule } from './placeholder';
+import { auditScreenModule } from './module';
 
-/** The price check screen: not built yet (see ./README.md). */
-export const priceModule = placeholderModule(
-  'Price',
-  {
+/**
+ * The price check screen: for each product the outlet category prices, is a matching price tag on the
+ * shelf ("Tag:" "NO"/"YES"), and what price does the shelf show? The price field follows "YES": "NO"
+ * disables it without clearing it, and it is read either way. A price counts only above 0; "YES"
+ * without one records 0, and emptying the field later keeps the price recorded before.
+ */
+
+/** The screen's result record. */
+export interface PriceResult {
+  VisitId: string;
+  PriceID: number;
+  /** 1 a price tag is there, 0 not. */
+  PriceTagExist: number;
+  /** The shelf price as entered; 0 when none was recorded. */
+  Price: number;
+}
+
+/** A pricekpi line joined with its item's name; a line whose item is missing is not shown. */
+const PRICE_QUERY =
+  'SELECT pricekpi.Id AS Id, items.Name AS Name FROM pricekpi ' +
+  'JOIN items ON items.Id = pricekpi.ItemId WHERE pricekpi.OutletCategoriesId = ?';
+
+function priceItem(row: SqlRow): KpiItem {
+  return { id: Number(row.Id), Description: textOf(row.Name), Photo: '', result: null };
+}
+
+export const priceModule = auditScreenModule<PriceResult>({
+  description: {
+    ...kpiInfo('Price'),
+    dictionary: visitCollections.dicPrice,
+    query: { sql: PRICE_QUERY, item: priceItem },
+    row: {
+      choice: { field: 'PriceTagExist', label: 'Tag:' },
+      numbers: [{ key: 'Price', enabled: 'yes', ariaLabel: 'Price' }],
+    },
+    record: { idField: 'PriceID', defaults: { PriceTagExist: 0, Price: 0 } },
+    answer: [choiceSets<PriceResult>('PriceTagExist'), numberAbove0Keeps<PriceResult>('Price')],
+    result: {
+      table: 'priceresult',
+      idColumn: 'PriceKPIID',
+      columns: [
+        { column: 'Price', field: 'Price', skip: 0 },
+        { column: 'PriceTagExist', field: 'PriceTagExist', skip: -1 },
+      ],
+    },
+    help: helpAddress('Price'),
+  },
+  download: {
+    entity: 'pricekpi',
+    item: (r, itemName) => downloadedItem(r, itemName()),
+  },
+  help: {
     sections: [
       {
         title: 'Price Index',
@@ -20,9 +72,4 @@ export const priceModule = placeholderModule(
       },
     ],
   },
-  {
-    entity: 'pricekpi',
-    into: visitCollections.dicPrice,
-    item: (r, itemName) => downloadedItem(r, itemName()),
-  },
-);
+});

@@ -50,6 +50,8 @@ export interface VisitScenario {
   answer(row: RowName, choice: 'YES' | 'NO', dialogs?: DialogOpeners): Promise<void>;
   /** Types into a number field of the row. */
   type(row: RowName, key: string, text: string): void;
+  /** Taps the row's photo; the zoom screen closes at once. Answers the photo id it was opened with. */
+  photoTap(row: RowName): Promise<string>;
   /** Runs the steps in order, each to its end; a choice may open these dialogs. */
   run(acts: readonly Act[], dialogs?: DialogOpeners): Promise<void>;
   /** The row as the screen holds it. */
@@ -125,6 +127,12 @@ export async function visitScenario(
     },
     type(name, key, text) {
       screen.type(row(name), key, text);
+    },
+    async photoTap(name) {
+      let zoomed = '';
+      await screen.photoTap(row(name), (id) => Promise.resolve(void (zoomed = id)));
+      await app.settle();
+      return zoomed;
     },
     async run(acts, dialogs) {
       for (const step of acts) {

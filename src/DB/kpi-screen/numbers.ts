@@ -1,8 +1,13 @@
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
-/** The number a field's text holds; null when it is empty or not a plain decimal number. */
+/**
+ * The number a field's text holds; null when it is empty or not a plain decimal number. A comma
+ * is taken as the decimal point when the text has no point: phone keyboards in many languages
+ * offer only the comma.
+ */
 export function fieldNumber(text: string): number | null {
-  const t = text.trim();
+  let t = text.trim();
+  if (!t.includes('.') && /^[^,]*,[^,]*$/.test(t)) t = t.replace(',', '.');
   if (!DECIMAL.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;

@@ -1,6 +1,9 @@
 import type { SqlRow } from '../../platform/sqlite';
 import type { ProductResult } from '../../audit/product';
 import type { PackResult } from '../../audit/npd';
+import type { PriceResult } from '../../audit/price';
+import type { PromotionResult } from '../../audit/promotion';
+import type { PosMaterialResult } from '../../audit/pos-material';
 import type { ShareOfFolderResult } from '../../audit/share-of-folder';
 import type { ShareOfShelfBrandResult } from '../../audit/share-of-shelf';
 import type { ShelfStandardResult } from '../../audit/question';
@@ -35,6 +38,47 @@ export const SaveNPDResults = (): boolean => pack().persist();
 export const SavePackResult = (result: PackResult): void => pack().writeRow({ ...result });
 export const deletePackResult = (visitId: string): void => pack().deleteRows(visitId);
 
+const price = () => screenOf('Price');
+/** Load once: from dicPrice when the download filled it, otherwise from the query. */
+export const GetPrices = (): void => price().load();
+export const PriceQueryDB = (): void => price().queryDB();
+export const PriceQuerySuccess = (rows: readonly SqlRow[]): void => price().querySuccess(rows);
+export const SetPriceList = (): void => price().render();
+export const SavePricesResultsInDic = (): void => price().saveInDic();
+/** Next: true when every product has its row (answered or skipped), false when a refused skip stopped the pass. */
+export const SavePriceResults = (): boolean => price().persist();
+export const SavePriceResult = (result: PriceResult): void => price().writeRow({ ...result });
+export const DeletePriceResult = (visitId: string): void => price().deleteRows(visitId);
+/** Enables (true) or disables (false) the price field of the item's row; what it holds stays. */
+export function validateInputVisibility(itemId: number, enabled: boolean): void {
+  const row = price().view.rows.find((r) => r.id === itemId);
+  if (row) row.enabled.Price = enabled;
+}
+
+const promotion = () => screenOf('Promotion&SOF');
+/** Load once: from dicPromotion when the download filled it, otherwise from the query. */
+export const GetPromotions = (): void => promotion().load();
+export const PromotionQueryDB = (): void => promotion().queryDB();
+export const PromotionQuerySuccess = (rows: readonly SqlRow[]): void => promotion().querySuccess(rows);
+export const SetPromtionList = (): void => promotion().render();
+export const SavePromotionResultsInDic = (): void => promotion().saveInDic();
+/** Next: true when every promotion has its row (answered or skipped); promotions only, whatever the name says. */
+export const SavePromotionAndSOFResult = (): boolean => promotion().persist();
+export const SavePromotionResult = (result: PromotionResult): void => promotion().writeRow({ ...result });
+export const DeletePromotionResult = (visitId: string): void => promotion().deleteRows(visitId);
+
+const posMaterial = () => screenOf('POSMaterial');
+/** Load once: from dicPOSMaterial when an earlier showing of the visit filled it, otherwise from the query. */
+export const GetPosMaterialsKPI = (): void => posMaterial().load();
+export const PosMaterialKPIQueryDB = (): void => posMaterial().queryDB();
+export const PosMaterialKPIQuerySuccess = (rows: readonly SqlRow[]): void => posMaterial().querySuccess(rows);
+export const SetPosMaterialGUI = (): void => posMaterial().render();
+export const SavePOSMaterialResultsInDic = (): void => posMaterial().saveInDic();
+/** Next: true when every line has its row (answered or skipped), false when a refused skip stopped the pass. */
+export const SavePosMaterialResults = (): boolean => posMaterial().persist();
+export const SavePosMaterialResult = (result: PosMaterialResult): void =>
+  posMaterial().writeRow({ ...result });
+export const deletePosMaterialResult = (visitId: string): void => posMaterial().deleteRows(visitId);
 const shareOfFolder = () => screenOf('ShareOfFolder');
 /** Load once: from dicShareOfFolder when the download filled it, otherwise from the query. */
 export const GetShareOfFolder = (): void => shareOfFolder().load();
