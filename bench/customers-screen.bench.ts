@@ -41,34 +41,73 @@ async function timeShow(page: Page): Promise<number> {
 }
 
 interface KeyTiming {
-  /** Script run on the main thread for the key (its events, the handler, the list's update, the frame's callbacks). */
+  /** Script run on the main thread for the key: its handlers, microtasks (Vue's patch), frame callbacks. */
   scriptMs: number;
-  /** Everything the main thread did for the key: script, style, layout and paint. */
+  /** Everything the main thread did from the key's keydown until its next frame was committed. */
   mainMs: number;
+  /** From the keydown until that frame was committed (wall time, idle included). */
+  toFrameMs: number;
 }
 
-/** Presses the keys one by one, as a user types, and answers each key's main-thread cost from the trace. */
+/** Main-thread steps of drawing a frame; the task that runs one ends with the frame handed to the compositor. */
+const FRAME_WORK = new Set(['Paint', 'Commit', 'Layerize', 'CompositeLayers']);
+
+/**
+ * Presses the keys one by one, as a user types, and answers each key's main-thread cost from the trace:
+ * the window runs from the key's keydown to the end of the first frame committed after the last script
+ * the key caused, so Vue's patch (a microtask), style, layout and paint of the new list all count. Idle
+ * callbacks are work the browser defers until nothing else waits: they do not hold the frame back.
+ */
 async function timeKeys(page: Page, cdp: CDPSession, keys: readonly string[]): Promise<KeyTiming[]> {
-  await startTrace(cdp, 'toplevel,devtools.timeline');
+  await startTrace(cdp, 'toplevel,devtools.timeline,v8.execute');
   for (const key of keys) {
     await page.waitForTimeout(KEY_PAUSE_MS);
     await page.keyboard.press(key);
   }
   await page.waitForTimeout(KEY_PAUSE_MS);
   const trace = await endTrace(cdp);
-  const downs = trace.events
-    .filter(
-      (e) =>
-        e.name === 'EventDispatch' && e.args?.data?.type === 'keydown' && `${e.pid}:${e.tid}` === trace.main,
-    )
-    .map((e) => e.ts)
+  const onMain = trace.events.filter((e) => `${e.pid}:${e.tid}` === trace.main);
+  const tasks = onMain.filter((e) => e.ph === 'X' && e.cat?.includes('toplevel'));
+  // Each key's window opens with the task that dispatched its keydown.
+  const downs = onMain
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown')
+    .map((e) => tasks.find((t) => t.ts <= e.ts && e.ts < t.ts + (t.dur ?? 0))?.ts ?? e.ts)
     .sort((a, b) => a - b);
   if (downs.length !== keys.length) throw new Error(`traced ${downs.length} of ${keys.length} keys`);
+  const taskEnd = (ts: number) => {
+    const t = tasks.find((t) => t.ts <= ts && ts < t.ts + (t.dur ?? 0));
+    return t ? t.ts + (t.dur ?? 0) : ts;
+  };
+  const frames = onMain
+    .filter((e) => FRAME_WORK.has(e.name))
+    .map((e) => taskEnd(e.ts))
+    .sort((a, b) => a - b);
   return downs.map((from, i) => {
-    const to = downs[i + 1] ?? Infinity;
+    const next = downs[i + 1] ?? Infinity;
+    let lastScript = from;
+    for (const e of onMain)
+      if (isScript(e) && e.name !== 'FireIdleCallback' && e.ts >= from && e.ts < next)
+        lastScript = Math.max(lastScript, e.ts + (e.dur ?? 0));
+    const to = frames.find((f) => f > lastScript);
+    if (to === undefined || to > next)
+      throw new Error(`key ${i + 1}: no frame committed before the next key`);
+    if (process.env.BENCH_KEY_DETAIL) {
+      const by = new Map<string, number>();
+      for (const e of onMain)
+        if (e.ph === 'X' && e.ts >= from && e.ts < to)
+          by.set(e.name, (by.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      process.stderr.write(
+        `key ${i + 1}: ${[...by]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 14)
+          .map(([n, d]) => `${n}=${d.toFixed(1)}`)
+          .join(' ')}\n`,
+      );
+    }
     return {
       scriptMs: busyMs(trace, trace.main, isScript, from, to),
       mainMs: busyMs(trace, trace.main, undefined, from, to),
+      toFrameMs: (to - from) / 1000,
     };
   });
 }
@@ -117,6 +156,7 @@ export async function run(ctx: BenchContext): Promise<Figures> {
     const keys = [...typing, ...deleting];
     const script = keys.map((k) => k.scriptMs);
     const main = keys.map((k) => k.mainMs);
+    const toFrame = keys.map((k) => k.toFrameMs);
     return {
       customers_screen_customers: LARGE.customers,
       customers_screen_outlets: LARGE.outlets,
@@ -127,7 +167,12 @@ export async function run(ctx: BenchContext): Promise<Figures> {
       customers_screen_key_script_max_ms: round1(Math.max(...script)),
       customers_screen_key_script_each_ms: script.map(round1).join(' '),
       customers_screen_key_main_thread_ms: round1(median(main)),
+      customers_screen_key_main_thread_min_ms: round1(Math.min(...main)),
       customers_screen_key_main_thread_max_ms: round1(Math.max(...main)),
+      customers_screen_key_main_thread_first_ms: round1(main[0]!),
+      customers_screen_key_main_thread_each_ms: main.map(round1).join(' '),
+      customers_screen_key_to_frame_ms: round1(median(toFrame)),
+      customers_screen_key_to_frame_max_ms: round1(Math.max(...toFrame)),
       customers_screen_filtered_rows: narrowed,
       customers_screen_frame_budget_ms: round1(FRAME_MS),
     };

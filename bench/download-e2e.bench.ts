@@ -1,130 +1,251 @@
-// From "Do sync now" to the customers screen listing the last customer: the built app against the
-// reference server on loopback, about 100,000 master records, in headless Chromium.
+// The master-data download end to end: from "Do sync now" to the customers screen listing every customer,
+// the built app against the reference server on loopback, in headless Chromium, at three sizes. Beside
+// it, in the same run, the raw insert of the same rows; the page's renderer memory is sampled throughout.
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { parseJsonExact } from '../src/Sync/json';
+import { MASTER_STEPS } from '../src/Sync/master-chain';
+import { makeRecord, toParam } from '../src/Sync/record';
 import type { BenchContext } from './support/context';
 import {
-  LARGE,
   dismissMessage,
   lastCustomerShown,
   openLargeApp,
-  round1,
-  round2,
   signIn,
+  type DataSize,
+  type LargeApp,
 } from './support/large-app';
-import { busyMs, endTrace, startTrace } from './support/thread-busy';
+import { peakSampler, rendererRssMb } from './support/process-memory';
+import { busyMs, endTrace, startTrace, type Trace } from './support/thread-busy';
+import { spread } from './support/workload';
+import type { RawRowsApi } from './raw-pages/raw';
+import type { RawTable } from './raw-pages/raw-rows.worker';
 
 type Figures = Record<string, number | string>;
 
+/** Roughly 10,000, 100,000 and 300,000 master records. */
+const SIZES: [string, DataSize][] = [
+  ['10k', { customers: 500, outlets: 2000, outletcategories: 7500 }],
+  ['100k', { customers: 5000, outlets: 20000, outletcategories: 75000 }],
+  ['300k', { customers: 15000, outlets: 60000, outletcategories: 225000 }],
+];
+const ROUNDS = 3;
+const GOAL_RECORDS_PER_S = 40000;
+const LONG_TASK_MS = 50;
+
 interface TimedRun {
   ms: number;
-  /** [start, end] of every download request of the run, page clock. */
-  downloads: { url: string; start: number; end: number }[];
+  /** Every download request of the run, page clock. */
+  downloads: string[];
 }
 
-export async function run(ctx: BenchContext): Promise<Figures> {
-  ctx.note('download-e2e: generating the data set and starting the server…');
-  const app = await openLargeApp();
-  try {
-    const { page } = app;
-    // The sign-in's own run stops at its first step, so the timed run is the one "Do sync now" starts.
-    await fetch(app.server.url + '/__control/fault', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        endpoint: 'syncdown',
-        table: 'customers',
-        kind: 'status',
-        status: 503,
-        times: 1,
+/** Arms the fault that stops the next run at its first step. */
+async function failNextCustomers(app: LargeApp): Promise<void> {
+  await fetch(app.server.url + '/__control/fault', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ endpoint: 'syncdown', table: 'customers', kind: 'status', status: 503, times: 1 }),
+  });
+}
+
+/** On the download screen with the run its opening started stopped at once: ready for "Do sync now". */
+async function toDownloadScreen(app: LargeApp, first: boolean): Promise<void> {
+  await failNextCustomers(app);
+  if (first) await signIn(app.page);
+  else await app.page.evaluate(() => (location.hash = '#/download'));
+  const failure = await dismissMessage(app.page);
+  if (!failure.startsWith('FailedToSyncCustomer:')) throw new Error(`unexpected message: ${failure}`);
+}
+
+/** Clicks "Do sync now"; answers when the customers screen lists `rows` customers. */
+function timedRun(page: Page, rows: number): Promise<TimedRun> {
+  return page.evaluate(
+    (rows) =>
+      new Promise<TimedRun>((resolve) => {
+        const onView = () => {
+          const s = document.querySelector('.ion-page[data-screen="Customers"]');
+          if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
+          const list = s.querySelector<HTMLElement>('[data-testid="customer-list"]');
+          return (
+            !!list && list.dataset.rows === String(rows) && !!list.querySelector('[role="listitem"] button')
+          );
+        };
+        performance.clearResourceTimings();
+        const button = document.querySelector<HTMLElement>(
+          '.ion-page[data-screen="Download"] [data-testid="do-sync"]',
+        );
+        const t0 = performance.now();
+        button?.click();
+        const tick = () => {
+          if (!onView()) return void requestAnimationFrame(tick);
+          const ms = performance.now() - t0;
+          const downloads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((e) => e.name.includes('/syncdown/'))
+            .map((e) => e.name);
+          resolve({ ms, downloads });
+        };
+        requestAnimationFrame(tick);
+      }),
+    rows,
+  );
+}
+
+/** The rows the app stores for the seven answers: each record's column values, as the record pattern makes them. */
+async function rowsOf(urls: readonly string[]): Promise<RawTable[]> {
+  const tables: RawTable[] = [];
+  for (const step of MASTER_STEPS) {
+    const url = urls.find((u) => u.includes(`/${step.tableWord}/`));
+    if (!url) throw new Error(`no download of ${step.tableWord}`);
+    const answer = parseJsonExact(await (await fetch(url)).text()) as Record<string, unknown>;
+    const member = answer[step.entity.answerKey];
+    const list = Array.isArray(member) ? member : member === undefined ? [] : [member];
+    const { columns, table } = step.entity;
+    tables.push({
+      table,
+      insert: `INSERT INTO ${table} (${columns.map((c) => c.column).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      rows: list.map((o) => {
+        const r = makeRecord(step.entity, o as Record<string, unknown>);
+        return columns.map((c) => {
+          const v = typeof c.from === 'string' ? toParam(r[c.from]) : c.from(r);
+          return typeof v === 'bigint' ? String(v) : v;
+        });
       }),
     });
-    await signIn(page);
-    const failure = await dismissMessage(page);
-    if (!failure.startsWith('FailedToSyncCustomer:')) throw new Error(`unexpected message: ${failure}`);
+  }
+  return tables;
+}
 
-    const cdp = await app.cdp();
-    await startTrace(cdp);
-    const timed = await page.evaluate(
-      (rows) =>
-        new Promise<TimedRun>((resolve) => {
-          const onView = () => {
-            const s = document.querySelector('.ion-page[data-screen="Customers"]');
-            if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
-            const list = s.querySelector<HTMLElement>('[data-testid="customer-list"]');
-            return (
-              !!list && list.dataset.rows === String(rows) && !!list.querySelector('[role="listitem"] button')
-            );
-          };
-          performance.clearResourceTimings();
-          const button = document.querySelector<HTMLElement>(
-            '.ion-page[data-screen="Download"] [data-testid="do-sync"]',
-          );
-          const t0 = performance.now();
-          button?.click();
-          const tick = () => {
-            if (!onView()) return void requestAnimationFrame(tick);
-            const ms = performance.now() - t0;
-            const downloads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-              .filter((e) => e.name.includes('/syncdown/'))
-              .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd }));
-            resolve({ ms, downloads });
-          };
-          requestAnimationFrame(tick);
-        }),
-      LARGE.customers,
-    );
-    const trace = await endTrace(cdp);
-    const busy = { workerMs: busyMs(trace, trace.worker), mainMs: busyMs(trace, trace.main) };
-    const last = await lastCustomerShown(page);
-    if (!last.endsWith(` ${LARGE.customers}`)) throw new Error(`the last customer shown is "${last}"`);
-    if (timed.downloads.length !== 7)
-      throw new Error(`expected 7 download requests, saw ${timed.downloads.length}`);
+/** The longest top-level task of a thread, in milliseconds. */
+function longestTask(trace: Trace, thread: string): number {
+  let longest = 0;
+  for (const e of trace.events) {
+    if (e.ph !== 'X' || e.dur === undefined || `${e.pid}:${e.tid}` !== thread) continue;
+    if (e.cat?.includes('toplevel')) longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
 
-    // Network: the time a download request was in flight (the chain waits for each answer).
-    const networkMs = timed.downloads.reduce((n, d) => n + (d.end - d.start), 0);
-    // Parsing: the same answers fetched again and parsed as the app parses them, on the same page.
-    const parseMs = await page.evaluate(
-      async (urls) => {
-        let total = 0;
-        for (const url of urls) {
-          const text = await (await fetch(url)).text();
-          const runs: number[] = [];
-          for (let i = 0; i < 3; i++) {
-            const t0 = performance.now();
-            if (!/\d{16}/.test(text)) JSON.parse(text);
-            runs.push(performance.now() - t0);
-          }
-          total += runs.sort((a, b) => a - b)[1] ?? 0;
-        }
-        return total;
-      },
-      timed.downloads.map((d) => d.url),
-    );
-    // The reference: fetching the seven answers alone, one after the other, from the same page.
-    const fetchOnlyMs = await page.evaluate(
-      async (urls) => {
-        const t0 = performance.now();
-        for (const url of urls) await (await fetch(url)).text();
-        return performance.now() - t0;
-      },
-      timed.downloads.map((d) => d.url),
-    );
+interface AppRound {
+  ms: number;
+  peakMb: number;
+  longestTaskMs: number;
+  longTasks: number;
+  databaseBusyMs: number;
+  downloads: string[];
+}
 
+async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
+  await toDownloadScreen(app, false);
+  const cdp = await app.cdp();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const detail = process.env.BENCH_LONG_TASKS === '1';
+  await startTrace(cdp, detail ? 'toplevel,devtools.timeline,v8.execute' : 'toplevel');
+  const memory = peakSampler(() => rendererRssMb(app.profileDir));
+  const timed = await timedRun(app.page, customers);
+  const peakMb = memory.stop();
+  const trace = await endTrace(cdp);
+  await cdp.detach();
+  const tasks = trace.events.filter(
+    (e) => e.ph === 'X' && `${e.pid}:${e.tid}` === trace.main && e.cat?.includes('toplevel'),
+  );
+  if (detail) {
+    const main = trace.events.filter((e) => `${e.pid}:${e.tid}` === trace.main && e.ph === 'X');
+    for (const t of tasks.filter((e) => (e.dur ?? 0) / 1000 > LONG_TASK_MS)) {
+      const inside = main
+        .filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0))
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 6)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.type ? ':' + e.args.data.type : ''}=${((e.dur ?? 0) / 1000).toFixed(1)}`,
+        );
+      process.stderr.write(`long task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.join(' ')}\n`);
+    }
+  }
+  return {
+    ms: timed.ms,
+    peakMb,
+    longestTaskMs: longestTask(trace, trace.main),
+    longTasks: tasks.filter((e) => (e.dur ?? 0) / 1000 > LONG_TASK_MS).length,
+    databaseBusyMs: busyMs(trace, trace.worker),
+    downloads: timed.downloads,
+  };
+}
+
+async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw: Page): Promise<Figures> {
+  ctx.note(`  download-e2e ${name}: generating the data set and starting the server…`);
+  const app = await openLargeApp(size);
+  try {
     const records = app.masterRecords;
+    await toDownloadScreen(app, true);
+    const idleMb = rendererRssMb(app.profileDir);
+    // Warm-up: one run of the app, then the reference with the rows that run downloaded.
+    const warm = await timedRun(app.page, size.customers);
+    if (warm.downloads.length !== 7) throw new Error(`expected 7 downloads, saw ${warm.downloads.length}`);
+    const last = await lastCustomerShown(app.page);
+    if (!last.endsWith(` ${size.customers}`)) throw new Error(`the last customer shown is "${last}"`);
+    const tables = await rowsOf(warm.downloads);
+    const rowCount = tables.reduce((n, t) => n + t.rows.length, 0);
+    if (rowCount !== records) throw new Error(`the reference has ${rowCount} of ${records} rows`);
+    type W = { __raw: RawRowsApi };
+    await raw.evaluate((t) => (window as unknown as W).__raw.load(t), tables);
+    const rawInsert = () => raw.evaluate((n) => (window as unknown as W).__raw.insert(n), records);
+    await rawInsert();
+
+    const rounds: AppRound[] = [];
+    const rawMs: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      ctx.note(`  download-e2e ${name}: round ${r + 1} of ${ROUNDS}`);
+      rawMs.push(await rawInsert());
+      rounds.push(await appRound(app, size.customers));
+    }
+    const rate = (ms: number) => Math.round(records / (ms / 1000));
+    const appRates = rounds.map((r) => rate(r.ms));
+    const rawRates = rawMs.map(rate);
+    const p = `download_e2e_${name}`;
     return {
-      download_e2e_records: records,
-      download_e2e_ms: round1(timed.ms),
-      download_e2e_records_per_s: Math.round(records / (timed.ms / 1000)),
-      download_e2e_goal_records_per_s: 20000,
-      download_e2e_network_ms: round1(networkMs),
-      download_e2e_parse_ms: round1(parseMs),
-      download_e2e_database_busy_ms: round1(busy.workerMs),
-      download_e2e_main_thread_busy_ms: round1(busy.mainMs),
-      download_e2e_network_share: round2(networkMs / timed.ms),
-      download_e2e_parse_share: round2(parseMs / timed.ms),
-      download_e2e_database_share: round2(busy.workerMs / timed.ms),
-      download_e2e_fetch_only_ms: round1(fetchOnlyMs),
+      [`${p}_records`]: records,
+      ...spread(`${p}_records_per_s`, appRates),
+      ...spread(`${p}_raw_insert_records_per_s`, rawRates),
+      ...spread(
+        `${p}_vs_raw_ratio`,
+        appRates.map((a, i) => a / rawRates[i]!),
+        2,
+      ),
+      ...spread(
+        `${p}_ms`,
+        rounds.map((r) => r.ms),
+        1,
+      ),
+      ...spread(
+        `${p}_peak_renderer_mb`,
+        rounds.map((r) => r.peakMb),
+      ),
+      [`${p}_idle_renderer_mb`]: Math.round(idleMb),
+      ...spread(
+        `${p}_longest_main_task_ms`,
+        rounds.map((r) => r.longestTaskMs),
+        1,
+      ),
+      [`${p}_main_tasks_over_50ms`]: rounds.map((r) => r.longTasks).join(' '),
+      ...spread(
+        `${p}_database_busy_ms`,
+        rounds.map((r) => r.databaseBusyMs),
+        1,
+      ),
+      [`${p}_rounds_records_per_s`]: appRates.join(' '),
     };
   } finally {
     await app.close();
   }
+}
+
+export async function run(ctx: BenchContext): Promise<Figures> {
+  const raw = await ctx.openPage(resolve(import.meta.dirname, 'raw-pages'), 'raw.html');
+  await raw.waitForFunction(() => '__raw' in window);
+  const figures: Figures = { download_e2e_goal_records_per_s: GOAL_RECORDS_PER_S };
+  const only = process.env.BENCH_SIZES?.split(',');
+  for (const [name, size] of SIZES.filter(([n]) => !only || only.includes(n)))
+    Object.assign(figures, await sizeFigures(ctx, name, size, raw));
+  return figures;
 }

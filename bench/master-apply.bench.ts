@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { BenchContext } from './support/context';
-import { median, perSecond } from './support/workload';
+import { median, perSecond, spread } from './support/workload';
 import type { ApplyTiming, MasterBenchApi } from './master-pages/master';
 
 const ROUNDS = 5;
@@ -25,6 +25,7 @@ export async function run(ctx: BenchContext): Promise<Figures> {
   const raw = () => page.evaluate(() => (window as unknown as W).__bench.rawInsert());
   const engineJobs = () => page.evaluate(() => (window as unknown as W).__bench.engineJobs());
   const parse = () => page.evaluate(() => (window as unknown as W).__bench.parse());
+  const checksAndLog = () => page.evaluate(() => (window as unknown as W).__bench.checksAndLog());
 
   await raw();
   await apply();
@@ -34,6 +35,9 @@ export async function run(ctx: BenchContext): Promise<Figures> {
   const engineRates: number[] = [];
   const applies: ApplyTiming[] = [];
   const parses: number[] = [];
+  const overheadShares: number[] = [];
+  const checks: number[] = [];
+  const logs: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     rawRates.push(perSecond(records, await raw()));
     const a = await apply();
@@ -41,6 +45,10 @@ export async function run(ctx: BenchContext): Promise<Figures> {
     applyRates.push(perSecond(records, a.ms));
     engineRates.push(perSecond(records, await engineJobs()));
     parses.push(await parse());
+    const c = await checksAndLog();
+    checks.push(c.checkMs);
+    logs.push(c.logMs);
+    overheadShares.push((c.checkMs + c.logMs) / a.ms);
   }
   const applyRate = median(applyRates);
   const rawRate = median(rawRates);
@@ -55,6 +63,9 @@ export async function run(ctx: BenchContext): Promise<Figures> {
     master_apply_issue_ms: mid((a) => a.issueMs),
     master_apply_parse_ms: round1(median(parses)),
     master_apply_drain_ms: mid((a) => a.drainMs),
+    master_apply_errors_check_ms: round1(median(checks)),
+    master_apply_statement_log_ms: round1(median(logs)),
+    ...spread('master_apply_check_and_log_share', overheadShares, 3),
     master_apply_batches: mid((a) => a.batches),
     master_apply_largest_batch: mid((a) => a.largestBatch),
     master_apply_rounds_per_s: applyRates.join(' '),

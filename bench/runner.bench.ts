@@ -2,7 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createWriteStream } from 'node:fs';
 import { installPorts } from '../src/core/ports';
+import { consoleLog } from '../src/platform/log';
 import { Connection, CreateDatabaseTables, connection } from '../src/DB/database';
 import { CREATE_TABLE_STATEMENTS } from '../src/DB/schema';
 import { openNodeEngine } from '../src/platform/sqlite/node';
@@ -11,8 +13,8 @@ import type { BenchContext } from './support/context';
 import {
   ANSWER_INSERT,
   answerRow,
-  median,
   perSecond,
+  spread,
   timeOneWrite,
   timeRunnerWrites,
 } from './support/workload';
@@ -24,7 +26,10 @@ const SINGLE_WRITES = 50;
 
 type Figures = Record<string, number | string>;
 
-/** After one warm-up round each, alternates the reference and the runner ROUNDS times; reports median rates. */
+/**
+ * After one warm-up round each, alternates the reference and the runner ROUNDS times; reports median
+ * rates with their spread, and the ratio of each round's pair (both measured side by side).
+ */
 async function compare(
   prefix: string,
   raw: () => Promise<number>,
@@ -38,12 +43,11 @@ async function compare(
     rawRates.push(perSecond(ROWS, await raw()));
     runnerRates.push(perSecond(ROWS, await runner()));
   }
-  const rawRate = median(rawRates);
-  const runnerRate = median(runnerRates);
+  const ratios = runnerRates.map((r, i) => r / rawRates[i]!);
   return {
-    [`${prefix}_runner_10k_writes_per_s`]: runnerRate,
-    [`${prefix}_raw_10k_one_txn_per_s`]: rawRate,
-    [`${prefix}_runner_vs_raw_ratio`]: Math.round((runnerRate / rawRate) * 100) / 100,
+    ...spread(`${prefix}_runner_10k_writes_per_s`, runnerRates),
+    ...spread(`${prefix}_raw_10k_one_txn_per_s`, rawRates),
+    ...spread(`${prefix}_runner_vs_raw_ratio`, ratios, 2),
     [`${prefix}_runner_rounds_per_s`]: runnerRates.join(' '),
     [`${prefix}_raw_rounds_per_s`]: rawRates.join(' '),
   };
@@ -87,7 +91,10 @@ async function nodeFigures(): Promise<Figures> {
       return Promise.resolve(performance.now() - t0);
     };
     // A file database with the default rollback journal, as on a phone.
-    installPorts(benchPorts(() => Promise.resolve(openNodeEngine(join(dir, 'app.sqlite')))));
+    // The app's log, its echo going nowhere (stdout carries the figures).
+    const sink = createWriteStream('/dev/null');
+    const log = consoleLog((t) => sink.write(t + '\n'));
+    installPorts(benchPorts(() => Promise.resolve(openNodeEngine(join(dir, 'app.sqlite'))), log));
     if (!(await Connection())) throw new Error('the Node engine did not open');
     CreateDatabaseTables();
     await connection().idle();

@@ -40,6 +40,18 @@ describe('sign-in', () => {
   afterEach(() => expectNoAppErrors(session));
   afterAll(() => session.close());
 
+  it("the app's files arrive compressed, those with hashed names cached for good", async () => {
+    await signIn.shown();
+    const entry = traffic.files.find((f) => /^\/assets\/index-[\w-]+\.js$/.test(f.path));
+    expect(entry?.encoding).toMatch(/^(br|gzip)$/);
+    expect(entry?.cache).toBe('public, max-age=31536000, immutable');
+    // The page itself is small enough to go as it is, and is asked for again at every start.
+    expect(traffic.files.find((f) => f.path === '/')?.cache).toBe('no-cache');
+    expect(
+      traffic.files.filter((f) => f.path.startsWith('/assets/') && !f.cache.includes('immutable')),
+    ).toEqual([]);
+  });
+
   it('the built app opens on the sign-in screen with its tables created', async () => {
     const { page } = session;
     await signIn.shown();

@@ -7,6 +7,8 @@ import { Connection, CreateDatabaseTables, ExecuteDMLQuery, connection } from '.
 import type { Job, SqliteEngine } from '../../src/platform/sqlite';
 import { openWebEngine } from '../../src/platform/sqlite/web';
 import { parseJsonExact } from '../../src/Sync/json';
+import { CheckErrors, noteAnswerText } from '../../src/Sync/check-errors';
+import { consoleLog } from '../../src/platform/log';
 import { do_sync_2 } from '../../src/Sync/master-chain';
 import { full } from '../../src/Sync/urls';
 import { benchPorts } from '../support/bench-ports';
@@ -167,8 +169,37 @@ function parse(): number {
   return performance.now() - t0;
 }
 
+/**
+ * What one round spends on the answers' "errorsList" check and on the statement log, measured apart on the
+ * same answers: the check as the chain runs it (the word looked up in the answer's text when it was parsed,
+ * then the check), and one log line per statement written to the app's log, its echo to the console
+ * included.
+ */
+async function checksAndLog(): Promise<{ checkMs: number; logMs: number }> {
+  const parsed = [...answers.values()].map((text) => ({ text, answer: parseJsonExact(text) }));
+  let t0 = performance.now();
+  for (const { text, answer } of parsed) {
+    noteAnswerText(answer, text);
+    CheckErrors(answer, 'bench');
+  }
+  const checkMs = performance.now() - t0;
+  let echoMs = 0;
+  const log = consoleLog((line) => {
+    const e0 = performance.now();
+    console.log(line);
+    echoMs += performance.now() - e0;
+  });
+  t0 = performance.now();
+  for (const t of tables) for (let i = 0; i < t.rows.length; i++) log.line(t.insert);
+  const linesMs = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 100));
+  if (dialogs.shown.length > 0) throw new Error(`the check showed: ${dialogs.shown[0]!.text}`);
+  return { checkMs, logMs: linesMs + echoMs };
+}
+
 const api = {
   ready: () => opened.then(() => records),
+  checksAndLog,
   apply,
   engineJobs,
   rawInsert,

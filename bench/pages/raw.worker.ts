@@ -5,7 +5,12 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { CREATE_TABLE_STATEMENTS } from '../../src/DB/schema';
 import { ANSWER_INSERT, answerRow, median } from '../support/workload';
 
-export type RawAsk = { kind: 'one-transaction' | 'one-commit'; n: number };
+/**
+ * 'clear' empties the table and 'count' counts its rows, both outside any timing (the runner's side
+ * does the same outside its window); 'one-transaction' inserts n rows inside one BEGIN … COMMIT with
+ * the statement prepared beforehand (the runner's statement cache keeps its own prepared too).
+ */
+export type RawAsk = { kind: 'clear' | 'count' | 'one-transaction' | 'one-commit'; n: number };
 export type RawAnswer = { ms: number; rows: number } | { error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -24,33 +29,31 @@ const ready = (async () => {
   });
   const db = new pool.OpfsSAHPoolDb('/raw');
   for (const sql of CREATE_TABLE_STATEMENTS) db.exec(sql);
-  return db;
+  return { db, insert: db.prepare(ANSWER_INSERT) };
 })();
 
 scope.onmessage = (ev: MessageEvent<RawAsk>) => {
   const { kind, n } = ev.data;
   ready
-    .then((db) => {
-      db.exec('DELETE FROM productsresult');
-      const stmt = db.prepare(ANSWER_INSERT);
-      let ms: number;
-      if (kind === 'one-transaction') {
-        const t0 = performance.now();
+    .then(({ db, insert }) => {
+      let ms = 0;
+      let rows = 0;
+      if (kind === 'clear') db.exec('DELETE FROM productsresult');
+      else if (kind === 'count') rows = Number(db.selectValue('SELECT count(*) FROM productsresult'));
+      else if (kind === 'one-transaction') {
         db.exec('BEGIN');
-        for (let i = 0; i < n; i++) stmt.bind(answerRow(i) as (string | number)[]).stepReset();
+        for (let i = 0; i < n; i++) insert.bind(answerRow(i) as (string | number)[]).stepReset();
         db.exec('COMMIT');
-        ms = performance.now() - t0;
       } else {
+        db.exec('DELETE FROM productsresult');
         const each: number[] = [];
         for (let i = 0; i < n; i++) {
           const t0 = performance.now();
-          stmt.bind(answerRow(i) as (string | number)[]).stepReset();
+          insert.bind(answerRow(i) as (string | number)[]).stepReset();
           each.push(performance.now() - t0);
         }
         ms = median(each);
       }
-      stmt.finalize();
-      const rows = Number(db.selectValue('SELECT count(*) FROM productsresult'));
       scope.postMessage({ ms, rows } satisfies RawAnswer);
     })
     .catch((e: unknown) =>

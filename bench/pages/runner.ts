@@ -8,19 +8,30 @@ import type { RawAnswer, RawAsk } from './raw.worker';
 
 const raw = new Worker(new URL('./raw.worker.ts', import.meta.url), { type: 'module' });
 
-/** Asks the raw worker; answers milliseconds, timed here so both sides pay the trip to their worker. */
-function askRaw(ask: RawAsk, timeOnPage: boolean): Promise<number> {
+/** Asks the raw worker; answers its reply with the milliseconds of the round trip, timed on the page. */
+function askRaw(ask: RawAsk): Promise<{ pageMs: number; ms: number; rows: number }> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     raw.onmessage = (ev: MessageEvent<RawAnswer>) => {
       const a = ev.data;
       if ('error' in a) reject(new Error(a.error));
-      else if (ask.kind === 'one-transaction' && a.rows !== ask.n)
-        reject(new Error(`raw stored ${a.rows} of ${ask.n} rows`));
-      else resolve(timeOnPage ? performance.now() - t0 : a.ms);
+      else resolve({ pageMs: performance.now() - t0, ...a });
     };
     raw.postMessage(ask);
   });
+}
+
+/**
+ * The reference's timed window holds what the runner's does: the inserts and their commit, with the
+ * trip to the worker. Emptying the table before and counting the rows after stay outside, as they do
+ * for the runner.
+ */
+async function rawOneTransaction(n: number): Promise<number> {
+  await askRaw({ kind: 'clear', n: 0 });
+  const { pageMs } = await askRaw({ kind: 'one-transaction', n });
+  const { rows } = await askRaw({ kind: 'count', n: 0 });
+  if (rows !== n) throw new Error(`raw stored ${rows} of ${n} rows`);
+  return pageMs;
 }
 
 async function open(): Promise<void> {
@@ -34,8 +45,8 @@ const opened = open();
 
 const api = {
   ready: () => opened.then(() => true),
-  rawOneTransaction: (n: number) => askRaw({ kind: 'one-transaction', n }, true),
-  rawOneCommit: (n: number) => askRaw({ kind: 'one-commit', n }, false),
+  rawOneTransaction,
+  rawOneCommit: (n: number) => askRaw({ kind: 'one-commit', n }).then((a) => a.ms),
   runnerWrites: (n: number) => timeRunnerWrites(n),
   runnerOneWrite: (times: number) => timeOneWrite(times),
 };

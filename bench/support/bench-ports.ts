@@ -1,7 +1,7 @@
 import type { Ports } from '../../src/core/ports';
 import { mergeSettings } from '../../src/core/settings';
 import type { HttpClient } from '../../src/platform/http';
-import { ringLog } from '../../src/platform/log';
+import { consoleLog, type Log } from '../../src/platform/log';
 import { webSmsSender } from '../../src/platform/sms/web';
 import type { SqliteEngine } from '../../src/platform/sqlite';
 import {
@@ -20,8 +20,12 @@ const noServer: HttpClient = {
   fetchBytes: () => Promise.reject(new Error('no server in a benchmark')),
 };
 
-/** Quiet ports around a real database engine: the log is an in-memory ring, nothing reaches a console. */
-export function benchPorts(openDatabase: () => Promise<SqliteEngine>): Ports {
+/**
+ * Ports around a real database engine, with the app's own log as it ships (every statement written to it
+ * and echoed to the console in bursts). Outside a browser pass a log whose echo goes elsewhere: the
+ * figures leave on stdout.
+ */
+export function benchPorts(openDatabase: () => Promise<SqliteEngine>, log: Log = consoleLog()): Ports {
   return {
     kv: memoryKeyValueStore(),
     http: noServer,
@@ -31,7 +35,7 @@ export function benchPorts(openDatabase: () => Promise<SqliteEngine>): Ports {
     dialogs: recordingDialogs(),
     links: recordingLinkOpener(),
     sms: webSmsSender(),
-    log: ringLog(1000),
+    log,
     nav: recordingNavigator(),
     clock: fixedClock(new Date(2014, 2, 5, 9, 7, 3)),
     settings: mergeSettings(null, 'http://127.0.0.1'),

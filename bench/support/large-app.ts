@@ -7,6 +7,13 @@ import { startServer, type RunningServer } from '../../server/app';
 import { generateDataSet } from '../../server/generate';
 import { launchProfile } from '../../e2e/support/chromium';
 
+/** A data set's size: customers, outlets and outlet categories (the other tables stay small). */
+export interface DataSize {
+  customers: number;
+  outlets: number;
+  outletcategories: number;
+}
+
 /** The size of the large data set: about 100,000 records in the seven master tables. */
 export const LARGE = { customers: 5000, outlets: 20000, outletcategories: 75000 } as const;
 
@@ -24,7 +31,7 @@ function tempDir(prefix: string): string {
 
 let built: Promise<string> | undefined;
 /** The app built once per bench run. */
-function builtApp(): Promise<string> {
+export function builtApp(): Promise<string> {
   built ??= (async () => {
     const outDir = tempDir('vantrell-bench-app-');
     await build({
@@ -41,6 +48,8 @@ function builtApp(): Promise<string> {
 export interface LargeApp {
   page: Page;
   server: RunningServer;
+  /** The browser's profile folder (names its processes). */
+  profileDir: string;
   /** Records of the seven master tables the employee downloads. */
   masterRecords: number;
   cdp(): Promise<CDPSession>;
@@ -58,10 +67,10 @@ const MASTER_TABLES = [
 ];
 
 /** The built app against a reference server holding the large data set, in a fresh headless Chromium. */
-export async function openLargeApp(): Promise<LargeApp> {
+export async function openLargeApp(size: DataSize = LARGE): Promise<LargeApp> {
   const staticDir = await builtApp();
   const dataDir = tempDir('vantrell-bench-data-');
-  const summary = await generateDataSet(dataDir, LARGE);
+  const summary = await generateDataSet(dataDir, size);
   const masterRecords = MASTER_TABLES.reduce((n, t) => n + (summary.records[t] ?? 0), 0);
   const server = await startServer({
     port: 0,
@@ -70,7 +79,8 @@ export async function openLargeApp(): Promise<LargeApp> {
     faults: true,
     appSettings: { requestTimeoutMs: 100000 },
   });
-  const context: BrowserContext = await launchProfile(tempDir('vantrell-bench-profile-'));
+  const profileDir = tempDir('vantrell-bench-profile-');
+  const context: BrowserContext = await launchProfile(profileDir);
   // tsx keeps function names through a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -79,6 +89,7 @@ export async function openLargeApp(): Promise<LargeApp> {
   return {
     page,
     server,
+    profileDir,
     masterRecords,
     cdp: () => context.newCDPSession(page),
     async close() {

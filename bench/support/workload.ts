@@ -47,3 +47,14 @@ export function median(xs: readonly number[]): number {
 }
 
 export const perSecond = (rows: number, ms: number): number => Math.round((rows * 1000) / ms);
+
+/** A figure's median with its spread over the rounds: `name`, `name_min`, `name_max`. */
+export function spread(name: string, values: readonly number[], digits = 0): Record<string, number> {
+  const f = 10 ** digits;
+  const r = (x: number) => Math.round(x * f) / f;
+  return {
+    [name]: r(median(values)),
+    [`${name}_min`]: r(Math.min(...values)),
+    [`${name}_max`]: r(Math.max(...values)),
+  };
+}

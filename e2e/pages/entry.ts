@@ -23,7 +23,7 @@ function trackRoutes(): void {
 /** Opens the app (after a fresh start or a browser restart) with route tracking and a request record. */
 export async function launch(session: AppSession): Promise<AppTraffic> {
   await session.context.addInitScript(trackRoutes);
-  const traffic = new AppTraffic(session.page);
+  const traffic = new AppTraffic(session.page, session.url);
   await session.page.goto(session.url + '/');
   return traffic;
 }
@@ -31,10 +31,21 @@ export async function launch(session: AppSession): Promise<AppTraffic> {
 /** The requests the app sends to the server's API, in order. */
 export class AppTraffic {
   readonly requests: string[] = [];
-  constructor(private readonly page: Page) {
+  /** The app's own files as they arrived: path, content encoding, caching. */
+  readonly files: { path: string; encoding: string; cache: string }[] = [];
+  constructor(
+    private readonly page: Page,
+    origin = '',
+  ) {
     page.on('request', (r: Request) => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith(API)) this.requests.push(`${r.method()} ${path.slice(API.length)}`);
+    });
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith(API) || !origin || !r.url().startsWith(origin)) return;
+      const h = r.headers();
+      this.files.push({ path, encoding: h['content-encoding'] ?? '', cache: h['cache-control'] ?? '' });
     });
   }
   /** Requests whose path (after the base) starts with this. */

@@ -41,6 +41,36 @@ export function fileUnder(root: string, urlPath: string): string | null {
   return realpathSync(file) === join(realpathSync(root), relative(root, file)) ? file : null;
 }
 
+/** Compressed copies written beside the built files, in the order the server prefers them. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Whether the Accept-Encoding header takes an encoding (a q of 0 refuses it). */
+export function acceptsEncoding(header: string | undefined, encoding: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name?.trim() !== encoding && name?.trim() !== '*') return false;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    return q === undefined || Number(q) > 0;
+  });
+}
+
+/** The copy of `file` to send for the request's Accept-Encoding: a precompressed one when it exists. */
+export function chooseCopy(
+  file: string,
+  acceptEncoding: string | undefined,
+): { path: string; encoding: string | null } {
+  for (const e of ENCODINGS) {
+    if (!acceptsEncoding(acceptEncoding, e.name)) continue;
+    const path = file + e.suffix;
+    if (existsSync(path) && statSync(path).isFile()) return { path, encoding: e.name };
+  }
+  return { path: file, encoding: null };
+}
+
 /**
  * The app's settings.json: the built file's settings with the server's `appSettings` laid over them
  * (either alone when the other is absent).
@@ -87,11 +117,15 @@ export function staticRoutes(
     const file = fileUnder(root, path);
     if (!file) return reply.code(404).send({ message: 'No such file in the app' });
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // Built files under assets/ carry a hash of their content in their names: they never change.
     const cache = path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const copy = chooseCopy(file, req.headers['accept-encoding']);
+    if (copy.encoding) reply.header('content-encoding', copy.encoding);
     return reply
       .type(type)
       .header('cache-control', cache)
-      .header('content-length', statSync(file).size)
-      .send(createReadStream(file));
+      .header('vary', 'accept-encoding')
+      .header('content-length', statSync(copy.path).size)
+      .send(createReadStream(copy.path));
   });
 }

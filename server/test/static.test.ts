@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support';
 
@@ -20,6 +21,18 @@ for (const [path, text] of Object.entries(FILES)) {
   writeFileSync(join(dist, path), text);
 }
 writeFileSync(join(dist, '..', 'vantrell-secret-outside.txt'), 'SECRET-CONTENT-42');
+// Compressed copies as the build writes them; the CSS has a gzip copy only.
+const COPIES: [string, 'br' | 'gzip'][] = [
+  ['assets/index-abc123.js', 'br'],
+  ['assets/index-abc123.js', 'gzip'],
+  ['assets/index-abc123.css', 'gzip'],
+  ['index.html', 'br'],
+];
+for (const [path, encoding] of COPIES) {
+  const text = FILES[path] ?? '';
+  if (encoding === 'br') writeFileSync(join(dist, path + '.br'), brotliCompressSync(text));
+  else writeFileSync(join(dist, path + '.gz'), gzipSync(text));
+}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -31,14 +44,21 @@ afterAll(async () => {
   rmSync(join(dist, '..', 'vantrell-secret-outside.txt'), { force: true });
 });
 
-/** A GET with the path sent exactly as written (fetch would tidy away "..").  */
-function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+/** A GET with the path sent exactly as written (fetch would tidy away ".." and decode what it gets).  */
+function rawGet(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; bytes: Buffer; headers: Record<string, unknown> }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    const req = request({ hostname, port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, body: bytes.toString(), bytes, headers: res.headers });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -72,6 +92,42 @@ describe('the built app at "/"', () => {
     const res = await rawGet(server.url, path);
     expect([400, 404]).toContain(res.status);
     expect(res.body).not.toContain('SECRET-CONTENT-42');
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'br, gzip', 'br'],
+    ['/assets/index-abc123.js', 'gzip, deflate', 'gzip'],
+    ['/assets/index-abc123.js', 'br;q=0, gzip', 'gzip'],
+    ['/assets/index-abc123.js', '*', 'br'],
+    ['/assets/index-abc123.js', 'identity', undefined],
+    ['/assets/index-abc123.js', '', undefined],
+    ['/assets/index-abc123.css', 'br, gzip', 'gzip'],
+    ['/assets/sqlite3-xyz.wasm', 'br, gzip', undefined],
+    ['/', 'br', 'br'],
+  ])('sends %s to a client taking "%s" as %s', async (path, accept, encoding) => {
+    const res = await rawGet(server.url, path, accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['content-length']).toBe(String(res.bytes.length));
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(res.bytes)
+        : encoding === 'gzip'
+          ? gunzipSync(res.bytes)
+          : res.bytes;
+    const file = path === '/' ? 'index.html' : path.slice(1);
+    expect(decoded.toString()).toBe(FILES[file]);
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/img/NA.jpg', 'no-cache'],
+  ])('caches %s as "%s"', async (path, cache) => {
+    expect((await rawGet(server.url, path, { 'accept-encoding': 'br' })).headers['cache-control']).toBe(
+      cache,
+    );
   });
 
   it('keeps the API beside the app', async () => {

@@ -132,6 +132,20 @@ export function ExecuteQuery(
   connection().read([{ sql, params }], (results) => onRows(results[0] ?? []), onFail);
 }
 
+/**
+ * For a writer of many statements (a large download): resolves once fewer than `below` statements wait
+ * for the database, so the writer can issue the next ones without holding the whole download in the
+ * queue. It tells nothing of whether a write succeeded.
+ */
+export function writesBelow(below: number): Promise<void> {
+  return connection().backlogBelow(below);
+}
+
+/** Statements submitted and not yet answered. */
+export function pendingStatements(): number {
+  return DatabaseConnection?.backlog ?? 0;
+}
+
 /** One write in a transaction of its own. The caller is not told when it completes. */
 export function ExecuteDMLQuery(sql: string, params: readonly SqlParam[] = []): void {
   ports().log.line(sql);

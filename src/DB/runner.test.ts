@@ -3,7 +3,7 @@ import { runBatch } from '../platform/sqlite/batch';
 import { DISK_FULL, faultyDatabase } from '../../test/support/faulty-database';
 import type { Job, JobResult, SqliteEngine } from '../platform/sqlite';
 import { openNodeEngine } from '../platform/sqlite/node';
-import { StatementRunner } from './runner';
+import { MAX_BATCH, StatementRunner } from './runner';
 
 /** An engine that records the batches it is handed; `fail` turns a batch into a rejection or a throw. */
 function recordingEngine(
@@ -57,6 +57,24 @@ describe('the statement runner', () => {
     expect(errors).toHaveLength(failed.length);
     expect(errors[0]).toMatch(/UNIQUE constraint failed: t\.k/);
     expect(rows).toEqual([{ n: 2000 - failed.length }]);
+  });
+
+  it('hands a burst larger than a batch over in batches of bounded size, in order, and reports the backlog', async () => {
+    const { engine, batches } = recordingEngine(tableEngine());
+    const { runner, errors } = runnerOver(engine);
+    const n = 2 * MAX_BATCH + 10;
+    for (let i = 0; i < n; i++) runner.write(INSERT, [i, `w${i}`]);
+    runner.write('UPDATE t SET v = ? WHERE k = ?', ['last', n - 1]);
+    expect(runner.backlog).toBe(n + 1);
+    const belowOneBatch = runner.backlogBelow(MAX_BATCH).then(() => runner.backlog);
+    await runner.idle();
+    expect(batches).toEqual([MAX_BATCH, MAX_BATCH, 11]);
+    expect(await belowOneBatch).toBeLessThan(MAX_BATCH);
+    expect(runner.backlog).toBe(0);
+    expect(errors).toEqual([]);
+    expect(await runner.query('SELECT count(*) AS n, max(v) AS top FROM t WHERE k = ?', [n - 1])).toEqual([
+      { n: 1, top: 'last' },
+    ]);
   });
 
   it('keeps the order across batches: what arrives while a batch runs goes next, and a read sees it', async () => {

@@ -17,6 +17,13 @@ interface Queued {
 }
 
 /**
+ * Most jobs handed to the engine in one batch. A batch crosses to the database worker as one message
+ * and commits once: large enough that the commit is a small share of its time, small enough that a
+ * download of hundreds of thousands of records never holds more than a few batches in memory at once.
+ */
+export const MAX_BATCH = 4096;
+
+/**
  * The statement runner: transactions run one at a time in submission order. Writes submitted
  * together are handed to the engine as one batch, which commits them in one go while each still
  * succeeds or fails alone.
@@ -24,7 +31,9 @@ interface Queued {
 export class StatementRunner {
   private queue: Queued[] = [];
   private running: Promise<void> | null = null;
+  private inFlight = 0;
   private scheduled = false;
+  private waiters: { below: number; resolve: () => void }[] = [];
 
   constructor(
     private readonly engine: SqliteEngine,
@@ -80,9 +89,20 @@ export class StatementRunner {
     );
   }
 
+  /** Transactions submitted and not yet answered. */
+  get backlog(): number {
+    return this.queue.length + this.inFlight;
+  }
+
+  /** Resolves once fewer than `below` transactions wait for their answer (at once if that holds now). */
+  backlogBelow(below: number): Promise<void> {
+    if (this.backlog < below) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ below, resolve }));
+  }
+
   /** Resolves once every transaction submitted so far has ended and its handler has run. */
   async idle(): Promise<void> {
-    while (this.running || this.queue.length || this.scheduled) {
+    while (this.running || this.backlog || this.scheduled) {
       if (this.running) await this.running;
       else await new Promise<void>((r) => setTimeout(r, 0));
     }
@@ -102,12 +122,23 @@ export class StatementRunner {
 
   private pump(): void {
     if (this.running || this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
+    const batch = this.queue.length <= MAX_BATCH ? this.queue : this.queue.slice(0, MAX_BATCH);
+    this.queue = batch === this.queue ? [] : this.queue.slice(MAX_BATCH);
+    this.inFlight = batch.length;
     this.running = this.runBatch(batch).finally(() => {
       this.running = null;
+      this.inFlight = 0;
+      this.wakeWaiters();
       this.pump();
     });
+  }
+
+  private wakeWaiters(): void {
+    if (this.waiters.length === 0) return;
+    const backlog = this.backlog;
+    const ready = this.waiters.filter((w) => backlog < w.below);
+    this.waiters = this.waiters.filter((w) => backlog >= w.below);
+    for (const w of ready) w.resolve();
   }
 
   /** Hands one batch to the engine and delivers every result in order; never rejects. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshApp, fakeHttp, type TestApp } from '../../test/support/harness';
 import { state } from '../core/state';
-import { CheckErrors } from './check-errors';
+import { CheckErrors, noteAnswerText } from './check-errors';
 import {
   CustomerFinishSync,
   ParseFinishSyncJson,
@@ -27,6 +27,23 @@ describe('CheckErrors', () => {
     ['no errors', { customers: [{ id: 1, name: 'Acme' }] }, null],
     ['a number', 5, null],
   ])('%s', (_what, answer, reason) => {
+    CheckErrors(answer, 'Customers');
+    expect(app.ports.dialogs.shown).toEqual(
+      reason === null ? [] : [{ kind: 'notice', text: `Can't update Customers due to ${reason}` }],
+    );
+  });
+});
+
+describe('CheckErrors on an answer parsed from its text', () => {
+  it.each<[string, string, string | null]>([
+    ['the member', '{"errorsList":["no rights"],"customers":[]}', 'no rights'],
+    ['the member spelled with an escape', '{"errors\\u004cist":"down","customers":[]}', 'down'],
+    ['an escape elsewhere, no such word', '{"customers":[{"id":1,"name":"caf\\u00e9"}]}', null],
+    ['the word inside a record value', '{"customers":[{"id":1,"name":"errorsList Ltd"}]}', ''],
+    ['no errors', '{"customers":[{"id":1,"name":"Acme"}]}', null],
+  ])('%s', (_what, text, reason) => {
+    const answer = parseJsonExact(text);
+    noteAnswerText(answer, text);
     CheckErrors(answer, 'Customers');
     expect(app.ports.dialogs.shown).toEqual(
       reason === null ? [] : [{ kind: 'notice', text: `Can't update Customers due to ${reason}` }],

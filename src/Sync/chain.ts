@@ -1,6 +1,6 @@
 import { ports } from '../core/ports';
 import { CheckErrors } from './check-errors';
-import { applyAnswer, clearTable, isEmptyAnswer, type EntityDef } from './record';
+import { applyAnswerInSlices, clearTable, isEmptyAnswer, type EntityDef } from './record';
 import { SendPostReq } from './requests';
 import { addPending, type StatusLabel, type StatusList } from './status';
 
@@ -110,14 +110,28 @@ export class Chain {
     );
   }
 
+  /**
+   * Applies a step's answer, acknowledges it, marks its label done and goes on. A large answer is issued
+   * a slice at a time (see `applyAnswerInSlices`); the step goes on once its last statement is issued,
+   * without waiting for the statements to run.
+   */
   private answerAt(index: number, answer: unknown): void {
     const run = this.run;
     const step = this.def.steps[index];
     if (!run || !step) return;
-    if (!isEmptyAnswer(answer)) {
-      CheckErrors(answer, step.checkLabel);
-      applyAnswer(step.entity, answer);
-    }
+    if (isEmptyAnswer(answer)) return this.applied(run, index);
+    CheckErrors(answer, step.checkLabel);
+    applyAnswerInSlices(
+      step.entity,
+      answer,
+      () => this.run === run,
+      () => this.applied(run, index),
+    );
+  }
+
+  private applied(run: Run, index: number): void {
+    const step = this.def.steps[index];
+    if (this.run !== run || !step) return;
     const finish = (): void => {
       step.acknowledge?.();
       const label = run.labels.get(index);

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
 import { state } from '../core/state';
 import { ExecuteDMLQuery } from '../DB/database';
 import { OFFLINE_AT_START } from './chain';
 import { do_sync_2, masterStatus } from './master-chain';
 import * as Master from './master-chain';
+import { SLICE_RECORDS } from './record';
 import { CANT_CONNECT } from './requests';
 import {
   aDownloadAnswer,
@@ -312,6 +313,70 @@ describe('starting', () => {
     expect(labels()).toEqual(AT_KPIS);
     // The superseded run neither acknowledged its outlets nor went on to categories.
     expect(trace(inner).filter((t) => t === 'ack outlets' || t === 'down categories/F')).toHaveLength(2);
+  });
+});
+
+describe('a download larger than one slice', () => {
+  /** `n` customers with the insert letter, then an update of the first and a delete of the second. */
+  function manyCustomers(n: number, tag: string): Reply {
+    const records: unknown[] = Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      name: `${tag} ${i + 1}`,
+      state: 'I',
+    }));
+    records.push({ id: 1, name: `${tag} renamed`, state: 'U' }, { id: 2, state: 'D' });
+    return { json: aDownloadAnswer('customers', records) };
+  }
+  const N = 3 * SLICE_RECORDS + 7;
+
+  it('applies every record in order across slices, and goes on only after the last one', async () => {
+    const { app, http } = await start('F', {
+      downloads: { ...serverData(), customers: manyCustomers(N, 'big') },
+    });
+    do_sync_2();
+    await app.settle();
+    expect(await app.rows('SELECT count(*) AS n FROM Customers')).toEqual([{ n: N - 1 }]);
+    expect(await app.rows('SELECT Id, Name FROM Customers WHERE Id IN (1, 2, ?) ORDER BY Id', [N])).toEqual([
+      { Id: 1, Name: 'big renamed' },
+      { Id: N, Name: `big ${N}` },
+    ]);
+    expect(trace(http)).toEqual(WORDS.flatMap((w) => [`down ${w}/F`, `ack ${w}`]));
+    const log = app.ports.log.recent();
+    // The outlets request left after the customers' last statement (the delete of customer 2).
+    expect(log.indexOf('DELETE FROM Customers WHERE Id = ?')).toBeLessThan(
+      log.findIndex((l) => l.startsWith('GET ') && l.includes('/outlets/')),
+    );
+    expect(app.ports.dialogs.shown).toEqual([]);
+    expect(app.ports.nav.opened).toEqual(['Customers']);
+  });
+
+  it('a second start while a large answer is being applied stops the first run issuing', async () => {
+    const inner = syncServer({ downloads: { ...serverData(), customers: manyCustomers(N, 'big') } });
+    let holdFirst = true;
+    const gate = gatedHttp(inner, (url) => {
+      const hold = holdFirst && segments(url)[4] === 'customers';
+      holdFirst = false;
+      return hold;
+    });
+    const app = await freshApp({ http: gate });
+    Object.assign(state, { EmployeeID: '15', SyncStatus: 'F' });
+    do_sync_2();
+    await app.settle();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      gate.release();
+      // The first run's answer arrives: its first slice is issued, the rest waits for the next task.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(app.ports.log.recent()).toContain('INSERT INTO Customers (Id, Name) VALUES (?, ?)');
+      do_sync_2();
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+    await app.settle();
+    expect(app.ports.dialogs.shown).toEqual([]);
+    expect(await app.rows('SELECT count(*) AS n FROM Customers')).toEqual([{ n: N - 1 }]);
+    expect(app.ports.nav.opened).toEqual(['Customers']);
   });
 });
 

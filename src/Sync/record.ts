@@ -1,6 +1,6 @@
 import { ports } from '../core/ports';
 import { isArray } from '../core/notification';
-import { ExecuteDMLQuery } from '../DB/database';
+import { ExecuteDMLQuery, pendingStatements, writesBelow } from '../DB/database';
 import type { SqlParam } from '../platform/sqlite';
 
 /** A download record: the record type's defaults with one record object's members copied over them. */
@@ -46,16 +46,26 @@ export function makeRecord(entity: EntityDef, raw: Readonly<Record<string, unkno
   return { ...entity.defaults, state: 'NONE', ...raw };
 }
 
-/** The records an answer holds under the entity's key: a list, a single object, or none. */
-export function recordsOf(entity: EntityDef, answer: unknown): DownloadRecord[] {
+/** The record objects an answer holds under the entity's key: a list, a single object, or none. */
+function objectsOf(entity: EntityDef, answer: unknown): readonly unknown[] {
   if (isEmptyAnswer(answer)) return [];
   const member = (answer as Record<string, unknown>)[entity.answerKey];
-  const objects = isArray(member) ? member : member === undefined ? [] : [member];
+  return isArray(member) ? member : member === undefined ? [] : [member];
+}
+
+/** One element of the list as a record, or null (logged) when it is no record object. */
+function recordOf(entity: EntityDef, o: unknown): DownloadRecord | null {
+  if (isPlainObject(o)) return makeRecord(entity, o);
+  ports().log.line(`${entity.answerKey}: skipped a record that is not an object: ${JSON.stringify(o)}`);
+  return null;
+}
+
+/** The records an answer holds under the entity's key: a list, a single object, or none. */
+export function recordsOf(entity: EntityDef, answer: unknown): DownloadRecord[] {
   const records: DownloadRecord[] = [];
-  for (const o of objects) {
-    if (isPlainObject(o)) records.push(makeRecord(entity, o));
-    else
-      ports().log.line(`${entity.answerKey}: skipped a record that is not an object: ${JSON.stringify(o)}`);
+  for (const o of objectsOf(entity, answer)) {
+    const r = recordOf(entity, o);
+    if (r) records.push(r);
   }
   return records;
 }
@@ -137,6 +147,65 @@ export function applyAnswer(entity: EntityDef, answer: unknown): void {
     entity.onRecord?.(r);
   }
   entity.onRecords?.(records);
+}
+
+/** Records issued in one go before the download lets other work (taps, drawing, the database's answers) in. */
+export const SLICE_RECORDS = 2000;
+/** Statements that may wait for the database before a large download stops issuing more. */
+export const MOST_PENDING = 12_000;
+/** Issuing goes on once the database has worked the waiting statements down below this. */
+export const RESUME_PENDING = 4096;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Applies every record of an answer in order, as `applyAnswer` does, a slice at a time: between slices
+ * it lets other tasks run, and while many statements wait for the database it waits for them to go
+ * down, so a download of any size holds only a few thousand statements in memory and no task of it runs
+ * long. Statements are still issued in record order, and none is issued after `wanted` turns false (the
+ * run was superseded). Calls `done` once every record was issued, at once when the answer fits one
+ * slice; never calls it when the application was given up.
+ */
+export function applyAnswerInSlices(
+  entity: EntityDef,
+  answer: unknown,
+  wanted: () => boolean,
+  done: () => void,
+): void {
+  const objects = objectsOf(entity, answer);
+  const collected: DownloadRecord[] | null = entity.onRecords ? [] : null;
+  let at = 0;
+  const slice = (): boolean => {
+    const end = Math.min(objects.length, at + SLICE_RECORDS);
+    for (; at < end; at++) {
+      const r = recordOf(entity, objects[at]);
+      if (!r) continue;
+      doOperation(entity, r);
+      entity.onRecord?.(r);
+      collected?.push(r);
+    }
+    return at >= objects.length;
+  };
+  const finish = () => {
+    if (collected) entity.onRecords?.(collected);
+    done();
+  };
+  if (slice()) return finish();
+  const more = async (): Promise<void> => {
+    for (;;) {
+      await (pendingStatements() >= MOST_PENDING ? writesBelow(RESUME_PENDING) : nextTask());
+      if (!wanted()) {
+        ports().log.line(
+          `${entity.answerKey}: a newer download took over; ${objects.length - at} records left`,
+        );
+        return;
+      }
+      if (slice()) return finish();
+    }
+  };
+  more().catch((e: unknown) =>
+    ports().log.line(`${entity.answerKey}: applying failed: ${e instanceof Error ? e.message : String(e)}`),
+  );
 }
 
 /** The named operations of one entity, for thin named exports. */

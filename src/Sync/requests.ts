@@ -1,5 +1,7 @@
 import { ports } from '../core/ports';
+import { noteAnswerText } from './check-errors';
 import { parseJsonExact } from './json';
+import { parseJsonInSlices } from './json-slices';
 
 export const NO_INTERNET = 'No internet connection is available..';
 export const CANT_CONNECT = "Can't connect to the server";
@@ -42,7 +44,7 @@ function send(
   method: 'GET' | 'POST',
   url: string,
   body: string | undefined,
-  interpret: (status: number, contentType: string, text: string) => Outcome,
+  interpret: (status: number, contentType: string, text: string) => Outcome | Promise<Outcome>,
   onSuccess: OnAnswer,
   onFail: (message: string) => void,
 ): void {
@@ -82,7 +84,20 @@ function send(
 
 function parseOrFail(text: string): Outcome {
   try {
-    return { ok: true, value: parseJsonExact(text) };
+    const value = parseJsonExact(text);
+    noteAnswerText(value, text);
+    return { ok: true, value };
+  } catch (e) {
+    return { ok: false, reason: `answer is not JSON (${describe(e)})` };
+  }
+}
+
+/** As `parseOrFail`; a large answer is parsed a slice at a time, so that other tasks run in between. */
+async function parseInSlicesOrFail(text: string): Promise<Outcome> {
+  try {
+    const value = await parseJsonInSlices(text);
+    noteAnswerText(value, text);
+    return { ok: true, value };
   } catch (e) {
     return { ok: false, reason: `answer is not JSON (${describe(e)})` };
   }
@@ -121,9 +136,9 @@ export function SendPostReq(
     'GET',
     full,
     undefined,
-    (status, _type, text) => {
+    async (status, _type, text) => {
       if (!isSuccess(status)) return { ok: false, reason: `status ${status}` };
-      const outcome = parseOrFail(text);
+      const outcome = await parseInSlicesOrFail(text);
       if (outcome.ok) log.line(`answer of ${full}: ${logExcerpt(text)}`);
       return outcome;
     },

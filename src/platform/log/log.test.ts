@@ -23,4 +23,40 @@ describe('log', () => {
     expect(String(write.mock.calls[0]?.[0]).split('\n')).toHaveLength(1000);
     vi.useRealTimers();
   });
+
+  it.each([
+    [
+      ['a', 'a', 'a', 'b'],
+      ['a', '(the line above 2 more times)', 'b'],
+    ],
+    [
+      ['a', 'b', 'b', 'a'],
+      ['a', 'b', '(the line above 1 more time)', 'a'],
+    ],
+    [
+      ['x', 'x'],
+      ['x', '(the line above 1 more time)'],
+    ],
+  ])('echoes %j with repeats counted', (lines, echoed) => {
+    vi.useFakeTimers();
+    const write = vi.fn();
+    const log = consoleLog(write);
+    lines.forEach((l) => log.line(l));
+    vi.advanceTimersByTime(60);
+    expect(String(write.mock.calls[0]?.[0]).split('\n')).toEqual(echoed);
+    expect(log.recent()).toEqual(lines);
+    vi.useRealTimers();
+  });
+
+  it('starts counting afresh after a burst was echoed', () => {
+    vi.useFakeTimers();
+    const write = vi.fn();
+    const log = consoleLog(write);
+    log.line('a');
+    vi.advanceTimersByTime(60);
+    log.line('a');
+    vi.advanceTimersByTime(60);
+    expect(write.mock.calls.map((c) => String(c[0]))).toEqual(['a', 'a']);
+    vi.useRealTimers();
+  });
 });

@@ -1,0 +1,114 @@
+// A cold start on loopback at 4× CPU throttling: a fresh browser profile (nothing cached, an empty OPFS)
+// opens the app from the reference server until the sign-in screen is ready for input; beside it, in the
+// same browsers, a blank page from the same server (the browser's own floor). Also what the first screen
+// loads: its JavaScript and CSS, gzipped.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startServer } from '../server/app';
+import { launchProfile } from '../e2e/support/chromium';
+import type { BenchContext } from './support/context';
+import { builtApp } from './support/large-app';
+import { spread } from './support/workload';
+
+type Figures = Record<string, number | string>;
+
+const THROTTLE = 4;
+const ROUNDS = 5;
+const GOAL_MS = 1000;
+const GOAL_FIRST_SCREEN_KB = 250;
+
+interface Start {
+  ms: number;
+  /** Paths of the scripts and style sheets loaded until then. */
+  loaded: string[];
+}
+
+/** The sign-in screen is on view with its user-name field taking input. */
+const READY = `(() => {
+  const page = document.querySelector('.ion-page[data-screen="Login"]');
+  if (!page || page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) return false;
+  const input = page.querySelector('[data-testid="login-username"] input');
+  if (!input || input.disabled || input.readOnly) return false;
+  const box = input.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && getComputedStyle(page).opacity !== '0';
+})()`;
+
+async function coldStart(url: string, blankUrl: string): Promise<{ app: Start; blankMs: number }> {
+  const profiles: string[] = [];
+  const open = async (throttled: string, ready: string) => {
+    const profile = mkdtempSync(join(tmpdir(), 'vantrell-bench-cold-'));
+    profiles.push(profile);
+    const context = await launchProfile(profile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await page.goto(throttled, { waitUntil: 'commit' });
+      await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 });
+      return await page.evaluate(() => ({
+        ms: performance.now(),
+        loaded: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname),
+      }));
+    } finally {
+      await context.close();
+    }
+  };
+  try {
+    const blank = await open(blankUrl, 'document.readyState === "complete"');
+    const app = await open(url, READY);
+    return { app, blankMs: blank.ms };
+  } finally {
+    for (const p of profiles) rmSync(p, { recursive: true, force: true });
+  }
+}
+
+/** Gzipped size of the built files a start loaded (the build's own .gz copy when there is one). */
+function gzippedKb(dir: string, paths: readonly string[]): number {
+  let bytes = 0;
+  for (const p of new Set(paths)) {
+    const file = join(dir, p.replace(/^\/+/, ''));
+    bytes += existsSync(file + '.gz')
+      ? readFileSync(file + '.gz').length
+      : gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return Math.round((bytes / 1024) * 10) / 10;
+}
+
+export async function run(ctx: BenchContext): Promise<Figures> {
+  const staticDir = await builtApp();
+  writeFileSync(join(staticDir, 'blank.html'), '<!doctype html><link rel="icon" href="data:,"><p>blank</p>');
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-bench-cold-data-'));
+  const server = await startServer({ port: 0, dataDir, staticDir });
+  try {
+    await coldStart(server.url + '/', server.url + '/blank.html'); // warm-up
+    const starts: Start[] = [];
+    const blanks: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      ctx.note(`  cold-start: round ${r + 1} of ${ROUNDS}`);
+      const { app, blankMs } = await coldStart(server.url + '/', server.url + '/blank.html');
+      starts.push(app);
+      blanks.push(blankMs);
+    }
+    const firstScreen = starts[0]!.loaded;
+    return {
+      cold_start_cpu_throttle: THROTTLE,
+      ...spread(
+        'cold_start_to_sign_in_ready_ms',
+        starts.map((s) => s.ms),
+        1,
+      ),
+      ...spread('cold_start_blank_page_ms', blanks, 1),
+      cold_start_goal_ms: GOAL_MS,
+      cold_start_first_screen_js_css_gzip_kb: gzippedKb(staticDir, firstScreen),
+      cold_start_first_screen_files: firstScreen.length,
+      cold_start_first_screen_goal_kb: GOAL_FIRST_SCREEN_KB,
+    };
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
