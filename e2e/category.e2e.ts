@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openApp, type AppSession } from './support/session';
-import { SignInPage } from './pages/entry';
+import { DraftPrompt, SignInPage } from './pages/entry';
 import { dismissDialog, expectNoConsoleErrors, screen, waitForScreen } from './pages/common';
 import { CategoryDownloadPage, CommentsPage, PlanogramPage, ZoomPage, pickCategory } from './pages/category';
 import { KpiScreenPage } from './pages/kpi';
@@ -147,6 +147,9 @@ describe('category download and planogram', () => {
     await page.unroute(/\/syncdown\/.*\/ContactList\/F$/);
     const again = await session.restartBrowser();
     requests = recordRequests(again);
+    // The visit left on the planogram is offered; discarded, the ordinary start follows.
+    await new DraftPrompt(again).shown();
+    await new DraftPrompt(again).press('Discard');
     await waitForScreen(again, 'Customers', 30000);
     await pickCategory(again, 'Alpha Stores', 'Alpha Stores North', 'Dairy');
     const planogramAgain = new PlanogramPage(again);

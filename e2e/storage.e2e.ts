@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { allDialogTexts, dismissDialog, expectNoConsoleErrors, topDialog } from './pages/common';
+import {
+  allDialogTexts,
+  dismissDialog,
+  expectNoConsoleErrors,
+  topDialog,
+  waitForOfflineShell,
+} from './pages/common';
 import { SignInPage } from './pages/entry';
 import { CategoriesPage, CustomersPage } from './pages/master';
 import { capStorage, damageDatabaseFile, keptAside, QuestionDialog, restoreQuota } from './pages/storage';
@@ -36,10 +42,16 @@ describe('a full disk', () => {
       dataSet: { customers: 1000, outlets: 6000, outletcategories: 20000 },
     });
     const s = session;
-    // Room for the app and a small database, not for this download (about 27,000 records).
-    await s.page.goto(s.url + '/settings.json');
-    await capStorage(s, 7_000_000);
+    // Room for the app and a small database beside the app's offline copy, not for this download
+    // (about 27,000 records).
     await s.page.goto(s.url + '/');
+    await waitForOfflineShell(s.page);
+    const offlineCopy = await s.page.evaluate(async () => {
+      const estimate = (await navigator.storage.estimate()) as { usageDetails?: { caches?: number } };
+      return estimate.usageDetails?.caches ?? 0;
+    });
+    await capStorage(s, 7_000_000 + offlineCopy);
+    await s.page.reload();
     await new SignInPage(s.page).signIn(DEMO.user, DEMO.password);
     const shown = await topDialog(s.page, 60000);
     expect(shown.text).toBe(`${STORAGE_FULL} (Error processing SQL: disk I/O error)`);

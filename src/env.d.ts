@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/client" />
 // Lets plain TypeScript tools (the linter) type `.vue` imports; vue-tsc reads the components themselves.
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

@@ -2,10 +2,12 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { makeRouter } from './app/router';
+import { addBackEntry } from './app/web-back';
 import { installPorts, ports } from './core/ports';
 import { mergeSettings } from './core/settings';
 import { webPorts } from './app/web-ports';
 import { onDeviceReady } from './app/startup';
+import { registerSW } from 'virtual:pwa-register';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -28,7 +30,7 @@ async function loadSettings(): Promise<unknown> {
 
 async function boot(): Promise<void> {
   const settings = mergeSettings(await loadSettings(), window.location.origin);
-  const router = makeRouter();
+  const router = makeRouter((t) => ports().log.line(t));
   installPorts(webPorts(router, settings));
 
   // A fault that escapes a handler is logged, never left to the console as an uncaught error.
@@ -46,13 +48,34 @@ async function boot(): Promise<void> {
   // The sign-in screen is always the first screen shown.
   await router.replace({ name: 'Login' });
   await router.isReady();
+  await addBackEntry(router);
   app.mount('#app');
   // Only the end-to-end build carries the test hooks; in any other build this branch is not there.
   if (import.meta.env.MODE === 'e2e') {
     const { installTestHooks } = await import('./e2e-hooks');
     installTestHooks(window);
   }
+  registerOfflineShell();
   onDeviceReady();
+}
+
+/**
+ * The service worker keeps every file of the app for offline starts. A newer version found on the
+ * server waits, without reloading anything, until every window of this one has closed.
+ */
+function registerOfflineShell(): void {
+  if (!('serviceWorker' in navigator)) return;
+  registerSW({
+    immediate: true,
+    onOfflineReady: () => ports().log.line('offline shell: every file kept for offline starts'),
+    onNeedRefresh: () => ports().log.line('offline shell: a new version is taken at the next start'),
+    onRegisterError: (e: unknown) => ports().log.line('offline shell: ' + String(e)),
+  });
+  // The settings are kept by the worker each time they are read through it; on the first start they
+  // were read before it served the page, so read them once more for the next start without network.
+  const keepSettings = () => void loadSettings();
+  if (navigator.serviceWorker.controller === null)
+    navigator.serviceWorker.addEventListener('controllerchange', keepSettings, { once: true });
 }
 
 void boot();

@@ -6,6 +6,7 @@ import { webSmsSender } from '../../src/platform/sms/web';
 import type { SqliteEngine } from '../../src/platform/sqlite';
 import {
   fixedClock,
+  fixedStoragePersistence,
   fixedDeviceInfo,
   fixedNetworkStatus,
   memoryKeyValueStore,
@@ -38,6 +39,7 @@ export function benchPorts(openDatabase: () => Promise<SqliteEngine>, log: Log =
     log,
     nav: recordingNavigator(),
     clock: fixedClock(new Date(2014, 2, 5, 9, 7, 3)),
+    storage: fixedStoragePersistence(true),
     settings: mergeSettings(null, 'http://127.0.0.1'),
     openDatabase,
   };

@@ -135,3 +135,28 @@ export class SyncScreenPage extends ScreenPage {
     await this.root.getByTestId('do-sync').click();
   }
 }
+
+/** The address of the screen on view (dialog screens aside). */
+export async function screenOnView(page: Page): Promise<string> {
+  const shown = page
+    .locator('.ion-page[data-screen]:not([data-screen="Zoom"])')
+    .filter({ visible: true })
+    .last();
+  await shown.waitFor({ state: 'visible' });
+  return (await shown.getAttribute('data-screen')) ?? '';
+}
+
+/** Waits until the service worker serves this page, so its files come from the offline copy. */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30000,
+  });
+}
+
+/** Presses OK on every message on view, newest first, and answers their texts. */
+export async function dismissAllDialogs(page: Page): Promise<string[]> {
+  const texts: string[] = [];
+  while (await page.locator('ion-alert').filter({ visible: true }).count())
+    texts.push((await dismissDialog(page)).text);
+  return texts;
+}

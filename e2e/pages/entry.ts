@@ -235,3 +235,21 @@ export class UpdatePrompt {
     await this.root.getByTestId('update-prompt-title').waitFor({ state: 'hidden' });
   }
 }
+
+/** The offer, at start, to continue the visit left in progress. */
+export class DraftPrompt {
+  constructor(private readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('ion-modal[data-testid="draft-prompt"]');
+  }
+  /** Waits for the offer and answers its question. */
+  async shown(timeout = 20000): Promise<string> {
+    await this.root.getByTestId('draft-prompt-text').waitFor({ state: 'visible', timeout });
+    return (await this.root.getByTestId('draft-prompt-text').innerText()).trim();
+  }
+  async press(button: 'Continue' | 'Discard'): Promise<void> {
+    await this.root.getByTestId(button === 'Continue' ? 'draft-continue' : 'draft-discard').click();
+    await this.root.getByTestId('draft-prompt-text').waitFor({ state: 'hidden' });
+  }
+}

@@ -11,6 +11,13 @@ export interface ShownRow {
   choice: Answer | null;
 }
 
+/** One row's answers as shown: its choice and the text of each number field, by field. */
+export interface ShownAnswers {
+  caption: string;
+  choice: Answer | null;
+  numbers: Record<string, string>;
+}
+
 /** An audit screen, by its address (form name): its rows with their controls, its bar and help. */
 export class KpiScreenPage extends ScreenPage {
   /** Waits for the screen, for its checklist to be read and for its bar to count taps. */
@@ -74,6 +81,42 @@ export class KpiScreenPage extends ScreenPage {
         };
       }),
     );
+  }
+
+  /** Every row's choice and number fields, top to bottom. */
+  async answers(): Promise<ShownAnswers[]> {
+    return this.root.getByTestId('kpi-row').evaluateAll((els) =>
+      els.map((el) => {
+        const checked = el.querySelector('[role="radio"][aria-checked="true"]');
+        const text = (checked?.textContent ?? '').trim();
+        const numbers: Record<string, string> = {};
+        for (const input of el.querySelectorAll('ion-input')) {
+          const key = (input.getAttribute('data-testid') ?? '').replace(/^number-/, '');
+          numbers[key] = input.querySelector('input')?.value ?? '';
+        }
+        return {
+          caption: (el.querySelector('[data-testid="kpi-caption"]')?.textContent ?? '').trim(),
+          choice: text === 'YES' || text === 'NO' ? text : null,
+          numbers,
+        };
+      }),
+    );
+  }
+
+  /**
+   * Answers every row whatever the screen asks: the choice pair (alternating "YES" and "NO" from
+   * `first`), then a number in each field that takes one. Answers what the rows show afterwards.
+   */
+  async answerEvery(first: Answer = 'YES'): Promise<ShownAnswers[]> {
+    const count = await this.root.getByTestId('kpi-row').count();
+    for (let i = 0; i < count; i++) {
+      const row = this.root.getByTestId('kpi-row').nth(i);
+      const answer: Answer = (i % 2 === 0) === (first === 'YES') ? 'YES' : 'NO';
+      if (await row.getByRole('radio').count()) await new AuditRow(this.page, row).choice.choose(answer);
+      const inputs = row.locator('ion-input:not([disabled]) input');
+      for (let j = 0; j < (await inputs.count()); j++) await inputs.nth(j).fill(String(i + j + 1));
+    }
+    return this.answers();
   }
 
   async choose(caption: string, answer: Answer): Promise<void> {

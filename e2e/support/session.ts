@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -22,7 +22,27 @@ export interface AppSession {
   exec(sql: string, params?: (string | number | null)[]): Promise<void>;
   /** Closes the browser and opens it again on the same profile (storage kept); `goto: false` stays on a blank page. */
   restartBrowser(opts?: { goto?: boolean }): Promise<Page>;
+  /** Kills the browser's process at once (as a phone kills a web view), then opens it again on the same profile. */
+  killAndRestartBrowser(): Promise<Page>;
   close(): Promise<void>;
+}
+
+/** The processes of the browser this test started on `profileDir`: its main process first, then its helpers. */
+function browserProcesses(profileDir: string): number[] {
+  const found: number[] = [];
+  const helpers: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue; // ended meanwhile
+    }
+    if (!args.includes(`--user-data-dir=${profileDir}`)) continue;
+    (args.some((a) => a.startsWith('--type=')) ? helpers : found).push(Number(entry));
+  }
+  return [...found, ...helpers];
 }
 
 /**
@@ -102,6 +122,22 @@ export async function openApp(
       context = await launchProfile(profileDir);
       session.context = context;
       session.page = await newPage(restart.goto ?? opts.goto !== false);
+      return session.page;
+    },
+    async killAndRestartBrowser() {
+      const killed = browserProcesses(profileDir);
+      if (killed.length === 0) throw new Error('the browser process was not found');
+      for (const pid of killed) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // a helper that ended with the main process
+        }
+      }
+      await context.close().catch(() => undefined);
+      context = await launchProfile(profileDir);
+      session.context = context;
+      session.page = await newPage();
       return session.page;
     },
     async close() {

@@ -14,6 +14,8 @@ const FILES: Record<string, string> = {
   'assets/sqlite3-xyz.wasm': '\0asm',
   'img/NA.jpg': 'jpeg',
   'icon.svg': '<svg/>',
+  'sw.js': 'self.addEventListener("fetch", () => {})',
+  'manifest.webmanifest': '{"name":"Vantrell"}',
   'settings.json': JSON.stringify({ notice: 'Built notice', requestTimeoutMs: 100000 }),
 };
 for (const [path, text] of Object.entries(FILES)) {
@@ -74,6 +76,8 @@ describe('the built app at "/"', () => {
     ['/assets/sqlite3-xyz.wasm', 'application/wasm', FILES['assets/sqlite3-xyz.wasm']],
     ['/img/NA.jpg', 'image/jpeg', FILES['img/NA.jpg']],
     ['/icon.svg', 'image/svg+xml', FILES['icon.svg']],
+    ['/sw.js', 'text/javascript; charset=utf-8', FILES['sw.js']],
+    ['/manifest.webmanifest', 'application/manifest+json', FILES['manifest.webmanifest']],
   ])('serves %s as %s', async (path, type, text) => {
     const res = await fetch(server.url + path);
     expect(res.status).toBe(200);
@@ -124,6 +128,8 @@ describe('the built app at "/"', () => {
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/img/NA.jpg', 'no-cache'],
+    // The service worker's script is checked at every start, so a new version is found.
+    ['/sw.js', 'no-cache'],
   ])('caches %s as "%s"', async (path, cache) => {
     expect((await rawGet(server.url, path, { 'accept-encoding': 'br' })).headers['cache-control']).toBe(
       cache,

@@ -40,4 +40,6 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS shareoffolderresult (VisitId BIGINT(20) NOT NULL, ShareOfFolderId BIGINT(20) NOT NULL, ShareofFolderExists BIT(1) DEFAULT NULL, NoOfUnits BIGINT(20) NOT NULL, TotalNoOfUnits BIGINT(20) NOT NULL, PRIMARY KEY (VisitId, ShareOfFolderId))',
   'CREATE TABLE IF NOT EXISTS kpis (KPIId int(11) NOT NULL, KPIName varchar(100), HTMLForm varchar(100), CanSkip BIT(1), PRIMARY KEY (KPIId))',
   'CREATE TABLE IF NOT EXISTS ContactList (Id BIGINT(20) NOT NULL, Name VARCHAR(45) NOT NULL, MobileNumber VARCHAR(45) NOT NULL, Email VARCHAR(45), PRIMARY KEY (Id))',
+  // The visit in progress, kept for a restart (one row); not part of the upload.
+  'CREATE TABLE IF NOT EXISTS visitdraft (Id INTEGER NOT NULL, EmployeeId TEXT NOT NULL, VisitId TEXT NOT NULL, Body TEXT NOT NULL, PRIMARY KEY (Id))',
 ];

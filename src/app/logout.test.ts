@@ -19,6 +19,9 @@ describe('LogOut', () => {
       "INSERT INTO visits (Id, EmployeeId, OutletCategoryId, Finished) VALUES ('152014305970', 15, 3, 1)",
     );
 
+    await app.rows(
+      "INSERT INTO visitdraft (Id, EmployeeId, VisitId, Body) VALUES (1, '15', '152014305970', '{}')",
+    );
     LogOut();
     await app.settle();
 
@@ -26,6 +29,8 @@ describe('LogOut', () => {
     expect(app.ports.log.recent()).toContain('log out');
     expect(app.ports.nav.reloads).toBe(1);
     expect(await app.rows('SELECT Id FROM visits')).toHaveLength(1);
+    // The visit that was in progress is not offered to whoever signs in next.
+    expect(await app.rows('SELECT * FROM visitdraft')).toEqual([]);
   });
 
   it('reloads only once the writes submitted before it have run', async () => {
@@ -48,6 +53,7 @@ describe('LogOut', () => {
     expect(app.ports.nav.reloads).toBe(0);
     await app.settle();
     expect(app.ports.nav.reloads).toBe(1);
-    expect(committedAtReload).toBe(50);
+    // The 50 answers, and the forgetting of the visit kept for a restart.
+    expect(committedAtReload).toBe(51);
   });
 });

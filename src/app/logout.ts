@@ -1,6 +1,7 @@
 import { ports } from '../core/ports';
 import { KEYS } from '../core/state';
 import { connection } from '../DB/database';
+import { dropVisitDraft } from './visit-draft';
 
 /** Resolves once every statement submitted so far has run; at once when no database is open. */
 function writesDone(): Promise<void> {
@@ -22,6 +23,12 @@ export function LogOut(): void {
   log.line('log out');
   kv.remove(KEYS.EmployeeId);
   kv.remove(KEYS.CanSkip);
+  // The visit in progress goes with the sign-out: the reload also waits until it is forgotten.
+  try {
+    dropVisitDraft();
+  } catch {
+    // no database in this run: nothing was kept
+  }
   void writesDone()
     .catch((e: unknown) => log.line('log out: ' + (e instanceof Error ? e.message : String(e))))
     .then(() => nav.reload());

@@ -1,6 +1,8 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { SCREENS, helpAddress } from '../core/screen-map';
 import { AUDIT_SCREENS } from '../audit';
+import { watchBackKey } from './web-back';
+import { saveVisitDraft } from './visit-draft';
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
@@ -50,6 +52,12 @@ const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', name: SCREENS.NotFound, component: () => import('../screens/NotFoundScreen.vue') },
 ];
 
-export function makeRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes });
+/** The router; `log` takes the lines of the back key's handling. */
+export function makeRouter(log: (text: string) => void): Router {
+  const history = createWebHashHistory();
+  const router = createRouter({ history, routes });
+  watchBackKey(router, history, log);
+  // Each screen that comes into view keeps the visit in progress for a restart.
+  router.afterEach(() => saveVisitDraft());
+  return router;
 }

@@ -3,6 +3,7 @@ import { fakeHttp, freshApp } from '../../test/support/harness';
 import { state } from '../core/state';
 import { EMPTY_SIGN_IN, Login, NO_EMPLOYEE_ID } from './signin';
 import { resetVersionPrompt } from './version';
+import { storageNotice, storageNoticeRead } from './storage-notice';
 
 /** What the fake server answers to one request. */
 type ServerAnswer = ReturnType<NonNullable<Parameters<typeof fakeHttp>[0]>>;
@@ -161,5 +162,45 @@ describe('sign-in fields', () => {
     expect(log).toContain(`${BASE}/login`);
     expect(log).toContain('demo');
     expect([...app.ports.kv.entries.values()].join('\n')).not.toContain('Very-Secret-42');
+  });
+});
+
+describe('storage kept from eviction', () => {
+  const ACCEPTED = { json: { message: 'Success', id: 15, canSkipKPIs: 'false' } };
+
+  it.each([
+    { name: 'granted: no notice', kept: true, login: ACCEPTED, asked: 1, shown: false },
+    {
+      name: 'refused: the notice for the customers screen',
+      kept: false,
+      login: ACCEPTED,
+      asked: 1,
+      shown: true,
+    },
+    {
+      name: 'a refused sign-in asks nothing',
+      kept: false,
+      login: { json: { message: 'Wrong password' } },
+      asked: 0,
+      shown: false,
+    },
+  ])('$name', async ({ kept, login, asked, shown }) => {
+    const app = await freshApp({ http: server(login), storageKept: kept });
+    Login('demo', 'pw');
+    await app.settle();
+    expect(app.ports.storage.asked).toBe(asked);
+    expect(storageNotice.shown).toBe(shown);
+  });
+
+  it('is told once a run: read, then refused again at the next sign-in, it stays away', async () => {
+    const app = await freshApp({ http: server(ACCEPTED), storageKept: false });
+    Login('demo', 'pw');
+    await app.settle();
+    expect(storageNotice.shown).toBe(true);
+    storageNoticeRead();
+    Login('demo', 'pw');
+    await app.settle();
+    expect(app.ports.storage.asked).toBe(2);
+    expect(storageNotice.shown).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { KEYS, state } from '../core/state';
 import { Notification } from '../core/notification';
 import { textMember } from './answer-fields';
 import { VersionRequest } from './version';
+import { askStoragePersistence } from './storage-notice';
 import { databaseUnavailable, whenDatabaseOpen } from './startup';
 import { SendReq_Post } from '../Sync/requests';
 import { PrepareURL4Login } from '../Sync/urls';
@@ -57,6 +58,7 @@ export function LoginSuccess(answer: unknown): void {
   state.CanSkip = canSkip;
   state.EmployeeID = id;
   state.SyncStatus = 'F';
+  askStoragePersistence();
   whenDatabaseOpen(VersionRequest);
 }
 

@@ -1,6 +1,7 @@
 import { ports } from '../core/ports';
 import { KEYS, state, vantrellStaticVersion } from '../core/state';
 import { VersionRequest } from './version';
+import { offerVisitDraft } from './visit-draft';
 import { Connection, CreateDatabaseTables, connection, databaseStartedFresh } from '../DB/database';
 
 /**
@@ -75,9 +76,12 @@ export async function StartUp(): Promise<void> {
     if (state.EmployeeID !== undefined) {
       // A fresh database (the old one was damaged) holds nothing: download everything again.
       state.SyncStatus = databaseStartedFresh() ? 'F' : 'P';
-      VersionRequest();
+      // A visit left in progress is offered first; continuing it leaves the check for later.
+      offerVisitDraft(VersionRequest);
     } else {
       state.SyncStatus = 'F';
+      // A visit kept by the database outlives stored keys that a killed browser did not write out.
+      offerVisitDraft(() => undefined);
     }
   }
   waitingForDatabase.splice(0).forEach((fn) => fn());

@@ -1,6 +1,12 @@
-import type { Router } from 'vue-router';
+import type { RouteLocationRaw, Router } from 'vue-router';
 import type { Navigator } from '../platform/nav';
 import { SCREENS, resolveAddress } from '../core/screen-map';
+
+/** The router's location of a screen address; a KPI screen's address may arrive in any capitals. */
+export function locationOf(address: string, params?: Record<string, string>): RouteLocationRaw {
+  const name = resolveAddress(address);
+  return name === SCREENS.NotFound ? { name, params: { rest: [address] } } : { name, query: params ?? {} };
+}
 
 /** Screens are opened by address; a KPI screen's address may arrive in any capitals. */
 export function routerNavigator(
@@ -10,10 +16,9 @@ export function routerNavigator(
 ): Navigator {
   return {
     open(address, params) {
-      const name = resolveAddress(address);
-      const to =
-        name === SCREENS.NotFound ? { name, params: { rest: [address] } } : { name, query: params ?? {} };
-      router.replace(to).catch((e: unknown) => log(`could not open ${address}: ${String(e)}`));
+      router
+        .replace(locationOf(address, params))
+        .catch((e: unknown) => log(`could not open ${address}: ${String(e)}`));
     },
     current() {
       return String(router.currentRoute.value.name ?? '');

@@ -15,6 +15,7 @@ import { consoleLog, type Log } from '../platform/log';
 import { systemClock } from '../platform/clock';
 import { opfsPhotoFileStore } from '../platform/files/opfs';
 import { openWebEngine } from '../platform/sqlite/web';
+import { webStoragePersistence } from '../platform/storage';
 import { routerNavigator } from './web-nav';
 
 /** The browser's adapters for every port. */
@@ -33,6 +34,7 @@ export function webPorts(router: Router, settings: Settings): Ports {
     log,
     nav: routerNavigator(router, (t) => log.line(t)),
     clock: systemClock,
+    storage: webStoragePersistence((t) => log.line(t)),
     settings,
     openDatabase: (opts) => openWebEngine({ log: (t) => log.line(t), ...opts }),
   };

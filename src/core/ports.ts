@@ -10,6 +10,7 @@ import type { Log } from '../platform/log';
 import type { Navigator } from '../platform/nav';
 import type { Clock } from '../platform/clock';
 import type { OpenDatabaseOptions, SqliteEngine } from '../platform/sqlite';
+import type { StoragePersistence } from '../platform/storage';
 import type { Settings } from './settings';
 
 /** Everything the app's logic needs from its platform. The entry point wires the web adapters; tests wire fakes. */
@@ -25,6 +26,7 @@ export interface Ports {
   log: Log;
   nav: Navigator;
   clock: Clock;
+  storage: StoragePersistence;
   settings: Settings;
   /** Resolves with the opened engine, or rejects with an EngineOpenError. */
   openDatabase: (opts?: OpenDatabaseOptions) => Promise<SqliteEngine>;

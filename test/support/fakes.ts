@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../../src/platform/kv';
 import { isWebAddress, type LinkOpener } from '../../src/platform/links';
 import type { Navigator } from '../../src/platform/nav';
 import type { NetworkStatus } from '../../src/platform/network';
+import type { StoragePersistence } from '../../src/platform/storage';
 
 /** In-memory store for tests and tools; `entries` shows what was written. */
 export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
@@ -121,6 +122,17 @@ export function fixedClock(...instants: Date[]): Clock {
       const d = instants[Math.min(i, instants.length - 1)] ?? new Date(0);
       i++;
       return new Date(d.getTime());
+    },
+  };
+}
+
+/** Always answers the same; records how often it was asked. */
+export function fixedStoragePersistence(granted = true): StoragePersistence & { asked: number } {
+  return {
+    asked: 0,
+    persist() {
+      this.asked++;
+      return Promise.resolve(granted);
     },
   };
 }

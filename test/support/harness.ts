@@ -9,6 +9,7 @@ import { Connection, CreateDatabaseTables, connection } from '../../src/DB/datab
 import { resetSingletons } from './reset';
 import {
   fixedClock,
+  fixedStoragePersistence,
   fixedDeviceInfo,
   fixedNetworkStatus,
   memoryKeyValueStore,
@@ -62,6 +63,7 @@ export interface TestApp {
     network: ReturnType<typeof fixedNetworkStatus>;
     files: ReturnType<typeof memoryPhotoFileStore>;
     links: ReturnType<typeof recordingLinkOpener>;
+    storage: ReturnType<typeof fixedStoragePersistence>;
   };
   /** Waits until every submitted statement has run and its handler has been called. */
   settle(): Promise<void>;
@@ -79,6 +81,8 @@ export async function freshApp(
     clock?: Date[];
     kv?: Record<string, string>;
     online?: boolean;
+    /** The platform keeps the storage from eviction when asked (yes by default). */
+    storageKept?: boolean;
     sms?: SmsSender;
   } = {},
 ): Promise<TestApp> {
@@ -95,6 +99,7 @@ export async function freshApp(
     log: ringLog(5000),
     nav: recordingNavigator('Login'),
     clock: fixedClock(...(opts.clock ?? [new Date(2014, 2, 5, 9, 7, 3)])),
+    storage: fixedStoragePersistence(opts.storageKept ?? true),
     settings: {
       ...mergeSettings({ server: 'http://server.test' }, 'http://server.test'),
       requestTimeoutMs: 2000,

@@ -9,6 +9,8 @@ import { resetPlanogram } from '../../src/app/planogram';
 import { resetRegistration } from '../../src/app/registration';
 import { resetStartup } from '../../src/app/startup';
 import { resetVersionPrompt } from '../../src/app/version';
+import { resetStorageNotice } from '../../src/app/storage-notice';
+import { resetVisitDraft } from '../../src/app/visit-draft';
 import { resetCategoryChain } from '../../src/Sync/category-chain';
 import { resetMasterChain } from '../../src/Sync/master-chain';
 import { resetPhotoStep } from '../../src/Sync/photos';
@@ -33,6 +35,8 @@ export function resetSingletons(): void {
   resetRegistration();
   resetVersionPrompt();
   resetStartup();
+  resetStorageNotice();
+  resetVisitDraft();
   resetMasterChain();
   resetCategoryChain();
   resetPhotoStep();

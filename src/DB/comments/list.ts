@@ -26,6 +26,11 @@ export function restartComments(): void {
   SelectedCommentId = -1;
 }
 
+/** A visit continued after a restart: new comments take ids after those it already holds. */
+export function resumeCommentSequence(): void {
+  for (const id of visitCollections.dicComments.keys()) CommentSequence = Math.max(CommentSequence, id + 1);
+}
+
 /** A text cut to its first `max` characters (never half of a character). */
 function clip(text: string, max: number): string {
   const chars = Array.from(text);

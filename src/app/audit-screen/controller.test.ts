@@ -3,6 +3,7 @@ import { freshApp, type TestApp } from '../../../test/support/harness';
 import { BIG_VISIT_ID, inVisit, seedProductLines } from '../../../test/support/kpi-visit';
 import { KEYS, state } from '../../core/state';
 import { runMenuEntry } from '../menu';
+import { backTarget } from '../back-key';
 import { visitCollections, type KpiItem } from '../../DB/collections';
 import { COMPLETE_THIS_KPI } from '../../DB/kpi';
 import { bareDescription, choiceSets, type Choice, type KpiScreenDescription } from '../../DB/kpi-screen';
@@ -252,6 +253,15 @@ describe('answers kept through the visit', () => {
     {
       name: 'Previous',
       move: () => Promise.resolve(productScreen().previous()),
+      opened: ['Planogram'],
+    },
+    {
+      name: 'the back key',
+      move: (app) => {
+        const target = backTarget('Product', true);
+        if (target !== null) app.ports.nav.open(target);
+        return Promise.resolve();
+      },
       opened: ['Planogram'],
     },
     {

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
 import { outletHeader } from '../../core/screen-header';
+import { onBackKey } from '../back-key';
+import { saveVisitDraft, takeRestoredRows, watchPendingRows, type PendingScreen } from '../visit-draft';
 import type { SqlRow } from '../../platform/sqlite';
 import { ExecuteQuery } from '../../DB/database';
 import { AdjustNextPrevForCurrKPI, SkipTheKPI } from '../../DB/kpi';
@@ -153,6 +155,7 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     show() {
       showing++;
       moving = false;
+      watchPendingRows(pendingRows);
       findTargets();
       view.header = outletHeader();
       screen.load();
@@ -202,6 +205,17 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
       view.loaded = true;
       view.failed = null;
       view.notAvailable = view.rows.length === 0;
+      const restored = takeRestoredRows(desc.form);
+      if (restored) {
+        // The answers given here before a restart, not yet kept in the list, show again.
+        for (const kept of restored) {
+          const row = view.rows.find((r) => r.id === kept.id);
+          if (!row) continue;
+          if (kept.choice !== null) applyChoice(desc, row, kept.choice);
+          Object.assign(row.numbers, kept.numbers);
+        }
+        saveVisitDraft();
+      }
     },
 
     saveInDic() {
@@ -252,16 +266,19 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     async choose(row, choice, dialogs = {}) {
       if (!counts()) return;
       applyChoice(desc, row, choice);
+      saveVisitDraft();
       try {
         await desc.onChoice?.(row, choice, screen, dialogs);
       } catch (e) {
         report('choice handler', e);
       }
+      saveVisitDraft();
     },
 
     type(row, key, text) {
       if (!counts()) return;
       row.numbers[key] = text;
+      saveVisitDraft();
     },
 
     next() {
@@ -303,6 +320,20 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
       view.header = outletHeader();
     },
   };
+
+  /** The rows as the employee has set them since the screen was shown. */
+  function pendingRows(): PendingScreen {
+    return {
+      form: desc.form,
+      rows: view.rows.map((r) => ({ id: r.id, choice: r.choice, numbers: { ...r.numbers } })),
+    };
+  }
+
+  // The back key is this screen's "Previous".
+  onBackKey(desc.form, () => {
+    screen.saveInDic();
+    return view.targets?.previous ?? null;
+  });
 
   function runQuery(onRows: (rows: SqlRow[]) => void, onFail?: (error: string) => void): void {
     if (!desc.query) return;
