@@ -35,6 +35,16 @@ describe('bodyText', () => {
     expect(await bodyText(arriving(pieces), 1)).toBe(whole);
   });
 
+  it('fails as the connection does when the body breaks off', async () => {
+    const broken = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new Uint8Array(utf8('[1,')));
+        c.error(new TypeError('network error'));
+      },
+    });
+    await expect(bodyText(new Response(broken), 1)).rejects.toThrow('network error');
+  });
+
   it('reads a body given whole', async () => {
     expect(await bodyText(new Response('ünïcode'))).toBe('ünïcode');
   });
