@@ -285,34 +285,47 @@ describe('a browser killed while the upload is on its way', () => {
 });
 
 describe('a score and rank as the server wrote them', () => {
-  it('are stored and shown as text, markup included', async () => {
-    session = await openApp();
-    const { page } = session;
-    await signInAsSkipper(page);
-    await finishVisit(page, 'Alpha Stores', 'Alpha Stores South', 'Snacks');
-    const summary = new VisitsSummaryPage(page);
-    await summary.waitListed(1);
-    const [visit] = await finishedVisits(session);
-    const rank = '<img src=x onerror="document.title=1">2 of 9';
-    await page.route(/\/syncup$/, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ accumulatedScore: ' 12.50 ', rank }),
-      }),
-    );
-    await summary.tick(visit!.VisitDate);
-    await summary.press('Send');
-    const score = new ScorePage(page);
-    expect(await score.shown()).toMatchObject({ score: '12.50', rank });
-    expect(await score.root.locator('img').count()).toBe(0);
-    expect(
-      await page.evaluate(() => ({
-        score: localStorage.getItem('score'),
-        rank: localStorage.getItem('rank'),
-      })),
-    ).toEqual({ score: ' 12.50 ', rank });
-    expect(await session.query('SELECT Id FROM visits')).toEqual([]);
-    expectNoConsoleErrors(session.consoleErrors);
-  }, 120000);
+  const rank = '<img src=x onerror="document.title=1">2 of 9';
+  it.each([
+    {
+      what: 'a numeric text, markup in the rank',
+      body: JSON.stringify({ accumulatedScore: ' 12.50 ', rank }),
+      shown: { score: '12.50', rank },
+      stored: { score: ' 12.50 ', rank },
+    },
+    {
+      what: 'a number with its trailing zero',
+      body: '{"accumulatedScore":38.50,"rank":"1 of 2"}',
+      shown: { score: '38.50', rank: '1 of 2' },
+      stored: { score: '38.50', rank: '1 of 2' },
+    },
+  ])(
+    'are stored and shown as text: $what',
+    async ({ body, shown, stored }) => {
+      session = await openApp();
+      const { page } = session;
+      await signInAsSkipper(page);
+      await finishVisit(page, 'Alpha Stores', 'Alpha Stores South', 'Snacks');
+      const summary = new VisitsSummaryPage(page);
+      await summary.waitListed(1);
+      const [visit] = await finishedVisits(session);
+      await page.route(/\/syncup$/, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+      await summary.tick(visit!.VisitDate);
+      await summary.press('Send');
+      const score = new ScorePage(page);
+      expect(await score.shown()).toMatchObject(shown);
+      expect(await score.root.locator('img').count()).toBe(0);
+      expect(
+        await page.evaluate(() => ({
+          score: localStorage.getItem('score'),
+          rank: localStorage.getItem('rank'),
+        })),
+      ).toEqual(stored);
+      expect(await session.query('SELECT Id FROM visits')).toEqual([]);
+      expectNoConsoleErrors(session.consoleErrors);
+    },
+    120000,
+  );
 });

@@ -36,6 +36,8 @@ function route(req: IncomingMessage, res: ServerResponse, body: string): void {
       );
     case '/plain':
       return json(200, 'accepted', 'text/plain');
+    case '/score':
+      return json(200, '{"accumulatedScore": 38.50, "id": 12345678901234567890}', 'application/json');
     case '/badjson':
       return json(200, '{"accumulatedScore":', 'application/json');
     default:
@@ -171,6 +173,16 @@ describe('POST (SendReq_Post)', () => {
       handler: 'success',
       value: { body, contentType: 'application/json' },
     });
+  });
+
+  it('hands the success handler the answer text exactly as it came beside the parsed answer', async () => {
+    const seen = await new Promise<[unknown, string]>((resolve, reject) =>
+      SendReq_Post(base + '/score', '{}', (value, text) => resolve([value, text]), reject),
+    );
+    expect(seen).toEqual([
+      { accumulatedScore: 38.5, id: '12345678901234567890' },
+      '{"accumulatedScore": 38.50, "id": 12345678901234567890}',
+    ]);
   });
 
   it('passes an answer without a JSON content type on as text', async () => {

@@ -23,15 +23,18 @@ function describe(e: unknown): string {
 }
 
 /** Runs a caller's handler; its fault is logged so that it never becomes an unhandled rejection. */
-function callHandler<T>(what: string, handler: (value: T) => void, value: T): void {
+function callHandler(what: string, run: () => void): void {
   try {
-    handler(value);
+    run();
   } catch (e) {
     ports().log.line(`${what} handler failed: ${describe(e)}`);
   }
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; reason: string };
+
+/** A success handler: the answer as read, and the answer's text exactly as it came. */
+type OnAnswer = (answer: unknown, text: string) => void;
 
 /**
  * Sends the request and calls exactly one of the two handlers, always after this function has
@@ -42,10 +45,11 @@ function send(
   url: string,
   body: string | undefined,
   interpret: (status: number, contentType: string, text: string) => Outcome | Promise<Outcome>,
-  onSuccess: (answer: unknown) => void,
+  onSuccess: OnAnswer,
   onFail: (message: string) => void,
 ): void {
   const { http, settings, log } = ports();
+  let raw = '';
   let pending: Promise<Outcome>;
   try {
     pending = http
@@ -56,7 +60,10 @@ function send(
         timeoutMs: settings.requestTimeoutMs,
       })
       .then(
-        (a) => interpret(a.status, a.contentType, a.text),
+        (a) => {
+          raw = a.text;
+          return interpret(a.status, a.contentType, a.text);
+        },
         (e: unknown): Outcome => ({ ok: false, reason: describe(e) }),
       );
   } catch (e) {
@@ -65,11 +72,11 @@ function send(
   void pending
     .then((outcome) => {
       if (outcome.ok) {
-        callHandler(`${method} ${url}`, onSuccess, outcome.value);
+        callHandler(`${method} ${url}`, () => onSuccess(outcome.value, raw));
       } else {
         log.line(`${method} ${url} failed: ${outcome.reason}`);
         log.line(CANT_CONNECT);
-        callHandler(`${method} ${url}`, onFail, CANT_CONNECT);
+        callHandler(`${method} ${url}`, () => onFail(CANT_CONNECT));
       }
     })
     .catch((e: unknown) => log.line(`${method} ${url}: ${describe(e)}`));
@@ -120,7 +127,7 @@ export function SendPostReq(
   const { dialogs, log } = ports();
   if (!Am_I_OnLine()) {
     dialogs.message(NO_INTERNET);
-    callHandler(`GET ${url}`, onFail, NO_INTERNET);
+    callHandler(`GET ${url}`, () => onFail(NO_INTERNET));
     return;
   }
   const full = url + queryString(params);
@@ -147,19 +154,20 @@ function declaresJson(contentType: string): boolean {
 
 /**
  * A POST of finished JSON text. Offline: only the failure handler, before returning. The answer is
- * parsed when the server declares JSON, otherwise passed on as text. `logBody: false` keeps the body
- * (the sign-in's password) out of the log.
+ * parsed when the server declares JSON, otherwise passed on as text; the success handler also gets
+ * the answer's text exactly as it came. `logBody: false` keeps the body (the sign-in's password) out
+ * of the log.
  */
 export function SendReq_Post(
   url: string,
   body: string,
-  onSuccess: (answer: unknown) => void,
+  onSuccess: OnAnswer,
   onFail: (message: string) => void,
   opts: { logBody?: boolean } = {},
 ): void {
   const { log } = ports();
   if (!Am_I_OnLine()) {
-    callHandler(`POST ${url}`, onFail, NO_INTERNET);
+    callHandler(`POST ${url}`, () => onFail(NO_INTERNET));
     return;
   }
   log.line(opts.logBody === false ? `POST ${url}` : `POST ${url}: ${logExcerpt(body)}`);

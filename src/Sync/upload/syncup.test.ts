@@ -49,6 +49,27 @@ describe("the server's answer to an upload", () => {
       reply: { json: { accumulatedScore: ' 12.50 ', rank: 3 } },
       accepted: { score: ' 12.50 ', rank: '3' },
     },
+    ...[
+      { sent: '38.50', rank: '"1 of 2"', stored: '1 of 2' },
+      { sent: '1e2', rank: '2.0', stored: '2.0' },
+      { sent: '-0.50E+1', rank: '1', stored: '1' },
+      { sent: '12345678901234567890', rank: '12345678901234567890', stored: '12345678901234567890' },
+      { sent: '0.1000000000000000055511151231257827', rank: 'null', stored: '' },
+    ].map(({ sent, rank, stored }) => ({
+      name: `a score written ${sent}, kept with its own digits`,
+      reply: { text: `{"rank": ${rank}, "accumulatedScore": ${sent}}`, contentType: 'application/json' },
+      accepted: { score: sent, rank: stored },
+    })),
+    {
+      name: 'a score in an object sent as plain text',
+      reply: { text: '{"accumulatedScore":38.50,"rank":"4 of 9"}', contentType: 'text/plain' },
+      accepted: { score: '38.50', rank: '4 of 9' },
+    },
+    {
+      name: 'a score in an object sent as a JSON text',
+      reply: { text: JSON.stringify('{"accumulatedScore":38.50}'), contentType: 'application/json' },
+      accepted: { score: '38.50', rank: '' },
+    },
     {
       name: 'a score without a rank',
       reply: { json: { accumulatedScore: 0 } },
@@ -78,6 +99,14 @@ describe("the server's answer to an upload", () => {
       name: 'an error list beside a score',
       reply: { json: { errorsList: ['Visit 5 is unknown', 'Try later'], accumulatedScore: 40 } },
       shown: ["notice: Can't sync data due to Visit 5 is unknown,Try later"],
+    },
+    {
+      name: 'an error list beside a score written with its own digits',
+      reply: {
+        text: '{"accumulatedScore":38.50,"errorsList":["Visit 5 is late"]}',
+        contentType: 'application/json',
+      },
+      shown: ["notice: Can't sync data due to Visit 5 is late"],
     },
     {
       name: 'an error text',

@@ -12,6 +12,7 @@ import {
   type VisitKey,
 } from '../../DB/visits-summary';
 import { errorsListText } from '../check-errors';
+import { jsonNumberMember } from '../json-member';
 import { Am_I_OnLine, logExcerpt, SendReq_Post } from '../requests';
 import { PrepareURL4SyncUp } from '../urls';
 import { isNumber, shownText, storedText, uploadAnswerObject } from './answer';
@@ -103,10 +104,19 @@ function keep(key: string, value: string): void {
 }
 
 /**
- * The server's answer. Any "errorsList" refuses the upload; a numeric score accepts it: only then are
- * the visits removed from the phone and the score and rank stored as they came.
+ * A member stored exactly as the server wrote it: a number keeps its own digits ("38.50" stays
+ * "38.50"), anything else is stored as read.
  */
-export function SyncUpDataSend_success(answer: unknown): void {
+function memberAsSent(source: string, members: Record<string, unknown> | null, name: string): string {
+  return jsonNumberMember(source, name) ?? storedText(members?.[name]);
+}
+
+/**
+ * The server's answer, and its text exactly as it came. Any "errorsList" refuses the upload; a numeric
+ * score accepts it: only then are the visits removed from the phone and the score and rank stored as
+ * they came.
+ */
+export function SyncUpDataSend_success(answer: unknown, raw = ''): void {
   endUpload();
   const text = storedText(answer);
   const members = uploadAnswerObject(answer);
@@ -119,10 +129,12 @@ export function SyncUpDataSend_success(answer: unknown): void {
     SyncUpDataSend_fail(shownText(text));
     return;
   }
+  // The object's own text: the answer itself when it came as a text holding the object.
+  const source = typeof answer === 'string' ? answer : raw;
   const uploaded = [...VisitList2Sync];
   ClearSyncupResultsAfterSuccess();
-  keep(KEYS.score, storedText(score));
-  keep(KEYS.rank, storedText(members?.rank));
+  keep(KEYS.score, memberAsSent(source, members, 'accumulatedScore'));
+  keep(KEYS.rank, memberAsSent(source, members, 'rank'));
   RemoveSyncedVisits(uploaded);
 }
 
