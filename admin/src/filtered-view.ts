@@ -1,0 +1,74 @@
+import { computed, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { ApiError, getJson } from './api';
+import { filtersOf, queryOf, type Filters } from './filters';
+import type { Choices } from './types';
+
+export interface FilteredViewOptions {
+  /** The data endpoint's path and query for these filters and this page. */
+  path: (filters: Filters, page: number) => string;
+  /** What the view says when its data cannot be loaded and the server gave no reason. */
+  failed: string;
+  /**
+   * The filters to show instead of those in the address, or the same object when they are fine;
+   * the address is then replaced and the data asked for the new one.
+   */
+  shown?: (filters: Filters) => Filters;
+}
+
+export interface FilteredView<T> {
+  filters: ComputedRef<Filters>;
+  choices: Ref<Choices | null>;
+  data: Ref<T | null>;
+  error: Ref<string>;
+  /** New filters from the filter bar: a new address, back on the first page. */
+  change: (f: Filters) => unknown;
+  /** Another page with the same filters. */
+  go: (page: number) => unknown;
+}
+
+/**
+ * A back office view whose filters travel in the address: the filter lists once, and its data
+ * again for each address. Only the answer to the latest address is shown; an earlier one that
+ * arrives late is dropped.
+ */
+export function useFilteredView<T>(options: FilteredViewOptions): FilteredView<T> {
+  const route = useRoute();
+  const router = useRouter();
+  const choices = ref<Choices | null>(null);
+  const data = ref<T | null>(null) as Ref<T | null>;
+  const error = ref('');
+  const filters = computed(() => filtersOf(route.query));
+  const page = computed(() => Number(route.query.page ?? 1) || 1);
+  let asked = 0;
+
+  async function load(): Promise<void> {
+    const shown = options.shown ? options.shown(filters.value) : filters.value;
+    if (shown !== filters.value) {
+      await router.replace({ query: queryOf(shown) });
+      return;
+    }
+    const mine = ++asked;
+    error.value = '';
+    try {
+      const answer = await getJson<T>(options.path(shown, page.value));
+      if (mine === asked) data.value = answer;
+    } catch (e) {
+      if (mine === asked) error.value = e instanceof ApiError ? e.message : options.failed;
+    }
+  }
+
+  const change = (f: Filters) => router.push({ query: queryOf(f) });
+  const go = (p: number) => router.push({ query: queryOf(filters.value, { page: String(p) }) });
+
+  onMounted(() => {
+    getJson<Choices>('choices').then(
+      (c) => (choices.value = c),
+      (e: unknown) =>
+        (error.value = e instanceof ApiError ? e.message : 'The filter lists could not be loaded'),
+    );
+  });
+  watch(() => route.fullPath, load, { immediate: true });
+
+  return { filters, choices, data, error, change, go };
+}
