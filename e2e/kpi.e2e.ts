@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/session';
+import { onlyVisitId, signInToPlanogram } from './visit-support';
 import { SignInPage } from './pages/entry';
 import { dismissDialog, expectNoConsoleErrors, waitForScreen } from './pages/common';
 import { PlanogramPage, pickCategory } from './pages/category';
@@ -22,23 +23,11 @@ async function toProducts(
   outlet: string,
   category: string,
 ): Promise<KpiScreenPage> {
-  const signIn = new SignInPage(page);
-  await signIn.shown();
-  await signIn.signIn('demo', 'vantrell-demo');
-  await waitForScreen(page, 'Customers', 30000);
-  await pickCategory(page, customer, outlet, category);
-  const planogram = new PlanogramPage(page);
-  await planogram.waitOpen();
+  const planogram = await signInToPlanogram(page, [customer, outlet, category]);
   await planogram.next();
   const products = new KpiScreenPage(page, 'Product');
   await products.waitOpen();
   return products;
-}
-
-async function visitId(s: AppSession): Promise<string> {
-  const visits = await s.query('SELECT Id FROM visits');
-  expect(visits).toHaveLength(1);
-  return String(visits[0]?.Id);
 }
 
 async function productRows(s: AppSession, visit: string): Promise<[string, number][]> {
@@ -106,7 +95,7 @@ describe('product availability', () => {
     await products.press('Next');
     const packs = new KpiScreenPage(page, 'NPD');
     await packs.waitOpen();
-    const visit = await visitId(session);
+    const visit = await onlyVisitId(session);
     expect(visit).toMatch(/^15\d+$/);
     expect(await productRows(session, visit)).toEqual([
       ['Cola 330ml Can', 1],
@@ -140,7 +129,7 @@ describe('product availability', () => {
 
     await products.press('skip');
     expect(await dismissDialog(page)).toEqual({ title: '', text: 'You should complete this KPI' });
-    const visit = await visitId(session);
+    const visit = await onlyVisitId(session);
     expect(await productRows(session, visit)).toEqual([]);
 
     await products.press('Next');

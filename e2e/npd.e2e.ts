@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/session';
-import { SignInPage } from './pages/entry';
-import { expectNoConsoleErrors, waitForScreen } from './pages/common';
-import { PlanogramPage, pickCategory } from './pages/category';
+import { onlyVisitId, signInToPlanogram } from './visit-support';
+import { expectNoConsoleErrors } from './pages/common';
+import { photosStored } from './pages/category';
 import { KpiHelpPage, KpiScreenPage, type ShownRow } from './pages/kpi';
 
 const SOFT_DRINKS = ['Cola 330ml Can', 'Cola 1.5L Bottle', 'Lemon Soda 330ml Can', 'Orange Juice 1L'];
@@ -21,34 +20,13 @@ afterEach(async () => {
   session = null;
 });
 
-/** Whether the photo store holds a complete file for each of these ids. */
-function photosStored(page: Page, ids: string[]): Promise<boolean> {
-  return page.evaluate(async (wanted) => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Vantrell');
-      for (const id of wanted) {
-        if ((await (await dir.getFileHandle(id + '.jpg')).getFile()).size === 0) return false;
-      }
-      return true;
-    } catch {
-      return false;
-    }
-  }, ids);
-}
-
 /**
  * Signs in as the demo employee (no right to skip), picks Alpha Stores North's soft drinks, answers
  * every product and moves on to the new products screen once the pack photos are stored.
  */
 async function toPacks(s: AppSession, photos: string[]): Promise<KpiScreenPage> {
   const { page } = s;
-  const signIn = new SignInPage(page);
-  await signIn.shown();
-  await signIn.signIn('demo', 'vantrell-demo');
-  await waitForScreen(page, 'Customers', 30000);
-  await pickCategory(page, 'Alpha Stores', 'Alpha Stores North', 'Soft Drinks');
-  const planogram = new PlanogramPage(page);
-  await planogram.waitOpen();
+  const planogram = await signInToPlanogram(page);
   await planogram.next();
   const products = new KpiScreenPage(page, 'Product');
   await products.waitOpen();
@@ -58,12 +36,6 @@ async function toPacks(s: AppSession, photos: string[]): Promise<KpiScreenPage> 
   const packs = new KpiScreenPage(page, 'NPD');
   await packs.waitOpen();
   return packs;
-}
-
-async function visitId(s: AppSession): Promise<string> {
-  const visits = await s.query('SELECT Id FROM visits');
-  expect(visits).toHaveLength(1);
-  return String(visits[0]?.Id);
 }
 
 /** The visit's packresult rows by pack name, in the order written. */
@@ -119,7 +91,7 @@ describe('new products', () => {
 
     await packs.press('Next');
     await new KpiScreenPage(page, 'Price').waitOpen();
-    expect(await packRows(session, await visitId(session))).toEqual([
+    expect(await packRows(session, await onlyVisitId(session))).toEqual([
       [WATER, 0],
       [ICED_TEA, 1],
     ]);
@@ -131,7 +103,7 @@ describe('new products', () => {
     const { page } = session;
     const packs = await toPacks(session, ['9111', '9112']);
     const prices = new KpiScreenPage(page, 'Price');
-    const visit = await visitId(session);
+    const visit = await onlyVisitId(session);
 
     await packs.choose(WATER, 'YES');
     await packs.press('skip');

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/session';
-import { SignInPage } from './pages/entry';
+import { onlyVisitId, signInToPlanogram } from './visit-support';
 import { dismissDialog, expectNoConsoleErrors, waitForScreen } from './pages/common';
-import { CommentsPage, PlanogramPage, ZoomPage, photosStored, pickCategory } from './pages/category';
+import { CommentsPage, ZoomPage, photosStored } from './pages/category';
 import { KpiHelpPage, KpiScreenPage, type ShownRow } from './pages/kpi';
 
 /** Alpha Stores North's soft drinks in the demo data. */
@@ -38,13 +38,7 @@ async function toPrices(
   productCaptions: readonly string[] = PRODUCTS,
 ): Promise<KpiScreenPage> {
   const { page } = s;
-  const signIn = new SignInPage(page);
-  await signIn.shown();
-  await signIn.signIn(user, password);
-  await waitForScreen(page, 'Customers', 30000);
-  await pickCategory(page, 'Alpha Stores', 'Alpha Stores North', 'Soft Drinks');
-  const planogram = new PlanogramPage(page);
-  await planogram.waitOpen();
+  const planogram = await signInToPlanogram(page, undefined, user, password);
   await planogram.next();
   const products = new KpiScreenPage(page, 'Product');
   await products.waitOpen();
@@ -58,12 +52,6 @@ async function toPrices(
   const prices = new KpiScreenPage(page, 'Price');
   await prices.waitOpen();
   return prices;
-}
-
-async function visitId(s: AppSession): Promise<string> {
-  const visits = await s.query('SELECT Id FROM visits');
-  expect(visits).toHaveLength(1);
-  return String(visits[0]?.Id);
 }
 
 /** A result table's rows of the visit, as [line id, answer columns...], in the order written. */
@@ -110,7 +98,7 @@ describe('price check, promotions and POS materials in one visit', () => {
       record: { id: LEMON_PROMOTION_LINE, items: 1103, outletcategory: 1011, photo: NO_SUCH_PHOTO },
     });
     const prices = await toPrices(session, 'demo', 'vantrell-demo', ['9211', '9311', '9312']);
-    const visit = await visitId(session);
+    const visit = await onlyVisitId(session);
     expect(await prices.headerLines()).toEqual({ title: 'Alpha Stores North', subtitle: 'Price' });
     expect(await prices.rows()).toEqual([CAN, BOTTLE, LEMON].map((caption) => ({ caption, choice: null })));
     expect(await prices.item(CAN).choiceLabel()).toBe('Tag:');
@@ -260,7 +248,7 @@ describe('price check, promotions and POS materials in one visit', () => {
       record: { id: 1103, name: marked, categories: 1 },
     });
     const prices = await toPrices(session, 'skipper', 'vantrell-skip', ['9211'], [CAN, BOTTLE, marked]);
-    const visit = await visitId(session);
+    const visit = await onlyVisitId(session);
     expect((await prices.rows()).map((r) => r.caption)).toEqual([CAN, BOTTLE, marked]);
     await prices.press('Next');
     const promotions = new KpiScreenPage(page, 'Promotion&SOF');

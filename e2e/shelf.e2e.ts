@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './support/session';
-import { SignInPage } from './pages/entry';
+import { onlyVisitId, signInToPlanogram } from './visit-support';
 import { dismissDialog, expectNoConsoleErrors, waitForScreen } from './pages/common';
-import { PlanogramPage, pickCategory } from './pages/category';
 import { KpiHelpPage, KpiScreenPage } from './pages/kpi';
 import { CountsScreenPage } from './pages/audit-fields';
 import { ExtraVisibilityDialogPage } from './pages/extra-visibility';
@@ -33,23 +32,11 @@ async function toShareOfFolder(s: AppSession): Promise<CountsScreenPage> {
   for (const kpiIndex of ['1', '2', '3', '4', '8'])
     await s.control('change', { table: 'kpis', op: 'D', record: { kpiIndex } });
   const { page } = s;
-  const signIn = new SignInPage(page);
-  await signIn.shown();
-  await signIn.signIn('demo', 'vantrell-demo');
-  await waitForScreen(page, 'Customers', 30000);
-  await pickCategory(page, 'Alpha Stores', 'Alpha Stores North', 'Soft Drinks');
-  const planogram = new PlanogramPage(page);
-  await planogram.waitOpen();
+  const planogram = await signInToPlanogram(page);
   await planogram.next();
   const folder = new CountsScreenPage(page, 'ShareOfFolder');
   await folder.waitOpen();
   return folder;
-}
-
-async function visitId(s: AppSession): Promise<string> {
-  const visits = await s.query('SELECT Id FROM visits');
-  expect(visits).toHaveLength(1);
-  return String(visits[0]?.Id);
 }
 
 async function table(s: AppSession, sql: string, visit: string): Promise<unknown[][]> {
@@ -89,7 +76,7 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
     // The Fizzo line's brand is not downloaded: that line is not shown.
     await s.control('change', { table: 'shareofshelfbrand', op: 'D', record: { id: 12 } });
     const folder = await toShareOfFolder(s);
-    const visit = await visitId(s);
+    const visit = await onlyVisitId(s);
 
     expect(await folder.headerLines()).toEqual({ title: 'Alpha Stores North', subtitle: 'Share Of Folder' });
     expect(await folder.fields()).toEqual([
@@ -223,7 +210,7 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
       record: { itemId: 5, itemName: MARKUP },
     });
     const folder = await toShareOfFolder(s);
-    const visit = await visitId(s);
+    const visit = await onlyVisitId(s);
     await folder.press('skip');
     const shelf = new CountsScreenPage(page, 'ShareOfShelfBrand');
     await shelf.waitOpen();
