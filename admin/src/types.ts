@@ -14,63 +14,9 @@ export interface Page<T> {
   pageSize: number;
   rows: T[];
 }
-export interface VisitRow {
-  id: string;
-  visitAt: string;
-  employee: string | null;
-  outletId: number | null;
-  outlet: string | null;
-  categoryId: number | null;
-  category: string | null;
-  points: number;
-  coreOnShelf: number | null;
-  tagsPresent: number | null;
-  outOfStock: number;
-}
-export interface BrandShare {
-  brandId: number;
-  brand: string | null;
-  share: number;
-  target: number | null;
-}
-export interface ComplianceRow {
-  outletCategoryId: number;
-  outletId: number | null;
-  outlet: string | null;
-  categoryId: number | null;
-  category: string | null;
-  visits: number;
-  coreOnShelf: number | null;
-  tagsPresent: number | null;
-  promotionsInPlace: number | null;
-  posInPlace: number | null;
-  score: number | null;
-  brands: BrandShare[];
-}
-export interface VisitDetail {
-  id: string;
-  employee: string | null;
-  outlet: string | null;
-  category: string | null;
-  visitDate: string | null;
-  submittedDate: string | null;
-  receivedAt: string;
-  points: number;
-  sections: {
-    key: string;
-    title: string;
-    columns: string[];
-    lines: { line: string; item: string; values: string[] }[];
-  }[];
-  comments: {
-    id: string;
-    type: string;
-    comment: string;
-    owner: string;
-    dueDate: string;
-    mobileNumbers: string;
-  }[];
-}
+// The rows and the visit page are the server's own types, so the two sides cannot drift apart.
+export type { BrandShare, ComplianceRow, VisitRow } from '../../server/admin/views';
+export type { VisitDetail } from '../../server/admin/detail';
 export interface Trends {
   fromWeek: string;
   toWeek: string;
