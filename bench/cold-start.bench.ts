@@ -10,6 +10,7 @@ import { startServer } from '../server/app';
 import { launchProfile } from '../e2e/support/chromium';
 import type { BenchContext } from './support/context';
 import { builtApp } from './support/large-app';
+import { endTrace, startTrace, type Trace } from './support/thread-busy';
 import { spread } from './support/workload';
 
 type Figures = Record<string, number | string>;
@@ -18,11 +19,15 @@ const THROTTLE = 4;
 const ROUNDS = 5;
 const GOAL_MS = 1000;
 const GOAL_FIRST_SCREEN_KB = 250;
+/** Prints, for every start, when each file arrived and what the main thread spent its time on. */
+const DETAIL = process.env.BENCH_COLD_DETAIL === '1';
 
 interface Start {
   ms: number;
   /** Paths of the scripts and style sheets loaded until then. */
   loaded: string[];
+  /** Every file fetched: path, start and end of its response (ms from navigation). */
+  files: [string, number, number][];
 }
 
 /** The sign-in screen is on view with its user-name field taking input. */
@@ -45,14 +50,25 @@ async function coldStart(url: string, blankUrl: string): Promise<{ app: Start; b
       const page = context.pages()[0] ?? (await context.newPage());
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      if (DETAIL) await startTrace(cdp, 'toplevel,devtools.timeline,v8.execute,blink.user_timing');
       await page.goto(throttled, { waitUntil: 'commit' });
       await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 });
-      return await page.evaluate(() => ({
-        ms: performance.now(),
-        loaded: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
-          .map((e) => new URL(e.name).pathname),
-      }));
+      const start = await page.evaluate(() => {
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        return {
+          ms: performance.now(),
+          loaded: resources
+            .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
+            .map((e) => new URL(e.name).pathname),
+          files: resources.map((e): [string, number, number] => [
+            new URL(e.name).pathname,
+            e.startTime,
+            e.responseEnd,
+          ]),
+        };
+      });
+      if (DETAIL) printDetail(throttled, start, await endTrace(cdp));
+      return start;
     } finally {
       await context.close();
     }
@@ -64,6 +80,38 @@ async function coldStart(url: string, blankUrl: string): Promise<{ app: Start; b
   } finally {
     for (const p of profiles) rmSync(p, { recursive: true, force: true });
   }
+}
+
+/** Main-thread time by trace event, in the top-level tasks up to the ready state. */
+function printDetail(url: string, start: Start, trace: Trace): void {
+  const lines = [`cold-start detail: ${url} ready at ${start.ms.toFixed(0)} ms`];
+  for (const [path, from, to] of start.files)
+    lines.push(`  file ${path.padEnd(48)} ${from.toFixed(0).padStart(6)} -> ${to.toFixed(0).padStart(6)} ms`);
+  const main = trace.events.filter((e) => `${e.pid}:${e.tid}` === trace.main && e.ph === 'X' && e.dur);
+  const nav = trace.events.find((e) => e.name === 'navigationStart' || e.name === 'markAsMainFrame');
+  const t0 = nav?.ts ?? Math.min(...main.map((e) => e.ts));
+  const byName = new Map<string, number>();
+  for (const e of main)
+    if (e.name !== 'RunTask') byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur! / 1000);
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 16);
+  lines.push('  main thread (inclusive, ms): ' + top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', '));
+  const tasks = main.filter((e) => e.cat?.includes('toplevel') && e.dur! > 10_000);
+  for (const task of tasks) {
+    const end = task.ts + task.dur!;
+    const inner = new Map<string, number>();
+    for (const e of main)
+      if (e !== task && e.ts >= task.ts && e.ts < end && !e.cat?.includes('toplevel')) {
+        const data = e.args?.data as { url?: string; functionName?: string } | undefined;
+        const what = e.name + (data?.url ? ' ' + data.url.replace(/^.*\//, '') : '');
+        inner.set(what, (inner.get(what) ?? 0) + e.dur! / 1000);
+      }
+    const top = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    lines.push(
+      `  task at ${((task.ts - t0) / 1000).toFixed(0)} ms, ${(task.dur! / 1000).toFixed(0)} ms: ` +
+        top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', '),
+    );
+  }
+  process.stderr.write(lines.join('\n') + '\n');
 }
 
 /** Gzipped size of the built files a start loaded (the build's own .gz copy when there is one). */

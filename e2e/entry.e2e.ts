@@ -143,6 +143,57 @@ describe('sign-in', () => {
     await session.context.setOffline(false);
   });
 
+  it('at the keyboard: Enter in the password field signs in with both fields as typed', async () => {
+    const { page } = session;
+    let sent: unknown;
+    await page.route(
+      `**${API}/login`,
+      async (r) => {
+        sent = r.request().postDataJSON();
+        await r.abort('connectionrefused');
+      },
+      { times: 1 },
+    );
+    await signIn.userName.fill('');
+    await signIn.userName.pressSequentially(' demo ');
+    await signIn.password.fill('');
+    await signIn.password.pressSequentially('first try');
+    // Entered again, the masked field is emptied by the first key that edits it, not by Shift.
+    await signIn.userName.focus();
+    await signIn.password.focus();
+    await signIn.password.press('Shift');
+    expect(await signIn.password.inputValue()).toBe('first try');
+    await signIn.password.pressSequentially('pa ss');
+    expect(await signIn.password.inputValue()).toBe('pa ss');
+    await signIn.password.press('Enter');
+    expect(await dismissDialog(page)).toEqual({
+      title: '',
+      text: "FailedToSyncLogin:Can't connect to the server",
+    });
+    expect(sent).toMatchObject({ userName: ' demo ', password: 'pa ss' });
+    await signIn.shown();
+  });
+
+  it("the user-name field's clear button shows while it holds text, empties it and keeps the focus there", async () => {
+    const clearButton = signIn.root.getByTestId('login-username').getByRole('button', { name: 'reset' });
+    await signIn.userName.fill('');
+    expect(await clearButton.isVisible()).toBe(false);
+    await signIn.userName.fill('someone');
+    await signIn.password.focus();
+    await clearButton.click();
+    expect(await signIn.userName.inputValue()).toBe('');
+    expect(await signIn.userName.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await clearButton.isVisible()).toBe(false);
+    // The emptied field is what a sign-in takes.
+    await signIn.password.fill('something');
+    await signIn.root.getByTestId('login-button').click();
+    expect(await dismissDialog(session.page)).toEqual({
+      title: 'Vantrell',
+      text: 'Please, Enter your user name and password',
+    });
+    await signIn.password.fill('');
+  });
+
   it('signs in: employee and skip right stored, no password kept, version check, download screen', async () => {
     const { page } = session;
     await session.control('faults/clear');
