@@ -515,3 +515,50 @@ describe('server texts and a second tab', () => {
     await reached(session.page, '/download');
   });
 });
+
+describe('the sign-in screen before the rest of the app has loaded', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openApp({ goto: false });
+  });
+  afterEach(() => expectNoAppErrors(session));
+  afterAll(() => session.close());
+
+  it('takes input at once, keeps what was typed when the rest arrives, then shows its message and opens the other screens', async () => {
+    const { page } = session;
+    // The scripts the page names itself arrive at once; every other one waits until the screen has been used.
+    const page0 = await (await fetch(session.url + '/')).text();
+    const named = new Set(
+      [...page0.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => '/' + m[1]),
+    );
+    expect(named.size).toBeGreaterThan(0);
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/*.js', async (route) => {
+      if (!named.has(new URL(route.request().url()).pathname)) await released;
+      await route.continue();
+    });
+    await page.goto(session.url + '/');
+    const signIn = new SignInPage(page);
+    await signIn.userName.fill('typed early');
+    // A sign-in with no password: its notice waits for the dialogs to arrive.
+    await signIn.root.getByTestId('login-button').click();
+    expect(await page.evaluate(() => customElements.get('ion-app') === undefined)).toBe(true);
+    await signIn.userName.evaluate((el) => el.setAttribute('data-typed-early', ''));
+    release();
+    expect(await dismissDialog(page)).toEqual({
+      title: 'Vantrell',
+      text: 'Please, Enter your user name and password',
+    });
+    // The same field, with what was typed into it.
+    await expect.poll(() => signIn.userName.getAttribute('data-typed-early')).toBe('');
+    expect(await signIn.userName.inputValue()).toBe('typed early');
+    const recovery = await signIn.openForgetPassword();
+    expect(recovery).toBeDefined();
+    expect(await headerTitle(page, 'ForgetPassword')).toBe('Forget Password');
+    await page.goBack();
+    await signIn.shown();
+    expect(await signIn.userName.inputValue()).toBe('typed early');
+  });
+});

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
+import LoginScreen from './screens/LoginScreen.vue';
 import { makeRouter } from './app/router';
 import { addBackEntry } from './app/web-back';
 import { installPorts, ports } from './core/ports';
@@ -8,6 +8,7 @@ import { mergeSettings } from './core/settings';
 import { webPorts } from './app/web-ports';
 import { onDeviceReady } from './app/startup';
 import { registerSW } from 'virtual:pwa-register';
+import { loadIonic, setUpIonicIn, type IonicMode } from './platform/framework/ionic';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -28,9 +29,16 @@ async function loadSettings(): Promise<unknown> {
   }
 }
 
+/** The framework's own choice: its iOS look on an iPhone, iPod or iPad, its Material look elsewhere. */
+function ionicMode(): IonicMode {
+  const agent = navigator.userAgent;
+  const iPad = /iPad/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1);
+  return /iPhone|iPod/i.test(agent) || iPad ? 'ios' : 'md';
+}
+
 async function boot(): Promise<void> {
   const settings = mergeSettings(await loadSettings(), window.location.origin);
-  const router = makeRouter((t) => ports().log.line(t));
+  const router = makeRouter((t) => ports().log.line(t), LoginScreen);
   installPorts(webPorts(router, settings));
 
   // A fault that escapes a handler is logged, never left to the console as an uncaught error.
@@ -43,8 +51,12 @@ async function boot(): Promise<void> {
     ports().log.line('uncaught: ' + String(ev.message));
   });
 
-  const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false }).use(router);
+  const app = createApp(App).use(router);
   app.config.errorHandler = (err) => ports().log.line('view error: ' + String(err));
+  // The first screen is drawn before the framework loads, in the framework's fonts and colours.
+  const mode = ionicMode();
+  document.documentElement.classList.add(mode);
+  setUpIonicIn(app, mode);
   // The sign-in screen is always the first screen shown.
   await router.replace({ name: 'Login' });
   await router.isReady();
@@ -57,6 +69,12 @@ async function boot(): Promise<void> {
   }
   registerOfflineShell();
   onDeviceReady();
+  // Once the sign-in screen has been drawn, the framework the other screens are built of.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      loadIonic().catch((e: unknown) => ports().log.line('framework not loaded: ' + String(e)));
+    }, 0),
+  );
 }
 
 /**

@@ -1,12 +1,13 @@
+import type { Component } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { SCREENS, helpAddress } from '../core/screen-map';
 import { AUDIT_SCREENS } from '../audit';
 import { watchBackKey } from './web-back';
 import { saveVisitDraft } from './visit-draft';
+import { loadIonic } from '../platform/framework/ionic';
 
+/** Every screen but the sign-in screen, each loaded when it first opens. */
 const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/login' },
-  { path: '/login', name: SCREENS.Login, component: () => import('../screens/LoginScreen.vue') },
   { path: '/new-user', name: SCREENS.NewUser, component: () => import('../screens/NewUserScreen.vue') },
   {
     path: '/forget-password',
@@ -52,11 +53,32 @@ const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', name: SCREENS.NotFound, component: () => import('../screens/NotFoundScreen.vue') },
 ];
 
-/** The router; `log` takes the lines of the back key's handling. */
-export function makeRouter(log: (text: string) => void): Router {
+/**
+ * The router; `log` takes the lines of the back key's handling. The sign-in screen, the first of
+ * every start, comes with the app's entry rather than a load of its own.
+ */
+export function makeRouter(log: (text: string) => void, signInScreen: Component): Router {
   const history = createWebHashHistory();
-  const router = createRouter({ history, routes });
+  const router = createRouter({
+    history,
+    routes: [
+      { path: '/', redirect: '/login' },
+      { path: '/login', name: SCREENS.Login, component: signInScreen },
+      ...routes,
+    ],
+  });
   watchBackKey(router, history, log);
+  // The sign-in screen is drawn with plain elements; every other screen waits for the framework.
+  router.beforeEach(async (to) => {
+    if (to.name === SCREENS.Login) return true;
+    try {
+      await loadIonic();
+      return true;
+    } catch (e) {
+      log('framework not loaded: ' + (e instanceof Error ? e.message : String(e)));
+      return false;
+    }
+  });
   // Each screen that comes into view keeps the visit in progress for a restart.
   router.afterEach(() => saveVisitDraft());
   return router;

@@ -1,5 +1,5 @@
 import type { Router, RouterHistory } from 'vue-router';
-import { alertController, modalController, popoverController } from '@ionic/vue';
+import { ionicIfLoaded } from '../platform/framework/ionic';
 import { backTarget } from './back-key';
 import { state } from '../core/state';
 import { locationOf } from './web-nav';
@@ -23,12 +23,16 @@ export function watchBackKey(router: Router, history: RouterHistory, log: (text:
     if (pressed === 'forward') return false;
     try {
       // A message waits for its own button; a dialog screen or a menu closes, and the screen stays.
-      if (await alertController.getTop()) return false;
-      const overlay = (await modalController.getTop()) ?? (await popoverController.getTop());
-      if (overlay) {
-        // A prompt that waits for its own answer stays open.
-        if (overlay.backdropDismiss !== false) await overlay.dismiss();
-        return false;
+      // Before the framework has loaded, none of its dialogs can be open.
+      const ionic = ionicIfLoaded();
+      if (ionic) {
+        if (await ionic.alertController.getTop()) return false;
+        const overlay = (await ionic.modalController.getTop()) ?? (await ionic.popoverController.getTop());
+        if (overlay) {
+          // A prompt that waits for its own answer stays open.
+          if (overlay.backdropDismiss !== false) await overlay.dismiss();
+          return false;
+        }
       }
       const target = backTarget(String(from.name ?? ''), state.EmployeeID !== undefined);
       log(`back key on ${String(from.name ?? '')}: ${target ?? 'stays'}`);

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { loadIonic } from '../framework/ionic';
 import type { Dialogs } from './index';
 
 /**
@@ -9,8 +9,15 @@ export function ionicDialogs(onFail: (text: string) => void): Dialogs {
   // Messages on view or on their way, each until it is dismissed.
   const open = new Set<Promise<void>>();
   const show = (header: string | undefined, text: string) => {
-    const shown = alertController
-      .create({ ...(header ? { header } : {}), message: text, buttons: ['OK'], cssClass: 'vantrell-alert' })
+    const shown = loadIonic()
+      .then(({ alertController }) =>
+        alertController.create({
+          ...(header ? { header } : {}),
+          message: text,
+          buttons: ['OK'],
+          cssClass: 'vantrell-alert',
+        }),
+      )
       .then(async (a) => {
         await a.present();
         await a.onDidDismiss();
@@ -21,6 +28,7 @@ export function ionicDialogs(onFail: (text: string) => void): Dialogs {
   };
   const confirm = async (text: string, accept: string, refuse: string): Promise<boolean> => {
     try {
+      const { alertController } = await loadIonic();
       const a = await alertController.create({
         message: text,
         backdropDismiss: false,
