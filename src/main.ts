@@ -1,3 +1,5 @@
+// First: the settings are asked for before anything else is set up.
+import { loadSettings, settingsAtStart } from './app/web-settings';
 import { createApp } from 'vue';
 import App from './App.vue';
 import LoginScreen from './screens/LoginScreen.vue';
@@ -19,16 +21,6 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme.css';
 
-/** settings.json beside index.html; its absence leaves the defaults. */
-async function loadSettings(): Promise<unknown> {
-  try {
-    const res = await fetch(new URL('settings.json', window.location.href), { cache: 'no-store' });
-    return res.ok ? await res.json() : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The framework's own choice: its iOS look on an iPhone, iPod or iPad, its Material look elsewhere. */
 function ionicMode(): IonicMode {
   const agent = navigator.userAgent;
@@ -37,7 +29,7 @@ function ionicMode(): IonicMode {
 }
 
 async function boot(): Promise<void> {
-  const settings = mergeSettings(await loadSettings(), window.location.origin);
+  const settings = mergeSettings(await settingsAtStart, window.location.origin);
   const router = makeRouter((t) => ports().log.line(t), LoginScreen);
   installPorts(webPorts(router, settings));
 
@@ -67,11 +59,12 @@ async function boot(): Promise<void> {
     const { installTestHooks } = await import('./e2e-hooks');
     installTestHooks(window);
   }
-  registerOfflineShell();
-  onDeviceReady();
-  // Once the sign-in screen has been drawn, the framework the other screens are built of.
+  // The sign-in screen is on view before the device reports ready and start-up runs; then the offline
+  // shell, and the framework the other screens are built of.
   requestAnimationFrame(() =>
     setTimeout(() => {
+      onDeviceReady();
+      registerOfflineShell();
       loadIonic().catch((e: unknown) => ports().log.line('framework not loaded: ' + String(e)));
     }, 0),
   );
