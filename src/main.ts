@@ -12,13 +12,12 @@ import { onDeviceReady } from './app/startup';
 import { registerSW } from 'virtual:pwa-register';
 import { loadIonic, setUpIonicIn, type IonicMode } from './platform/framework/ionic';
 
+// The framework's style sheets the screens use (its flex and display utility classes are not used).
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import './theme.css';
 
 /** The framework's own choice: its iOS look on an iPhone, iPod or iPad, its Material look elsewhere. */
