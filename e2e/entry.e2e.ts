@@ -562,3 +562,46 @@ describe('the sign-in screen before the rest of the app has loaded', () => {
     expect(await signIn.userName.inputValue()).toBe('typed early');
   });
 });
+
+describe('the rest of the app cut off by the network as it loads', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openApp({ goto: false });
+  });
+  afterEach(() => expectNoAppErrors(session));
+  afterAll(() => session.close());
+
+  it("shows a message through the browser's own dialog meanwhile, and is asked for again once the network is back", async () => {
+    const { page } = session;
+    const page0 = await (await fetch(session.url + '/')).text();
+    const named = new Set(
+      [...page0.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => '/' + m[1]),
+    );
+    // Every script the page does not name itself (the database's aside) is refused while the network is down.
+    let down = true;
+    let refused = 0;
+    await page.route('**/assets/*.js', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (!down || named.has(path) || /sqlite/.test(path)) return route.continue();
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    await page.goto(session.url + '/');
+    const signIn = new SignInPage(page);
+    await signIn.userName.fill('demo');
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    const browserDialog = page.waitForEvent('dialog');
+    await signIn.root.getByTestId('login-button').click();
+    const dialog = await browserDialog;
+    expect(dialog.message()).toBe('Vantrell\n\nPlease, Enter your user name and password');
+    await dialog.accept();
+    expect(await signIn.userName.inputValue()).toBe('demo');
+    down = false;
+    await signIn.openForgetPassword();
+    expect(await headerTitle(page, 'ForgetPassword')).toBe('Forget Password');
+    // The browser's own notes on the refused requests are not the app's errors.
+    const appErrors = session.consoleErrors.filter((e) => !/ERR_CONNECTION_REFUSED/.test(e));
+    session.consoleErrors.splice(0, session.consoleErrors.length, ...appErrors);
+  });
+});
