@@ -28,7 +28,12 @@ interface Start {
   loaded: string[];
   /** Every file fetched: path, start and end of its response (ms from navigation). */
   files: [string, number, number][];
+  /** When the framework the other screens are built of had loaded too (it loads after the first screen). */
+  restMs?: number;
 }
+
+/** The framework has defined its root element: every other screen and dialog can open. */
+const REST_LOADED = `customElements.get('ion-app') !== undefined`;
 
 /** The sign-in screen is on view with its user-name field taking input. */
 const READY = `(() => {
@@ -42,7 +47,7 @@ const READY = `(() => {
 
 async function coldStart(url: string, blankUrl: string): Promise<{ app: Start; blankMs: number }> {
   const profiles: string[] = [];
-  const open = async (throttled: string, ready: string) => {
+  const open = async (throttled: string, ready: string, rest?: string) => {
     const profile = mkdtempSync(join(tmpdir(), 'vantrell-bench-cold-'));
     profiles.push(profile);
     const context = await launchProfile(profile);
@@ -68,6 +73,10 @@ async function coldStart(url: string, blankUrl: string): Promise<{ app: Start; b
         };
       });
       if (DETAIL) printDetail(throttled, start, await endTrace(cdp));
+      if (rest) {
+        await page.waitForFunction(rest, undefined, { polling: 'raf', timeout: 60000 });
+        return { ...start, restMs: await page.evaluate(() => performance.now()) };
+      }
       return start;
     } finally {
       await context.close();
@@ -75,7 +84,7 @@ async function coldStart(url: string, blankUrl: string): Promise<{ app: Start; b
   };
   try {
     const blank = await open(blankUrl, 'document.readyState === "complete"');
-    const app = await open(url, READY);
+    const app = await open(url, READY, REST_LOADED);
     return { app, blankMs: blank.ms };
   } finally {
     for (const p of profiles) rmSync(p, { recursive: true, force: true });
@@ -150,6 +159,11 @@ export async function run(ctx: BenchContext): Promise<Figures> {
         1,
       ),
       ...spread('cold_start_blank_page_ms', blanks, 1),
+      ...spread(
+        'cold_start_to_other_screens_ready_ms',
+        starts.map((s) => s.restMs ?? NaN),
+        1,
+      ),
       cold_start_goal_ms: GOAL_MS,
       cold_start_first_screen_js_css_gzip_kb: gzippedKb(staticDir, firstScreen),
       cold_start_first_screen_files: firstScreen.length,
