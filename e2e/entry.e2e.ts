@@ -591,11 +591,14 @@ describe('the rest of the app cut off by the network as it loads', () => {
     const signIn = new SignInPage(page);
     await signIn.userName.fill('demo');
     await expect.poll(() => refused).toBeGreaterThan(0);
-    const browserDialog = page.waitForEvent('dialog');
+    // The browser's dialog holds the page until it is answered, the click's own completion included.
+    let shown = '';
+    page.once('dialog', (d) => {
+      shown = d.message();
+      void d.accept();
+    });
     await signIn.root.getByTestId('login-button').click();
-    const dialog = await browserDialog;
-    expect(dialog.message()).toBe('Vantrell\n\nPlease, Enter your user name and password');
-    await dialog.accept();
+    await expect.poll(() => shown).toBe('Vantrell\n\nPlease, Enter your user name and password');
     expect(await signIn.userName.inputValue()).toBe('demo');
     down = false;
     await signIn.openForgetPassword();
