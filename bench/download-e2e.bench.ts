@@ -1,6 +1,7 @@
 // The master-data download end to end: from "Do sync now" to the customers screen listing every customer,
 // the built app against the reference server on loopback, in headless Chromium, at three sizes. Beside
 // it, in the same run, the raw insert of the same rows; the page's renderer memory is sampled throughout.
+import { appendFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { parseJsonExact } from '../src/Sync/json';
@@ -29,7 +30,7 @@ const SIZES: [string, DataSize][] = [
   ['100k', { customers: 5000, outlets: 20000, outletcategories: 75000 }],
   ['300k', { customers: 15000, outlets: 60000, outletcategories: 225000 }],
 ];
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const GOAL_RECORDS_PER_S = 40000;
 const LONG_TASK_MS = 50;
 
@@ -139,7 +140,13 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   const cdp = await app.cdp();
   await cdp.send('HeapProfiler.collectGarbage');
   const detail = process.env.BENCH_LONG_TASKS === '1';
-  await startTrace(cdp, detail ? 'toplevel,devtools.timeline,v8.execute,v8,loading' : 'toplevel');
+  await startTrace(
+    cdp,
+    detail
+      ? (process.env.BENCH_TRACE_CATS ??
+          'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,blink,loading,disabled-by-default-toplevel.flow')
+      : 'toplevel',
+  );
   const memory = peakSampler(() => rendererRssMb(app.profileDir));
   const timed = await timedRun(app.page, customers);
   const peakMb = memory.stop();
@@ -150,7 +157,8 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   );
   if (detail) {
     const main = trace.events.filter((e) => `${e.pid}:${e.tid}` === trace.main && e.ph === 'X');
-    for (const t of tasks.filter((e) => (e.dur ?? 0) / 1000 > LONG_TASK_MS)) {
+    const shown = Number(process.env.BENCH_LONG_TASK_MS ?? LONG_TASK_MS);
+    for (const t of tasks.filter((e) => (e.dur ?? 0) / 1000 > shown)) {
       const inside = main
         .filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0))
         .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
@@ -159,7 +167,19 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
           (e) =>
             `${e.name}${e.args?.data?.type ? ':' + e.args.data.type : ''}=${((e.dur ?? 0) / 1000).toFixed(1)}`,
         );
-      process.stderr.write(`long task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.join(' ')}\n`);
+      if (process.env.BENCH_TRACE_DUMP)
+        appendFileSync(
+          process.env.BENCH_TRACE_DUMP,
+          JSON.stringify(
+            trace.events.filter(
+              (e) => `${e.pid}:${e.tid}` === trace.main && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0),
+            ),
+          ) + '\n',
+        );
+      const src = t.args?.src_func ? ` (${String(t.args.src_file)}:${String(t.args.src_func)})` : '';
+      process.stderr.write(
+        `long task ${((t.dur ?? 0) / 1000).toFixed(1)} ms ${t.name}${src}: ${inside.join(' ')}\n`,
+      );
     }
   }
   return {
