@@ -3,7 +3,7 @@
 // it, in the same run, the raw insert of the same rows; the page's renderer memory is sampled throughout.
 import { appendFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { parseJsonExact } from '../src/Sync/json';
 import { MASTER_STEPS } from '../src/Sync/master-chain';
 import { makeRecord, toParam } from '../src/Sync/record';
@@ -58,37 +58,45 @@ async function toDownloadScreen(app: LargeApp, first: boolean): Promise<void> {
   if (!failure.startsWith('FailedToSyncCustomer:')) throw new Error(`unexpected message: ${failure}`);
 }
 
-/** Clicks "Do sync now"; answers when the customers screen lists `rows` customers. */
-function timedRun(page: Page, rows: number): Promise<TimedRun> {
-  return page.evaluate(
-    (rows) =>
-      new Promise<TimedRun>((resolve) => {
-        const onView = () => {
-          const s = document.querySelector('.ion-page[data-screen="Customers"]');
-          if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
-          const list = s.querySelector<HTMLElement>('[data-testid="customer-list"]');
-          return (
-            !!list && list.dataset.rows === String(rows) && !!list.querySelector('[role="listitem"] button')
+/**
+ * Clicks "Do sync now"; answers when the customers screen lists `rows` customers. The download requests
+ * are those the browser saw (the app makes them in a worker, out of the page's own resource timings).
+ */
+async function timedRun(page: Page, rows: number): Promise<TimedRun> {
+  const downloads: string[] = [];
+  const onRequest = (r: Request) => {
+    if (r.url().includes('/syncdown/')) downloads.push(r.url());
+  };
+  page.context().on('request', onRequest);
+  try {
+    const ms = await page.evaluate(
+      (rows) =>
+        new Promise<number>((resolve) => {
+          const onView = () => {
+            const s = document.querySelector('.ion-page[data-screen="Customers"]');
+            if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
+            const list = s.querySelector<HTMLElement>('[data-testid="customer-list"]');
+            return (
+              !!list && list.dataset.rows === String(rows) && !!list.querySelector('[role="listitem"] button')
+            );
+          };
+          const button = document.querySelector<HTMLElement>(
+            '.ion-page[data-screen="Download"] [data-testid="do-sync"]',
           );
-        };
-        performance.clearResourceTimings();
-        const button = document.querySelector<HTMLElement>(
-          '.ion-page[data-screen="Download"] [data-testid="do-sync"]',
-        );
-        const t0 = performance.now();
-        button?.click();
-        const tick = () => {
-          if (!onView()) return void requestAnimationFrame(tick);
-          const ms = performance.now() - t0;
-          const downloads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-            .filter((e) => e.name.includes('/syncdown/'))
-            .map((e) => e.name);
-          resolve({ ms, downloads });
-        };
-        requestAnimationFrame(tick);
-      }),
-    rows,
-  );
+          const t0 = performance.now();
+          button?.click();
+          const tick = () => {
+            if (!onView()) return void requestAnimationFrame(tick);
+            resolve(performance.now() - t0);
+          };
+          requestAnimationFrame(tick);
+        }),
+      rows,
+    );
+    return { ms, downloads };
+  } finally {
+    page.context().off('request', onRequest);
+  }
 }
 
 /** The rows the app stores for the seven answers: each record's column values, as the record pattern makes them. */
