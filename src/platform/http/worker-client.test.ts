@@ -26,6 +26,12 @@ function tableClient(texts: Record<string, string>, seen: string[] = []): HttpCl
  * worker whose script never runs (it fails before answering anything).
  */
 function fakeWorker(inside: HttpClient, loads = true) {
+  const send = (req: HttpRequest) =>
+    inside.request(req).then((a) => ({
+      status: a.status,
+      contentType: a.contentType,
+      body: new TextEncoder().encode(a.text),
+    }));
   let onMessage: (m: FromHttpWorker) => void = () => undefined;
   let onFault: (text: string) => void = () => undefined;
   const posted: ToHttpWorker[] = [];
@@ -34,7 +40,11 @@ function fakeWorker(inside: HttpClient, loads = true) {
   let host: ((m: ToHttpWorker) => void) | null = null;
   const port = (): HttpWorkerPort => {
     state.started++;
-    if (loads) host = httpWorkerHost(inside, (m) => later(() => onMessage(structuredClone(m))));
+    if (loads)
+      host = httpWorkerHost(send, (m, transfer) => {
+        const copy = structuredClone(m, { transfer });
+        later(() => onMessage(copy));
+      });
     else later(() => onFault('the script could not be loaded'));
     return {
       post(m) {

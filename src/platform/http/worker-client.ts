@@ -1,4 +1,5 @@
 import type { HttpAnswer, HttpClient, HttpRequest } from './index';
+import { bytesText } from './body-text';
 import type { FromHttpWorker, ToHttpWorker } from './worker-protocol';
 
 /** The page's side of the request worker. */
@@ -31,7 +32,8 @@ interface Pending {
 
 /**
  * Requests made in a worker of their own (started at the first request), so that a large answer is
- * received and decoded off the page's thread; the page receives its text in one message. Should the
+ * received off the page's thread; the page is handed its bytes in one message and decodes them a
+ * megabyte a task. Should the
  * worker fail to start, its requests, and every later one, go to `direct` instead (nothing was sent
  * yet); should it stop once running, the requests in flight fail as a lost connection does, and later
  * ones go to `direct`. Raw bytes (photo files) always go to `direct`.
@@ -74,8 +76,12 @@ export function workerHttpClient(
     const p = pending.get(m.id);
     pending.delete(m.id);
     if (!p) return;
-    if (m.type === 'answer') p.resolve(m.answer);
-    else p.reject(new Error(m.error));
+    if (m.type === 'failed') return p.reject(new Error(m.error));
+    const { status, contentType, body } = m.answer;
+    bytesText(body).then(
+      (text) => p.resolve({ status, contentType, text }),
+      (e: unknown) => p.reject(e instanceof Error ? e : new Error(String(e))),
+    );
   };
 
   const opened = (): HttpWorkerPort | null => {

@@ -1,16 +1,22 @@
-import type { HttpClient } from './index';
+import type { HttpRequest } from './index';
+import type { HttpAnswerBytes } from './fetch';
 import type { FromHttpWorker, ToHttpWorker } from './worker-protocol';
 
-/** The request worker's message handling: each request runs on `client`, its outcome goes back by id. */
-export function httpWorkerHost(client: HttpClient, post: (m: FromHttpWorker) => void) {
-  post({ type: 'ready' });
+/**
+ * The request worker's message handling: each request is sent with `send`, its outcome goes back by id,
+ * the answer's bytes handed over (`transfer`) rather than copied.
+ */
+export function httpWorkerHost(
+  send: (req: HttpRequest) => Promise<HttpAnswerBytes>,
+  post: (m: FromHttpWorker, transfer: Transferable[]) => void,
+) {
+  post({ type: 'ready' }, []);
   const failed = (id: number, e: unknown) =>
-    post({ type: 'failed', id, error: e instanceof Error ? e.message : String(e) });
+    post({ type: 'failed', id, error: e instanceof Error ? e.message : String(e) }, []);
   return (m: ToHttpWorker): void => {
     try {
-      client
-        .request(m.req)
-        .then((answer) => post({ type: 'answer', id: m.id, answer }))
+      send(m.req)
+        .then((answer) => post({ type: 'answer', id: m.id, answer }, [answer.body.buffer]))
         .catch((e: unknown) => failed(m.id, e));
     } catch (e) {
       failed(m.id, e);

@@ -1,4 +1,5 @@
-import type { HttpAnswer, HttpRequest } from './index';
+import type { HttpRequest } from './index';
+import type { HttpAnswerBytes } from './fetch';
 
 /** What the page asks of the request worker: one request. */
 export interface ToHttpWorker {
@@ -6,8 +7,11 @@ export interface ToHttpWorker {
   req: HttpRequest;
 }
 
-/** What the request worker answers: it is ready, or a request's answer or failure. */
+/**
+ * What the request worker answers: it is ready, or a request's answer (its body as bytes, handed over
+ * rather than copied) or failure.
+ */
 export type FromHttpWorker =
   | { type: 'ready' }
-  | { type: 'answer'; id: number; answer: HttpAnswer }
+  | { type: 'answer'; id: number; answer: HttpAnswerBytes }
   | { type: 'failed'; id: number; error: string };
