@@ -33,10 +33,9 @@ interface Pending {
 /**
  * Requests made in a worker of their own (started at the first request), so that a large answer is
  * received off the page's thread; the page is handed its bytes in one message and decodes them a
- * megabyte a task. Should the
- * worker fail to start, its requests, and every later one, go to `direct` instead (nothing was sent
- * yet); should it stop once running, the requests in flight fail as a lost connection does, and later
- * ones go to `direct`. Raw bytes (photo files) always go to `direct`.
+ * megabyte a task. Should the worker fail to start, its requests, and every later one, go to `direct`
+ * instead (nothing was sent yet); should it stop once running, the requests in flight fail as a lost
+ * connection does, and later ones go to `direct`. Raw bytes (photo files) always go to `direct`.
  */
 export function workerHttpClient(
   start: () => HttpWorkerPort,
