@@ -31,6 +31,20 @@ export class CustomerRows {
       const slot = button ? this.slots.find((s) => s.button === button) : undefined;
       if (slot?.row) tap(slot.row);
     });
+    // Each kind of row written once into a row that is never shown, so the first key the user types
+    // runs warmed-up code.
+    const warm = this.make();
+    const outlet: CustomerListRow = {
+      kind: 'outlet',
+      key: '',
+      customer: 0,
+      id: 0,
+      name: '',
+      openedNow: false,
+    };
+    const customer: CustomerListRow = { kind: 'customer', key: '', customer: 0, id: 0, name: '', open: true };
+    for (const row of [customer, outlet, customer, outlet]) this.write(warm, row, 0, 1, false);
+    this.spare.push(warm);
   }
 
   /** Shows `rows`, the first at list position `start`, in a list of `total` rows. */
