@@ -159,12 +159,13 @@ export class CustomerList {
     });
     this.openedAt = new Int32Array(n);
     this.rowCodes = new Int32Array(n + total);
-    // One silent pass of the search, so the first key the user types runs warmed-up code.
-    this.match('a');
-    this.nameMatch.fill(1);
-    this.outletMatch.fill(1);
-    this.shown.fill(1);
     this.rebuild();
+    // One silent pass of a filter and back, reading a screenful of rows each time, so the first key
+    // the user types runs warmed-up code. It leaves the open blocks and the rows as they were.
+    this.setFilter('a');
+    this.rows(0, 32);
+    this.setFilter('');
+    this.rows(0, 32);
   }
 
   /** The blocks' texts and ids gathered a step at a time (`collectCustomerList`), for the constructor. */
