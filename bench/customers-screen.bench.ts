@@ -68,6 +68,8 @@ async function timeKeys(page: Page, cdp: CDPSession, keys: readonly string[]): P
   const trace = await endTrace(cdp);
   const onMain = trace.events.filter((e) => `${e.pid}:${e.tid}` === trace.main);
   const tasks = onMain.filter((e) => e.ph === 'X' && e.cat?.includes('toplevel'));
+  if (process.env.BENCH_KEY_TRACE)
+    (await import('node:fs')).appendFileSync(process.env.BENCH_KEY_TRACE, JSON.stringify(onMain) + '\n');
   // Each key's window opens with the task that dispatched its keydown.
   const downs = onMain
     .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown')

@@ -1,8 +1,9 @@
 // The master-data download end to end: from "Do sync now" to the customers screen listing every customer,
 // the built app against the reference server on loopback, in headless Chromium, at three sizes. Beside
 // it, in the same run, the raw insert of the same rows; the page's renderer memory is sampled throughout.
+import { appendFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { parseJsonExact } from '../src/Sync/json';
 import { MASTER_STEPS } from '../src/Sync/master-chain';
 import { makeRecord, toParam } from '../src/Sync/record';
@@ -29,7 +30,7 @@ const SIZES: [string, DataSize][] = [
   ['100k', { customers: 5000, outlets: 20000, outletcategories: 75000 }],
   ['300k', { customers: 15000, outlets: 60000, outletcategories: 225000 }],
 ];
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const GOAL_RECORDS_PER_S = 40000;
 const LONG_TASK_MS = 50;
 
@@ -57,37 +58,45 @@ async function toDownloadScreen(app: LargeApp, first: boolean): Promise<void> {
   if (!failure.startsWith('FailedToSyncCustomer:')) throw new Error(`unexpected message: ${failure}`);
 }
 
-/** Clicks "Do sync now"; answers when the customers screen lists `rows` customers. */
-function timedRun(page: Page, rows: number): Promise<TimedRun> {
-  return page.evaluate(
-    (rows) =>
-      new Promise<TimedRun>((resolve) => {
-        const onView = () => {
-          const s = document.querySelector('.ion-page[data-screen="Customers"]');
-          if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
-          const list = s.querySelector<HTMLElement>('[data-testid="customer-list"]');
-          return (
-            !!list && list.dataset.rows === String(rows) && !!list.querySelector('[role="listitem"] button')
+/**
+ * Clicks "Do sync now"; answers when the customers screen lists `rows` customers. The download requests
+ * are those the browser saw (the app makes them in a worker, out of the page's own resource timings).
+ */
+async function timedRun(page: Page, rows: number): Promise<TimedRun> {
+  const downloads: string[] = [];
+  const onRequest = (r: Request) => {
+    if (r.url().includes('/syncdown/')) downloads.push(r.url());
+  };
+  page.context().on('request', onRequest);
+  try {
+    const ms = await page.evaluate(
+      (rows) =>
+        new Promise<number>((resolve) => {
+          const onView = () => {
+            const s = document.querySelector('.ion-page[data-screen="Customers"]');
+            if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
+            const list = s.querySelector<HTMLElement>('[data-testid="customer-list"]');
+            return (
+              !!list && list.dataset.rows === String(rows) && !!list.querySelector('[role="listitem"] button')
+            );
+          };
+          const button = document.querySelector<HTMLElement>(
+            '.ion-page[data-screen="Download"] [data-testid="do-sync"]',
           );
-        };
-        performance.clearResourceTimings();
-        const button = document.querySelector<HTMLElement>(
-          '.ion-page[data-screen="Download"] [data-testid="do-sync"]',
-        );
-        const t0 = performance.now();
-        button?.click();
-        const tick = () => {
-          if (!onView()) return void requestAnimationFrame(tick);
-          const ms = performance.now() - t0;
-          const downloads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-            .filter((e) => e.name.includes('/syncdown/'))
-            .map((e) => e.name);
-          resolve({ ms, downloads });
-        };
-        requestAnimationFrame(tick);
-      }),
-    rows,
-  );
+          const t0 = performance.now();
+          button?.click();
+          const tick = () => {
+            if (!onView()) return void requestAnimationFrame(tick);
+            resolve(performance.now() - t0);
+          };
+          requestAnimationFrame(tick);
+        }),
+      rows,
+    );
+    return { ms, downloads };
+  } finally {
+    page.context().off('request', onRequest);
+  }
 }
 
 /** The rows the app stores for the seven answers: each record's column values, as the record pattern makes them. */
@@ -139,7 +148,13 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   const cdp = await app.cdp();
   await cdp.send('HeapProfiler.collectGarbage');
   const detail = process.env.BENCH_LONG_TASKS === '1';
-  await startTrace(cdp, detail ? 'toplevel,devtools.timeline,v8.execute,v8,loading' : 'toplevel');
+  await startTrace(
+    cdp,
+    detail
+      ? (process.env.BENCH_TRACE_CATS ??
+          'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,blink,loading,disabled-by-default-toplevel.flow')
+      : 'toplevel',
+  );
   const memory = peakSampler(() => rendererRssMb(app.profileDir));
   const timed = await timedRun(app.page, customers);
   const peakMb = memory.stop();
@@ -150,7 +165,8 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   );
   if (detail) {
     const main = trace.events.filter((e) => `${e.pid}:${e.tid}` === trace.main && e.ph === 'X');
-    for (const t of tasks.filter((e) => (e.dur ?? 0) / 1000 > LONG_TASK_MS)) {
+    const shown = Number(process.env.BENCH_LONG_TASK_MS ?? LONG_TASK_MS);
+    for (const t of tasks.filter((e) => (e.dur ?? 0) / 1000 > shown)) {
       const inside = main
         .filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0))
         .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
@@ -159,7 +175,19 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
           (e) =>
             `${e.name}${e.args?.data?.type ? ':' + e.args.data.type : ''}=${((e.dur ?? 0) / 1000).toFixed(1)}`,
         );
-      process.stderr.write(`long task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.join(' ')}\n`);
+      if (process.env.BENCH_TRACE_DUMP)
+        appendFileSync(
+          process.env.BENCH_TRACE_DUMP,
+          JSON.stringify(
+            trace.events.filter(
+              (e) => `${e.pid}:${e.tid}` === trace.main && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0),
+            ),
+          ) + '\n',
+        );
+      const src = t.args?.src_func ? ` (${String(t.args.src_file)}:${String(t.args.src_func)})` : '';
+      process.stderr.write(
+        `long task ${((t.dur ?? 0) / 1000).toFixed(1)} ms ${t.name}${src}: ${inside.join(' ')}\n`,
+      );
     }
   }
   return {

@@ -94,6 +94,47 @@ describe('full download, searching and starting a visit', () => {
     await expect.poll(() => customers.shown()).toEqual(DEMO_CUSTOMERS.map(shut));
   });
 
+  it('rows reused from filter to filter carry only their own row: ids, open state, the keyboard', async () => {
+    const rowsNow = () =>
+      customers.root
+        .getByTestId('customer-list')
+        .locator('button')
+        .evaluateAll((els) =>
+          els.map((b) => ({
+            kind: b.dataset.testid,
+            text: b.textContent?.trim(),
+            expanded: b.getAttribute('aria-expanded'),
+            customerId: b.dataset.customerId ?? null,
+            outletId: b.dataset.outletId ?? null,
+            posinset: b.parentElement?.getAttribute('aria-posinset'),
+            setsize: b.parentElement?.getAttribute('aria-setsize'),
+          })),
+        );
+    // A filter turns customer rows into outlet rows and back: no id or state of the other kind stays.
+    await customers.type('bright');
+    await expect.poll(async () => (await customers.shown())[0]?.outlets.length).toBeGreaterThan(0);
+    for (const r of await rowsNow()) {
+      if (r.kind === 'outlet') expect(r).toMatchObject({ expanded: null, customerId: null });
+      else expect(r).toMatchObject({ expanded: 'true', outletId: null });
+      expect(r.setsize).toBe(String((await rowsNow()).length));
+    }
+    await customers.type('');
+    await expect.poll(() => customers.shown()).toEqual(DEMO_CUSTOMERS.map(shut));
+    const shutRows = await rowsNow();
+    expect(shutRows.map((r) => [r.kind, r.expanded, r.outletId, r.posinset, r.setsize])).toEqual(
+      DEMO_CUSTOMERS.map((_, i) => ['customer', 'false', null, String(i + 1), '4']),
+    );
+    expect(new Set(shutRows.map((r) => r.customerId)).size).toBe(4);
+
+    // Enter on a focused block opens it; Space shuts it again.
+    const gamma = customers.root.getByTestId('customer').filter({ hasText: 'Gamma Kiosk' });
+    await gamma.focus();
+    await gamma.press('Enter');
+    await expect.poll(async () => (await customers.shown()).at(-1)?.open).toBe(true);
+    await gamma.press(' ');
+    await expect.poll(() => customers.shown()).toEqual(DEMO_CUSTOMERS.map(shut));
+  });
+
   it('picking an outlet and a category starts a visit with its row in the database', async () => {
     const { page } = session;
     await customers.toggle('Corner Fresh');

@@ -1,6 +1,96 @@
 import type { CustomerEntry } from './customers';
 import { TextIndex } from './customer-filter';
 
+/** The list's texts and ids, gathered from the customer blocks before the list model is made. */
+export interface CustomerListParts {
+  names: string[];
+  lower: string[];
+  ids: number[];
+  outletNames: string[];
+  outletLower: string[];
+  outletIds: number[];
+  outletOwner: Int32Array;
+  /** Outlets of customer c are outletStart[c] .. outletStart[c + 1] - 1. */
+  outletStart: Int32Array;
+}
+
+function isParts(c: readonly CustomerEntry[] | CustomerListParts): c is CustomerListParts {
+  return !Array.isArray(c);
+}
+
+function emptyParts(customers: readonly CustomerEntry[]): CustomerListParts {
+  let total = 0;
+  for (const c of customers) total += c.outlets.length;
+  return {
+    names: [],
+    lower: [],
+    ids: [],
+    outletNames: [],
+    outletLower: [],
+    outletIds: [],
+    outletOwner: new Int32Array(total),
+    outletStart: new Int32Array(customers.length + 1),
+  };
+}
+
+/** Gathers the blocks `from` .. `to` - 1 (those before are gathered already). */
+function collectSome(
+  parts: CustomerListParts,
+  customers: readonly CustomerEntry[],
+  from: number,
+  to: number,
+): void {
+  const { names, lower, ids, outletNames, outletLower, outletIds, outletOwner, outletStart } = parts;
+  let k = outletIds.length;
+  for (let i = from; i < to; i++) {
+    const c = customers[i]!;
+    names.push(c.Name);
+    lower.push(c.Name.toLowerCase());
+    ids.push(c.Id);
+    outletStart[i] = k;
+    for (const o of c.outlets) {
+      outletNames.push(o.Name);
+      outletLower.push(o.Name.toLowerCase());
+      outletIds.push(o.Id);
+      outletOwner[k++] = i;
+    }
+  }
+  outletStart[to] = k;
+}
+
+function collectAll(customers: readonly CustomerEntry[]): CustomerListParts {
+  const parts = emptyParts(customers);
+  collectSome(parts, customers, 0, customers.length);
+  return parts;
+}
+
+/** Blocks gathered in one step of `collectCustomerList`. */
+export const CUSTOMERS_PER_STEP = 2000;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Gathers the blocks' texts and ids for the list model a step at a time, each step in a task of its
+ * own after the caller's, so that a list of tens of thousands of entries never holds the page for
+ * long. Answers null, leaving off, once `wanted` turns false (a newer read took over).
+ */
+export async function collectCustomerList(
+  customers: readonly CustomerEntry[],
+  wanted: () => boolean,
+  perStep = CUSTOMERS_PER_STEP,
+): Promise<CustomerListParts | null> {
+  const parts = emptyParts(customers);
+  let at = 0;
+  do {
+    await nextTask();
+    if (!wanted()) return null;
+    const end = Math.min(customers.length, at + perStep);
+    collectSome(parts, customers, at, end);
+    at = end;
+  } while (at < customers.length);
+  return parts;
+}
+
 /** One line of the customers list: a customer's block header, or one outlet of an open block. */
 export type CustomerListRow =
   | { kind: 'customer'; key: string; customer: number; id: number; name: string; open: boolean }
@@ -14,10 +104,10 @@ export type CustomerListRow =
  * Row codes: a value >= 0 is a customer header (its index), a value < 0 the outlet ~value.
  */
 export class CustomerList {
-  private readonly names: string[] = [];
-  private readonly ids: number[] = [];
-  private readonly outletNames: string[] = [];
-  private readonly outletIds: number[] = [];
+  private readonly names: readonly string[];
+  private readonly ids: readonly number[];
+  private readonly outletNames: readonly string[];
+  private readonly outletIds: readonly number[];
   private readonly nameIndex: TextIndex;
   private readonly outletIndex: TextIndex;
   private readonly outletOwner: Int32Array;
@@ -38,29 +128,26 @@ export class CustomerList {
   private rowCodes: Int32Array;
   private rowTotal = 0;
 
-  /** `openIds`: customers whose blocks start open (a refill keeps what the user had opened). */
-  constructor(customers: readonly CustomerEntry[], openIds: ReadonlySet<number> = new Set()) {
-    const n = customers.length;
-    this.outletStart = new Int32Array(n + 1);
-    let total = 0;
-    for (const c of customers) total += c.outlets.length;
-    this.outletOwner = new Int32Array(total);
-    let k = 0;
-    const lower: string[] = [];
-    const outletLower: string[] = [];
-    customers.forEach((c, i) => {
-      this.names.push(c.Name);
-      lower.push(c.Name.toLowerCase());
-      this.ids.push(c.Id);
-      this.outletStart[i] = k;
-      for (const o of c.outlets) {
-        this.outletNames.push(o.Name);
-        outletLower.push(o.Name.toLowerCase());
-        this.outletIds.push(o.Id);
-        this.outletOwner[k++] = i;
-      }
-    });
-    this.outletStart[n] = k;
+  /**
+   * `customers`: the blocks, or their texts and ids already collected (`collectCustomerList`).
+   * `openIds`: customers whose blocks start open (a refill keeps what the user had opened).
+   */
+  constructor(
+    customers: readonly CustomerEntry[] | CustomerListParts,
+    openIds: ReadonlySet<number> = new Set(),
+  ) {
+    const parts = isParts(customers) ? customers : collectAll(customers);
+    ({
+      names: this.names,
+      ids: this.ids,
+      outletNames: this.outletNames,
+      outletIds: this.outletIds,
+      outletOwner: this.outletOwner,
+      outletStart: this.outletStart,
+    } = parts);
+    const { lower, outletLower } = parts;
+    const n = this.ids.length;
+    const total = this.outletIds.length;
     this.nameIndex = new TextIndex(lower);
     this.outletIndex = new TextIndex(outletLower);
     this.nameMatch = new Uint8Array(n).fill(1);
@@ -72,12 +159,21 @@ export class CustomerList {
     });
     this.openedAt = new Int32Array(n);
     this.rowCodes = new Int32Array(n + total);
-    // One silent pass of the search, so the first key the user types runs warmed-up code.
-    this.match('a');
-    this.nameMatch.fill(1);
-    this.outletMatch.fill(1);
-    this.shown.fill(1);
     this.rebuild();
+    // One silent pass of a filter and back, reading a screenful of rows each time, so the first key
+    // the user types runs warmed-up code. It leaves the open blocks and the rows as they were.
+    this.setFilter('a');
+    this.rows(0, 32);
+    this.setFilter('');
+    this.rows(0, 32);
+  }
+
+  /** The blocks' texts and ids gathered a step at a time (`collectCustomerList`), for the constructor. */
+  static collect(
+    customers: readonly CustomerEntry[],
+    wanted: () => boolean,
+  ): Promise<CustomerListParts | null> {
+    return collectCustomerList(customers, wanted);
   }
 
   get customerCount(): number {

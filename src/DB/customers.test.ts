@@ -3,7 +3,7 @@ import { freshApp } from '../../test/support/harness';
 import { ExecuteDMLQuery } from './database';
 import { dicCustomers, GetCustomers, type CustomerEntry } from './customers';
 import { TextIndex, wordStartMatch } from './customer-filter';
-import { CustomerList } from './customer-list';
+import { collectCustomerList, CustomerList } from './customer-list';
 
 function customer(id: number, name: string, ...outlets: [number, string][]): CustomerEntry {
   return { Id: id, Name: name, outlets: outlets.map(([Id, Name]) => ({ Id, Name })) };
@@ -254,5 +254,56 @@ describe('refilling the customers list', () => {
       'C1',
       'Delta',
     ]);
+  });
+});
+
+describe('the customers list gathered a step at a time', () => {
+  const data = [
+    customer(3, 'Charlie', [31, 'C1'], [32, 'C2']),
+    customer(1, 'Alpha Stores', [11, 'Alpha North'], [12, 'Alpha South'], [13, 'Alpha East']),
+    customer(2, 'Bright Mart', [21, 'Bright Central']),
+    customer(4, 'Delta', [41, 'South Delta']),
+    customer(5, 'Echo', [51, 'E1']),
+  ];
+  const rowsOf = (list: CustomerList) => list.rows(0, list.length).map((r) => [r.kind, r.id, r.name]);
+
+  it.each<[what: string, blocks: CustomerEntry[], perStep: number]>([
+    ['one step per block', data, 1],
+    ['steps that do not divide the blocks', data, 2],
+    ['one step for all', data, 99],
+    ['no blocks', [], 2],
+  ])('%s gives the list the blocks give at once', async (_what, blocks, perStep) => {
+    const parts = await collectCustomerList(blocks, () => true, perStep);
+    const open = new Set([1, 4]);
+    const gathered = new CustomerList(parts!, open);
+    const direct = new CustomerList(blocks, open);
+    expect(rowsOf(gathered)).toEqual(rowsOf(direct));
+    for (const typed of ['south', 'c', 'x', '']) {
+      gathered.setFilter(typed);
+      direct.setFilter(typed);
+      expect(rowsOf(gathered), typed).toEqual(rowsOf(direct));
+    }
+    expect(gathered.openIds()).toEqual(direct.openIds());
+    expect([gathered.customerCount, gathered.outletCount]).toEqual([
+      direct.customerCount,
+      direct.outletCount,
+    ]);
+  });
+
+  it('leaves off once a newer read took over, and never in the caller’s own task', async () => {
+    let steps = 0;
+    let wanted = true;
+    const gathering = collectCustomerList(
+      data,
+      () => {
+        steps++;
+        if (steps === 2) wanted = false;
+        return wanted;
+      },
+      2,
+    );
+    expect(steps).toBe(0);
+    expect(await gathering).toBeNull();
+    expect(steps).toBe(2);
   });
 });

@@ -4,6 +4,7 @@ import { smsGatewayAddress, type Settings } from '../core/settings';
 import { webKeyValueStore } from '../platform/kv/web';
 import type { HttpClient } from '../platform/http';
 import { fetchHttpClient } from '../platform/http/fetch';
+import { httpWorkerPort, workerHttpClient } from '../platform/http/worker-client';
 import { webNetworkStatus } from '../platform/network';
 import { webDeviceInfo } from '../platform/device';
 import { ionicDialogs } from '../platform/dialogs/web';
@@ -21,7 +22,7 @@ import { routerNavigator } from './web-nav';
 /** The browser's adapters for every port. */
 export function webPorts(router: Router, settings: Settings): Ports {
   const log = consoleLog();
-  const http = fetchHttpClient();
+  const http = webHttpClient((t) => log.line(t));
   return {
     kv: webKeyValueStore(),
     http,
@@ -38,6 +39,23 @@ export function webPorts(router: Router, settings: Settings): Ports {
     settings,
     openDatabase: (opts) => openWebEngine({ log: (t) => log.line(t), ...opts }),
   };
+}
+
+/** Requests in a worker of their own (the page's thread stays free while a large answer arrives); photo files on the page. */
+function webHttpClient(log: (text: string) => void): HttpClient {
+  const direct = fetchHttpClient();
+  if (typeof Worker === 'undefined') return direct;
+  return workerHttpClient(
+    () =>
+      httpWorkerPort(
+        new Worker(new URL('../platform/http/http.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'requests',
+        }),
+      ),
+    direct,
+    log,
+  );
 }
 
 /** The SMS sender, obtained once at load: the gateway the settings name, or the browser's, which cannot send. */

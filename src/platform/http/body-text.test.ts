@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bodyText } from './body-text';
+import { bodyBytes } from './body-bytes';
+import { bodyText, bytesText } from './body-text';
 
 /** A response whose body arrives in the given pieces. */
 function arriving(pieces: readonly number[][]): Response {
@@ -33,6 +34,23 @@ describe('bodyText', () => {
     const whole = await arriving(pieces).text();
     // A budget of one byte lets other tasks in after every piece.
     expect(await bodyText(arriving(pieces), 1)).toBe(whole);
+    // Gathered whole as bytes first (the request worker's way), then decoded a byte or two at a time.
+    const bytes = await bodyBytes(arriving(pieces));
+    expect([...bytes]).toEqual(pieces.flat());
+    for (const perTask of [1, 2, 1 << 20]) expect(await bytesText(bytes, perTask)).toBe(whole);
+  });
+
+  it.each([
+    ['no declared length', null],
+    ['a declared length below the body', '2'],
+    ['the exact length', '10'],
+    ['a declared length above the body', '100'],
+  ])('gathers the bytes whatever the declared length: %s', async (_, length) => {
+    const res = arriving([utf8('[1,'), utf8('22,'), utf8('333]')]);
+    const declared = new Response(res.body, { headers: length ? { 'content-length': length } : {} });
+    const bytes = await bodyBytes(declared);
+    expect(new TextDecoder().decode(bytes)).toBe('[1,22,333]');
+    expect(bytes.byteLength).toBe(10);
   });
 
   it('fails as the connection does when the body breaks off', async () => {
@@ -43,6 +61,13 @@ describe('bodyText', () => {
       },
     });
     await expect(bodyText(new Response(broken), 1)).rejects.toThrow('network error');
+    const again = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new Uint8Array(utf8('[1,')));
+        c.error(new TypeError('network error'));
+      },
+    });
+    await expect(bodyBytes(new Response(again))).rejects.toThrow('network error');
   });
 
   it('reads a body given whole', async () => {

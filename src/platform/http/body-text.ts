@@ -27,3 +27,18 @@ export async function bodyText(res: Response, perTask = DECODED_PER_TASK): Promi
   parts.push(decoder.decode());
   return parts.join('');
 }
+
+/**
+ * A body already received whole, decoded as UTF-8 a piece at a time, other tasks running between
+ * pieces; the same text `bodyText` gives.
+ */
+export async function bytesText(bytes: Uint8Array, perTask = DECODED_PER_TASK): Promise<string> {
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.byteLength; at += perTask) {
+    if (at > 0) await nextTask();
+    parts.push(decoder.decode(bytes.subarray(at, at + perTask), { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}

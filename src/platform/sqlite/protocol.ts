@@ -1,5 +1,5 @@
 import type { EngineOpenError } from './index';
-import type { WireBatch, WireResults } from './wire';
+import type { WireBatch, WireResults, WireRowPart } from './wire';
 
 /** What the page asks of the database worker. */
 export type ToWorker =
@@ -24,6 +24,8 @@ export type OpenFailure = EngineOpenError['reason'] | 'busy';
 export type FromWorker =
   | { type: 'opened' }
   | { type: 'open-failed'; reason: OpenFailure; message: string }
+  /** Rows of a large read, ahead of the `done` of their run. */
+  | { type: 'rows'; id: number; part: WireRowPart }
   | { type: 'done'; id: number; results: WireResults }
   | { type: 'failed'; id: number; error: string }
   | { type: 'closed'; id: number }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Job, JobResult } from './index';
-import { decodeBatch, decodeResults, encodeBatch, encodeResults } from './wire';
+import { decodeBatch, decodeResults, encodeBatch, encodeResults, RowParts } from './wire';
 
 const s = (sql: string, ...params: Job['statements'][number]['params']) => ({ sql, params });
 
@@ -42,9 +42,53 @@ describe('batches on the wire between page and worker', () => {
       { ok: true, results: [[], []] },
       { ok: true, results: [[]] },
     ];
-    const wire = structuredClone(encodeResults(results));
+    const { parts, results: wire } = structuredClone(encodeResults(results));
+    expect(parts).toEqual([]);
     expect(wire.failed).toHaveLength(1);
     expect(wire.rows).toHaveLength(1);
     expect(decodeResults(wire, jobs)).toEqual(results);
+  });
+
+  const row = (i: number) => ({ id: i, name: `n${i}`, none: null, big: 9020141231235959n });
+  const rowsOf = (n: number) => Array.from({ length: n }, (_, i) => row(i));
+
+  it.each<[what: string, counts: number[], perPart: number, parts: number]>([
+    ['a read of exactly one part', [3], 3, 0],
+    ['a read one row over a part', [4], 3, 1],
+    ['a read of several parts and a short last one', [10], 3, 3],
+    ['a read of whole parts', [9], 3, 2],
+    ['two large statements of one job, an empty one between', [7, 0, 5], 2, 5],
+  ])('carries %s in parts ahead of the results, rows in order', (_what, counts, perPart, partCount) => {
+    const jobs: Job[] = [
+      { statements: [s('INSERT')] },
+      { statements: counts.map(() => s('SELECT')) },
+      { statements: [s('SELECT')] },
+    ];
+    const results: JobResult[] = [
+      { ok: false, error: 'disk I/O error' },
+      { ok: true, results: counts.map(rowsOf) },
+      { ok: true, results: [rowsOf(1)] },
+    ];
+    const { parts, results: wire } = structuredClone(encodeResults(results, perPart));
+    expect(parts).toHaveLength(partCount);
+    const received = new RowParts();
+    for (const p of parts) received.add(structuredClone(p));
+    expect(decodeResults(wire, jobs, received)).toEqual(results);
+  });
+
+  it('keeps the parts of the batches in flight apart', () => {
+    const jobs: Job[] = [{ statements: [s('SELECT')] }];
+    const a = encodeResults([{ ok: true, results: [rowsOf(5)] }], 2);
+    const b = encodeResults([{ ok: true, results: [rowsOf(3).map((r) => ({ ...r, name: 'b' }))] }], 2);
+    const partsA = new RowParts();
+    const partsB = new RowParts();
+    a.parts.forEach((p, i) => {
+      partsA.add(p);
+      if (b.parts[i]) partsB.add(b.parts[i]);
+    });
+    expect(decodeResults(b.results, jobs, partsB)).toEqual([
+      { ok: true, results: [rowsOf(3).map((r) => ({ ...r, name: 'b' }))] },
+    ]);
+    expect(decodeResults(a.results, jobs, partsA)).toEqual([{ ok: true, results: [rowsOf(5)] }]);
   });
 });

@@ -9,6 +9,7 @@ import { askPersistence } from './persist';
 import type { FromWorker, ToWorker } from './protocol';
 import { holdTabLock, LOCKED_MESSAGE, type TabLocks } from './tab-lock';
 import { openWorkerEngine, type WorkerEngineOptions, type WorkerPort } from './worker-engine';
+import { ROWS_PER_PART } from './wire';
 import { OpenFailed, workerHost, type OpenedDatabase, type OpenRequest } from './worker-host';
 
 /** An in-process worker: messages cross by structured clone, a turn later, as they would between threads. */
@@ -19,10 +20,15 @@ function fakeWorker(
   let onMessage: (m: FromWorker) => void = () => undefined;
   let onFault: (text: string) => void = () => undefined;
   const posts: ToWorker[] = [];
+  const answers: FromWorker[] = [];
   const state = { terminated: false };
   const host = workerHost(
     open,
-    (m) => setTimeout(() => !state.terminated && onMessage(structuredClone(m)), 0),
+    (m) => {
+      answers.push(m);
+      const copy = structuredClone(m);
+      setTimeout(() => !state.terminated && onMessage(copy), 0);
+    },
     setAside,
   );
   const port: WorkerPort = {
@@ -37,7 +43,7 @@ function fakeWorker(
     },
     terminate: () => void (state.terminated = true),
   };
-  return { port, posts, state, fault: (text: string) => onFault(text) };
+  return { port, posts, answers, state, fault: (text: string) => onFault(text) };
 }
 
 function nodeDatabase(prepare?: (db: Database.Database) => void): OpenedDatabase {
@@ -90,6 +96,40 @@ describe('the browser engine’s worker', () => {
     await engine.close();
     expect(w.state.terminated).toBe(true);
     await expect(engine.run([insert(2)])).rejects.toThrow('closed');
+  });
+
+  it('hands a large read over in parts, each a message of its own, the rows whole and in order', async () => {
+    const w = fakeWorker(() =>
+      Promise.resolve(
+        nodeDatabase((db) => {
+          db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+          const add = db.prepare('INSERT INTO t VALUES (?, ?)');
+          for (let k = 1; k <= ROWS_PER_PART * 2 + 5; k++) add.run(k, k % 7 ? `v${k}` : null);
+        }),
+      ),
+    );
+    const engine = await openWorkerEngine(() => w.port, options());
+    const all = { statements: [{ sql: 'SELECT k, v FROM t ORDER BY k', params: [] }] };
+    // Two runs in flight at once, each with its large read, and a small read between.
+    const [first, second] = await Promise.all([
+      engine.run([all, { statements: [{ sql: 'SELECT COUNT(*) AS n FROM t', params: [] }] }]),
+      engine.run([insert(0), all]),
+    ]);
+    const rows = (from: number) =>
+      Array.from({ length: ROWS_PER_PART * 2 + 6 - from }, (_, i) => {
+        const k = i + from;
+        return { k, v: k % 7 ? `v${k}` : null };
+      });
+    expect(first).toEqual([
+      { ok: true, results: [rows(1)] },
+      { ok: true, results: [[{ n: ROWS_PER_PART * 2 + 5 }]] },
+    ]);
+    expect(second).toEqual([
+      { ok: true, results: [[]] },
+      { ok: true, results: [[{ k: 0, v: null }, ...rows(1)]] },
+    ]);
+    expect(w.answers.map((m) => m.type)).toEqual(['opened', 'rows', 'rows', 'done', 'rows', 'rows', 'done']);
+    await engine.close();
   });
 
   it('stamps a new file with the version and refuses a file stamped with another', async () => {

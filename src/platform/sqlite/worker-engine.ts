@@ -1,7 +1,7 @@
 import { EngineOpenError, type Job, type JobResult, type SqliteEngine } from './index';
 import type { FromWorker, OpenFailure, ToWorker } from './protocol';
 import { LOCKED_MESSAGE } from './tab-lock';
-import { decodeResults, encodeBatch } from './wire';
+import { decodeResults, encodeBatch, RowParts } from './wire';
 
 /** The page's side of the database worker. */
 export interface WorkerPort {
@@ -88,6 +88,8 @@ function openError(reason: OpenFailure, message: string): EngineOpenError {
 
 interface Pending {
   jobs: readonly Job[];
+  /** Rows of large reads received ahead of the results. */
+  parts: RowParts;
   resolve(results: JobResult[]): void;
   reject(e: Error): void;
 }
@@ -104,7 +106,8 @@ function engineOver(port: WorkerPort, log: (text: string) => void): SqliteEngine
   };
   port.listen(
     (m) => {
-      if (m.type === 'done') settle(m.id, (p) => p.resolve(decodeResults(m.results, p.jobs)));
+      if (m.type === 'rows') pending.get(m.id)?.parts.add(m.part);
+      else if (m.type === 'done') settle(m.id, (p) => p.resolve(decodeResults(m.results, p.jobs, p.parts)));
       else if (m.type === 'failed') settle(m.id, (p) => p.reject(new Error(m.error)));
       else if (m.type === 'closed') settle(m.id, (p) => p.resolve([]));
       else if (m.type === 'log') log(m.text);
@@ -124,7 +127,7 @@ function engineOver(port: WorkerPort, log: (text: string) => void): SqliteEngine
         return;
       }
       const id = nextId++;
-      pending.set(id, { jobs, resolve, reject });
+      pending.set(id, { jobs, parts: new RowParts(), resolve, reject });
       try {
         port.post(m(id));
       } catch (e) {

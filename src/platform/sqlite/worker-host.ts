@@ -1,7 +1,7 @@
 import { runBatch, type RawDatabase } from './batch';
 import type { FromWorker, OpenFailure, ToWorker } from './protocol';
 import { claimVersion } from './version';
-import { decodeBatch, encodeResults } from './wire';
+import { decodeBatch, encodeResults, ROWS_PER_PART } from './wire';
 
 export type OpenRequest = Extract<ToWorker, { type: 'open' }>;
 
@@ -87,7 +87,10 @@ export function workerHost(
       return;
     }
     try {
-      post({ type: 'done', id: m.id, results: encodeResults(runBatch(db, decodeBatch(m.batch))) });
+      // A large read reaches the page in parts, each a message of its own, then the batch's results.
+      const { parts, results } = encodeResults(runBatch(db, decodeBatch(m.batch)), ROWS_PER_PART);
+      for (const part of parts) post({ type: 'rows', id: m.id, part });
+      post({ type: 'done', id: m.id, results });
     } catch (e) {
       post({ type: 'failed', id: m.id, error: errorText(e) });
     }
