@@ -600,6 +600,17 @@ describe('the rest of the app cut off by the network as it loads', () => {
     await signIn.root.getByTestId('login-button').click();
     await expect.poll(() => shown).toBe('Vantrell\n\nPlease, Enter your user name and password');
     expect(await signIn.userName.inputValue()).toBe('demo');
+    // Another screen cannot open yet: the employee is told why and stays on the sign-in screen.
+    page.once('dialog', (d) => {
+      shown = d.message();
+      void d.accept();
+    });
+    await signIn.root.getByTestId('forget-password-button').click();
+    await expect
+      .poll(() => shown)
+      .toBe('This screen could not be loaded. Check the connection and try again.');
+    await signIn.shown();
+    expect(await signIn.userName.inputValue()).toBe('demo');
     down = false;
     await signIn.openForgetPassword();
     expect(await headerTitle(page, 'ForgetPassword')).toBe('Forget Password');

@@ -5,6 +5,10 @@ import { AUDIT_SCREENS } from '../audit';
 import { watchBackKey } from './web-back';
 import { saveVisitDraft } from './visit-draft';
 import { loadIonic } from '../platform/framework/ionic';
+import { ports } from '../core/ports';
+
+/** Shown when a screen cannot open because the rest of the app could not be fetched. */
+const SCREEN_NOT_LOADED = 'This screen could not be loaded. Check the connection and try again.';
 
 /** Every screen but the sign-in screen, each loaded when it first opens. */
 const routes: RouteRecordRaw[] = [
@@ -76,6 +80,8 @@ export function makeRouter(log: (text: string) => void, signInScreen: Component)
       return true;
     } catch (e) {
       log('framework not loaded: ' + (e instanceof Error ? e.message : String(e)));
+      // The employee stays where they are and is told why; the next try loads it again.
+      ports().dialogs.message(SCREEN_NOT_LOADED);
       return false;
     }
   });
