@@ -2,7 +2,15 @@
 // four times (CDP Emulation.setCPUThrottlingRate): showing the screen, and answering a key in the search.
 import type { CDPSession, Page } from 'playwright-core';
 import type { BenchContext } from './support/context';
-import { LARGE, median, openLargeApp, round1, signIn, waitCustomersFilled } from './support/large-app';
+import {
+  type CustomersFilledInPage,
+  LARGE,
+  median,
+  openLargeApp,
+  round1,
+  signIn,
+  waitCustomersFilled,
+} from './support/large-app';
 import { busyMs, endTrace, isScript, startTrace } from './support/thread-busy';
 
 type Figures = Record<string, number | string>;
@@ -23,14 +31,7 @@ async function timeShow(page: Page): Promise<number> {
   return page.evaluate(
     (rows) =>
       new Promise<number>((resolve) => {
-        const onView = () => {
-          const s = document.querySelector('.ion-page[data-screen="Customers"]');
-          if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
-          const list = s.querySelector<HTMLElement>('[data-testid="customer-list"]');
-          return (
-            !!list && list.dataset.rows === String(rows) && !!list.querySelector('[role="listitem"] button')
-          );
-        };
+        const onView = () => (globalThis as unknown as CustomersFilledInPage).customersFilled(rows);
         const t0 = performance.now();
         location.hash = '#/customers';
         const tick = () => (onView() ? resolve(performance.now() - t0) : void requestAnimationFrame(tick));

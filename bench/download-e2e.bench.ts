@@ -15,6 +15,7 @@ import {
   signIn,
   type DataSize,
   type LargeApp,
+  type CustomersFilledInPage,
 } from './support/large-app';
 import { peakSampler, rendererRssMb } from './support/process-memory';
 import { busyMs, endTrace, startTrace, type Trace } from './support/thread-busy';
@@ -72,14 +73,7 @@ async function timedRun(page: Page, rows: number): Promise<TimedRun> {
     const ms = await page.evaluate(
       (rows) =>
         new Promise<number>((resolve) => {
-          const onView = () => {
-            const s = document.querySelector('.ion-page[data-screen="Customers"]');
-            if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
-            const list = s.querySelector<HTMLElement>('[data-testid="customer-list"]');
-            return (
-              !!list && list.dataset.rows === String(rows) && !!list.querySelector('[role="listitem"] button')
-            );
-          };
+          const onView = () => (globalThis as unknown as CustomersFilledInPage).customersFilled(rows);
           const button = document.querySelector<HTMLElement>(
             '.ion-page[data-screen="Download"] [data-testid="do-sync"]',
           );

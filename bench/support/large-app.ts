@@ -83,6 +83,7 @@ export async function openLargeApp(size: DataSize = LARGE): Promise<LargeApp> {
   const context: BrowserContext = await launchProfile(profileDir);
   // tsx keeps function names through a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript({ content: CUSTOMERS_FILLED_IN_PAGE });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => process.stderr.write(`page error: ${e.message}\n`));
   await page.goto(server.url + '/');
@@ -117,15 +118,26 @@ export async function dismissMessage(page: Page): Promise<string> {
   return text;
 }
 
+/**
+ * In the page, `customersFilled(rows)`: whether the customers screen is on view with its filled list of
+ * `rows` rows and its first rows drawn. The benches' own checks in the page call it.
+ */
+const CUSTOMERS_FILLED_IN_PAGE = `globalThis.customersFilled = (rows) => {
+  const s = document.querySelector('.ion-page[data-screen="Customers"]');
+  if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
+  const list = s.querySelector('[data-testid="customer-list"]');
+  return !!list && list.dataset.rows === String(rows) && !!list.querySelector('[role="listitem"] button');
+};`;
+
+/** The page's `customersFilled` (see above), for code that runs in the page. */
+export interface CustomersFilledInPage {
+  customersFilled(rows: number): boolean;
+}
+
 /** Waits until the customers screen shows its filled list of `rows` rows. */
 export async function waitCustomersFilled(page: Page, rows: number, timeout = 180000): Promise<void> {
   await page.waitForFunction(
-    (n) => {
-      const s = document.querySelector('.ion-page[data-screen="Customers"]');
-      if (!s || s.querySelector('[data-testid="customers-loading"]')) return false;
-      const list = s.querySelector<HTMLElement>('[data-testid="customer-list"]');
-      return !!list && list.dataset.rows === String(n) && !!list.querySelector('[role="listitem"] button');
-    },
+    (n) => (globalThis as unknown as CustomersFilledInPage).customersFilled(n),
     rows,
     { timeout, polling: 100 },
   );
