@@ -292,3 +292,65 @@ describe('leaving the download screen while the chain runs', () => {
     await page.unroute(/\/syncdown\//);
   });
 });
+
+describe('a long customers list', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openApp({ dataSet: { customers: 400, outlets: 1600, outletcategories: 1600 } });
+  });
+  afterEach(() => expectNoAppErrors(session));
+  afterAll(() => session.close());
+
+  /** The list positions (1-based) the scrolled viewport shows, and those of the rows drawn. */
+  const inView = (customers: CustomersPage) =>
+    customers.root.getByTestId('customer-list').evaluate((list) => {
+      const rowHeight = 52;
+      const first = Math.floor(list.scrollTop / rowHeight) + 1;
+      const last = Math.min(
+        Number((list as HTMLElement).dataset.rows),
+        Math.ceil((list.scrollTop + list.clientHeight) / rowHeight),
+      );
+      const drawn = new Set(
+        [...list.querySelectorAll('[role="listitem"]')].map((r) => Number(r.getAttribute('aria-posinset'))),
+      );
+      const missing: number[] = [];
+      for (let p = first; p <= last; p++) if (!drawn.has(p)) missing.push(p);
+      return { first, last, missing };
+    });
+
+  it('a scroll after typing shows every row it brings into view, in the order of the list', async () => {
+    const { page } = session;
+    await new SignInPage(page).signIn(DEMO.user, DEMO.password);
+    const customers = new CustomersPage(page);
+    await customers.waitFilled(30000);
+    await expect
+      .poll(() => customers.root.getByTestId('customer-list').getAttribute('data-rows'))
+      .toBe('400');
+
+    // Forty "Bright" customers, each block opened with its four outlets: 200 rows.
+    await customers.type('bright');
+    await expect
+      .poll(() => customers.root.getByTestId('customer-list').getAttribute('data-rows'))
+      .toBe('200');
+    expect((await inView(customers)).missing).toEqual([]);
+    for (const top of [30, 600, 2600, 52 * 200]) {
+      await customers.root.getByTestId('customer-list').evaluate((el, y) => (el.scrollTop = y), top);
+      await expect.poll(async () => (await inView(customers)).missing).toEqual([]);
+    }
+    // At the foot of the list: whole open blocks, each header before its four outlets.
+    const shown = await customers.shown();
+    expect(shown.length).toBeGreaterThan(1);
+    for (const c of shown.slice(1)) expect(c).toMatchObject({ open: true, outlets: { length: 4 } });
+    expect(shown.every((c) => c.name.startsWith('Bright '))).toBe(true);
+
+    // Back to the whole list: it starts at its top, and a scroll fills the view again.
+    await customers.type('');
+    await expect
+      .poll(() => customers.root.getByTestId('customer-list').getAttribute('data-rows'))
+      .toBe('400');
+    expect(await inView(customers)).toMatchObject({ first: 1, missing: [] });
+    await customers.root.getByTestId('customer-list').evaluate((el) => (el.scrollTop = 5000));
+    await expect.poll(async () => (await inView(customers)).missing).toEqual([]);
+  });
+});
