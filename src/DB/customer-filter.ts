@@ -41,12 +41,18 @@ export function wordStartMatch(text: string, typed: string): boolean {
  * Many texts searched at once: their lower-cased forms joined by a line break (never typed into the
  * one-line search field), so one native search runs over them all. Answers, in order, the index of
  * every text that matches.
+ *
+ * Typing narrows: a text matching "brig" has a word beginning with "bri" too, so a longer text is
+ * looked for only among what its beginning matched. The answers for the beginnings of what is typed
+ * now are kept, so a Backspace finds its answer ready.
  */
 export class TextIndex {
   private readonly all: string;
   /** Text i occupies all[start[i] .. start[i + 1] - 1), the last position being its separator. */
   private readonly start: Int32Array;
   private readonly hasBreak: boolean;
+  /** Answers for typed texts, each one beginning the next. */
+  private readonly kept: { typed: string; hits: Int32Array }[] = [];
 
   constructor(private readonly lower: readonly string[]) {
     this.all = lower.join('\n') + '\n';
@@ -72,12 +78,38 @@ export class TextIndex {
       for (let i = 0; i < this.lower.length; i++) hit(i);
       return;
     }
+    const { kept } = this;
+    while (kept.length > 0 && !lowerTyped.startsWith(kept[kept.length - 1]!.typed)) kept.pop();
+    const last = kept[kept.length - 1];
+    let hits: Int32Array;
+    if (last?.typed === lowerTyped) hits = last.hits;
+    else {
+      hits = last ? this.narrow(last.hits, lowerTyped) : this.search(lowerTyped);
+      kept.push({ typed: lowerTyped, hits });
+    }
+    for (let k = 0; k < hits.length; k++) hit(hits[k]!);
+  }
+
+  /** The texts among `among` (ascending) that match. */
+  private narrow(among: Int32Array, lowerTyped: string): Int32Array {
+    const out = new Int32Array(among.length);
+    let n = 0;
+    for (let k = 0; k < among.length; k++) {
+      const i = among[k]!;
+      if (wordStartMatchLower(this.lower[i]!, lowerTyped)) out[n++] = i;
+    }
+    return out.slice(0, n);
+  }
+
+  /** Every text that matches, searched for in them all. */
+  private search(lowerTyped: string): Int32Array {
+    const found: number[] = [];
     // A text holding a line break, or typed text holding one, would blur the joins: go text by text.
     if (this.hasBreak || lowerTyped.includes('\n')) {
       this.lower.forEach((t, i) => {
-        if (wordStartMatchLower(t, lowerTyped)) hit(i);
+        if (wordStartMatchLower(t, lowerTyped)) found.push(i);
       });
-      return;
+      return Int32Array.from(found);
     }
     const { all, start } = this;
     let text = 0;
@@ -85,9 +117,10 @@ export class TextIndex {
       while (start[text + 1]! <= at) text++;
       // The typed text holds no break, so it lies within one text; the break before a text starts a word.
       if (startsWord(all, at)) {
-        hit(text);
+        found.push(text);
         at = all.indexOf(lowerTyped, start[text + 1]);
       } else at = all.indexOf(lowerTyped, at + 1);
     }
+    return Int32Array.from(found);
   }
 }

@@ -143,6 +143,35 @@ describe('searching many texts at once', () => {
     expect(hits).toEqual(texts.flatMap((t, i) => (wordStartMatch(t, typed) ? [i] : [])));
   });
 
+  it('answers as the rule does through typing, Backspace, a jump and a pasted text', () => {
+    // One index searched again and again, as the screen does: narrowing, widening back along the
+    // way it came, and texts that do not begin with what was typed before.
+    const index = new TextIndex(texts.map((t) => t.toLowerCase()));
+    const typedInTurn = [
+      'a',
+      'al',
+      'alp',
+      'al',
+      'a',
+      'a ',
+      'a a',
+      'a',
+      '',
+      's',
+      'st',
+      'st.',
+      'mart',
+      'ma',
+      'aa a',
+      'a',
+    ];
+    for (const typed of typedInTurn) {
+      const hits: number[] = [];
+      index.matches(typed, (i) => hits.push(i));
+      expect([typed, hits]).toEqual([typed, texts.flatMap((t, i) => (wordStartMatch(t, typed) ? [i] : []))]);
+    }
+  });
+
   it('a text holding a line break is still matched on its own', () => {
     const hits: number[] = [];
     new TextIndex(['north\nsouth', 'east']).matches('south', (i) => hits.push(i));
