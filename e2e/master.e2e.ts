@@ -302,17 +302,21 @@ describe('a long customers list', () => {
   afterEach(() => expectNoAppErrors(session));
   afterAll(() => session.close());
 
-  /** The list positions (1-based) the scrolled viewport shows, and those of the rows drawn. */
+  const list = (customers: CustomersPage) => customers.root.getByTestId('customer-list');
+  /** Waits until the list holds `rows` rows. */
+  const holds = (customers: CustomersPage, rows: number) =>
+    expect.poll(() => list(customers).getAttribute('data-rows')).toBe(String(rows));
+  /** The list positions (1-based) the scrolled viewport shows, and those of them not drawn. */
   const inView = (customers: CustomersPage) =>
-    customers.root.getByTestId('customer-list').evaluate((list) => {
+    list(customers).evaluate((el) => {
       const rowHeight = 52;
-      const first = Math.floor(list.scrollTop / rowHeight) + 1;
+      const first = Math.floor(el.scrollTop / rowHeight) + 1;
       const last = Math.min(
-        Number((list as HTMLElement).dataset.rows),
-        Math.ceil((list.scrollTop + list.clientHeight) / rowHeight),
+        Number((el as HTMLElement).dataset.rows),
+        Math.ceil((el.scrollTop + el.clientHeight) / rowHeight),
       );
       const drawn = new Set(
-        [...list.querySelectorAll('[role="listitem"]')].map((r) => Number(r.getAttribute('aria-posinset'))),
+        [...el.querySelectorAll('[role="listitem"]')].map((r) => Number(r.getAttribute('aria-posinset'))),
       );
       const missing: number[] = [];
       for (let p = first; p <= last; p++) if (!drawn.has(p)) missing.push(p);
@@ -324,18 +328,14 @@ describe('a long customers list', () => {
     await new SignInPage(page).signIn(DEMO.user, DEMO.password);
     const customers = new CustomersPage(page);
     await customers.waitFilled(30000);
-    await expect
-      .poll(() => customers.root.getByTestId('customer-list').getAttribute('data-rows'))
-      .toBe('400');
+    await holds(customers, 400);
 
     // Forty "Bright" customers, each block opened with its four outlets: 200 rows.
     await customers.type('bright');
-    await expect
-      .poll(() => customers.root.getByTestId('customer-list').getAttribute('data-rows'))
-      .toBe('200');
+    await holds(customers, 200);
     expect((await inView(customers)).missing).toEqual([]);
     for (const top of [30, 600, 2600, 52 * 200]) {
-      await customers.root.getByTestId('customer-list').evaluate((el, y) => (el.scrollTop = y), top);
+      await list(customers).evaluate((el, y) => (el.scrollTop = y), top);
       await expect.poll(async () => (await inView(customers)).missing).toEqual([]);
     }
     // At the foot of the list: whole open blocks, each header before its four outlets.
@@ -346,11 +346,9 @@ describe('a long customers list', () => {
 
     // Back to the whole list: it starts at its top, and a scroll fills the view again.
     await customers.type('');
-    await expect
-      .poll(() => customers.root.getByTestId('customer-list').getAttribute('data-rows'))
-      .toBe('400');
+    await holds(customers, 400);
     expect(await inView(customers)).toMatchObject({ first: 1, missing: [] });
-    await customers.root.getByTestId('customer-list').evaluate((el) => (el.scrollTop = 5000));
+    await list(customers).evaluate((el) => (el.scrollTop = 5000));
     await expect.poll(async () => (await inView(customers)).missing).toEqual([]);
   });
 });
