@@ -1,27 +1,17 @@
 import type { HttpAnswer, HttpClient, HttpRequest } from './index';
 import { bytesText } from './body-text';
 import type { FromHttpWorker, ToHttpWorker } from './worker-protocol';
+import { pageWorkerPort, type PageWorkerPort } from '../worker-port';
 
 /** The page's side of the request worker. */
-export interface HttpWorkerPort {
-  post(m: ToHttpWorker): void;
-  /** `onFault` hears the worker failing as a whole (it could not load, or it died). */
-  listen(onMessage: (m: FromHttpWorker) => void, onFault: (text: string) => void): void;
-}
+export type HttpWorkerPort = Pick<PageWorkerPort<ToHttpWorker, FromHttpWorker>, 'post' | 'listen'>;
 
 /** A browser Worker as a port. */
 export function httpWorkerPort(worker: Worker): HttpWorkerPort {
-  return {
-    post: (m) => worker.postMessage(m),
-    listen(onMessage, onFault) {
-      worker.onmessage = (ev: MessageEvent<FromHttpWorker>) => onMessage(ev.data);
-      worker.onerror = (ev: ErrorEvent) => {
-        ev.preventDefault();
-        onFault(ev.message || 'the request worker could not run');
-      };
-      worker.onmessageerror = () => onFault('an answer from the request worker could not be read');
-    },
-  };
+  return pageWorkerPort(worker, {
+    cannotRun: 'the request worker could not run',
+    unreadable: 'an answer from the request worker could not be read',
+  });
 }
 
 interface Pending {

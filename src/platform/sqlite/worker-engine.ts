@@ -2,29 +2,17 @@ import { EngineOpenError, type Job, type JobResult, type SqliteEngine } from './
 import type { FromWorker, OpenFailure, ToWorker } from './protocol';
 import { LOCKED_MESSAGE } from './tab-lock';
 import { decodeResults, encodeBatch, RowParts } from './wire';
+import { pageWorkerPort, type PageWorkerPort } from '../worker-port';
 
 /** The page's side of the database worker. */
-export interface WorkerPort {
-  post(m: ToWorker): void;
-  /** `onFault` hears the worker failing as a whole (it could not load, or it died). */
-  listen(onMessage: (m: FromWorker) => void, onFault: (text: string) => void): void;
-  terminate(): void;
-}
+export type WorkerPort = PageWorkerPort<ToWorker, FromWorker>;
 
 /** A browser Worker as a port. */
 export function workerPort(worker: Worker): WorkerPort {
-  return {
-    post: (m) => worker.postMessage(m),
-    listen(onMessage, onFault) {
-      worker.onmessage = (ev: MessageEvent<FromWorker>) => onMessage(ev.data);
-      worker.onerror = (ev: ErrorEvent) => {
-        ev.preventDefault();
-        onFault(ev.message || 'the database worker could not run');
-      };
-      worker.onmessageerror = () => onFault('a message from the database worker could not be read');
-    },
-    terminate: () => worker.terminate(),
-  };
+  return pageWorkerPort(worker, {
+    cannotRun: 'the database worker could not run',
+    unreadable: 'a message from the database worker could not be read',
+  });
 }
 
 export interface WorkerEngineOptions {
