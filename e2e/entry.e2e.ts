@@ -516,6 +516,12 @@ describe('server texts and a second tab', () => {
   });
 });
 
+/** The paths of the scripts the app's page names itself (its entry and what it preloads). */
+async function scriptsThePageNames(session: AppSession): Promise<Set<string>> {
+  const page = await (await fetch(session.url + '/')).text();
+  return new Set([...page.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => '/' + m[1]));
+}
+
 describe('the sign-in screen before the rest of the app has loaded', () => {
   let session: AppSession;
 
@@ -528,10 +534,7 @@ describe('the sign-in screen before the rest of the app has loaded', () => {
   it('takes input at once, keeps what was typed when the rest arrives, then shows its message and opens the other screens', async () => {
     const { page } = session;
     // The scripts the page names itself arrive at once; every other one waits until the screen has been used.
-    const page0 = await (await fetch(session.url + '/')).text();
-    const named = new Set(
-      [...page0.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => '/' + m[1]),
-    );
+    const named = await scriptsThePageNames(session);
     expect(named.size).toBeGreaterThan(0);
     let release = () => {};
     const released = new Promise<void>((r) => (release = r));
@@ -574,10 +577,7 @@ describe('the rest of the app cut off by the network as it loads', () => {
 
   it("shows a message through the browser's own dialog meanwhile, and is asked for again once the network is back", async () => {
     const { page } = session;
-    const page0 = await (await fetch(session.url + '/')).text();
-    const named = new Set(
-      [...page0.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => '/' + m[1]),
-    );
+    const named = await scriptsThePageNames(session);
     // Every script the page does not name itself (the database's aside) is refused while the network is down.
     let down = true;
     let refused = 0;
