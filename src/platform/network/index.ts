@@ -2,7 +2,3 @@
 export interface NetworkStatus {
   isOnline(): boolean;
 }
-
-export function webNetworkStatus(nav: Navigator = navigator): NetworkStatus {
-  return { isOnline: () => nav.onLine };
-}

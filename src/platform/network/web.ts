@@ -1,0 +1,5 @@
+import type { NetworkStatus } from './index';
+
+export function webNetworkStatus(nav: Navigator = navigator): NetworkStatus {
+  return { isOnline: () => nav.onLine };
+}
