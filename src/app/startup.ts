@@ -3,6 +3,7 @@ import { KEYS, state, vantrellStaticVersion } from '../core/state';
 import { VersionRequest } from './version';
 import { offerVisitDraft } from './visit-draft';
 import { Connection, CreateDatabaseTables, connection, databaseStartedFresh } from '../DB/database';
+import { resumeSmsOutbox } from '../Sync/sms-outbox';
 
 /**
  * Puts the built-in version under "CurrentVersion" when the key is absent or its text sorts before
@@ -67,6 +68,8 @@ export async function StartUp(): Promise<void> {
   }
   // Not awaited: the runner keeps submission order, so every later statement finds the tables.
   CreateDatabaseTables();
+  // Messages an earlier run kept and could not hand to the SMS gateway go now.
+  resumeSmsOutbox();
   // A sign-in that succeeded while the database was opening has set the employee and full mode
   // already, and its own version check waits below; reading the store now would undo its mode.
   if (state.EmployeeID === undefined) {

@@ -14,6 +14,7 @@ import { resetVisitDraft } from '../../src/app/visit-draft';
 import { resetCategoryChain } from '../../src/Sync/category-chain';
 import { resetMasterChain } from '../../src/Sync/master-chain';
 import { resetPhotoStep } from '../../src/Sync/photos';
+import { installSmsOutbox } from '../../src/Sync/sms-outbox';
 
 /**
  * Every module-level singleton of the app back to its state at load, as a reload leaves it: shared
@@ -40,4 +41,5 @@ export function resetSingletons(): void {
   resetMasterChain();
   resetCategoryChain();
   resetPhotoStep();
+  installSmsOutbox(null);
 }
