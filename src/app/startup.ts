@@ -2,7 +2,14 @@ import { ports } from '../core/ports';
 import { KEYS, state, vantrellStaticVersion } from '../core/state';
 import { VersionRequest } from './version';
 import { offerVisitDraft } from './visit-draft';
-import { Connection, CreateDatabaseTables, connection, databaseStartedFresh } from '../DB/database';
+import {
+  Connection,
+  CreateDatabaseTables,
+  connection,
+  databaseHoldsNoTable,
+  databaseStartedFresh,
+} from '../DB/database';
+import { offerFreshDownload } from './storage-cleared';
 import { resumeSmsOutbox } from '../Sync/sms-outbox';
 
 /**
@@ -66,6 +73,8 @@ export async function StartUp(): Promise<void> {
     databaseFailed = true;
     return;
   }
+  // A database with no table at all, for an employee who is stored: the browser cleared the app's storage.
+  const noTables = await databaseHoldsNoTable();
   // Not awaited: the runner keeps submission order, so every later statement finds the tables.
   CreateDatabaseTables();
   // Messages an earlier run kept and could not hand to the SMS gateway go now.
@@ -76,7 +85,11 @@ export async function StartUp(): Promise<void> {
     const { kv } = ports();
     state.EmployeeID = kv.get(KEYS.EmployeeId) ?? undefined;
     state.CanSkip = kv.get(KEYS.CanSkip) ?? undefined;
-    if (state.EmployeeID !== undefined) {
+    if (state.EmployeeID !== undefined && noTables && !databaseStartedFresh()) {
+      // Said plainly, then a full download offered (not a partial one into empty tables).
+      state.SyncStatus = 'F';
+      offerFreshDownload(VersionRequest);
+    } else if (state.EmployeeID !== undefined) {
       // A fresh database (the old one was damaged) holds nothing: download everything again.
       state.SyncStatus = databaseStartedFresh() ? 'F' : 'P';
       // A visit left in progress is offered first; continuing it leaves the check for later.

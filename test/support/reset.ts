@@ -15,6 +15,7 @@ import { resetCategoryChain } from '../../src/Sync/category-chain';
 import { resetMasterChain } from '../../src/Sync/master-chain';
 import { resetPhotoStep } from '../../src/Sync/photos';
 import { installSmsOutbox } from '../../src/Sync/sms-outbox';
+import { resetOfflineStart } from '../../src/app/offline-start';
 
 /**
  * Every module-level singleton of the app back to its state at load, as a reload leaves it: shared
@@ -42,4 +43,5 @@ export function resetSingletons(): void {
   resetCategoryChain();
   resetPhotoStep();
   installSmsOutbox(null);
+  resetOfflineStart();
 }
