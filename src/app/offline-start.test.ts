@@ -20,16 +20,19 @@ describe('"Work offline" after the version check failed', () => {
     { name: 'setting off', setting: false, kv: { EmployeeId: '15' }, offered: false },
     { name: 'setting absent (the default)', setting: undefined, kv: { EmployeeId: '15' }, offered: false },
     { name: 'nobody stored', setting: true, kv: {}, offered: false },
-  ])('$name: offered $offered', async ({ setting, kv, offered }) => {
-    const app = await startWithoutServer(setting, kv);
-    // The failure message is shown whatever the setting; the app stays on the sign-in screen.
-    if (kv.EmployeeId)
-      expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual([
-        expect.stringMatching(/^FailedToSyncVersionRequest:/),
-      ]);
-    expect(app.ports.nav.opened).toEqual([]);
-    expect(offlineStartOffer.shown).toBe(offered);
-  });
+  ] as { name: string; setting: boolean | undefined; kv: Record<string, string>; offered: boolean }[])(
+    '$name: offered $offered',
+    async ({ setting, kv, offered }) => {
+      const app = await startWithoutServer(setting, kv);
+      // The failure message is shown whatever the setting; the app stays on the sign-in screen.
+      if (kv.EmployeeId)
+        expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual([
+          expect.stringMatching(/^FailedToSyncVersionRequest:/),
+        ]);
+      expect(app.ports.nav.opened).toEqual([]);
+      expect(offlineStartOffer.shown).toBe(offered);
+    },
+  );
 
   it('opens the customers screen on the stored data, without a download', async () => {
     const app = await startWithoutServer(true, { EmployeeId: '15' });
