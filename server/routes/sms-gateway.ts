@@ -40,7 +40,8 @@ function textMember(body: Record<string, ExactJson>, name: string, max: number):
 }
 
 function loopbackOnly(req: FastifyRequest): void {
-  if (!isLoopback(req)) throw new InputError(403, 'The outbox answers callers on this machine only');
+  if (!isLoopback(req))
+    throw new InputError(403, 'The stand-in gateway answers callers on this machine only');
 }
 
 export function smsGatewayRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -62,6 +63,7 @@ export function smsGatewayRoutes(app: FastifyInstance, ctx: ServerContext): void
   // key. All are kept as data; nothing is run with them. A key already kept answers the first id.
   app.post(`${SMS_GATEWAY_PATH}/messages`, { bodyLimit: 16 * 1024 }, (req, reply) =>
     respond(ctx, reply, 'smsgateway', undefined, () => {
+      loopbackOnly(req);
       const body = req.body as ExactJson | undefined;
       if (!isExactObject(body)) throw new InputError(400, 'The message must be a JSON object');
       const number = textMember(body, 'number', NUMBER_MAX);
