@@ -41,10 +41,9 @@ import { PrepareURLKPISyncDown, full } from './urls';
 
 export { categoryStatus };
 
-/** One step of the category-data chain; the table word is the one the server's address takes. */
+/** One step of the category-data chain; its entity's table word is the one the server's address takes. */
 interface CategoryStep {
   entity: EntityDef;
-  tableWord: string;
   label: string | null;
   checkLabel: string;
   acknowledge: () => void;
@@ -56,10 +55,11 @@ interface CategoryStep {
 function step(s: CategoryStep): ChainStep {
   return {
     ...s,
+    tableWord: s.entity.word,
     markDone: true,
     acknowledgeAfterNext: s.acknowledgeAfterNext ?? false,
     // Checklist data is always downloaded whole, whatever the master-data mode.
-    url: () => PrepareURLKPISyncDown(s.tableWord, full),
+    url: () => PrepareURLKPISyncDown(s.entity.word, full),
     clearFirst: true,
   };
 }
@@ -71,7 +71,6 @@ function step(s: CategoryStep): ChainStep {
 export const CATEGORY_STEPS: readonly ChainStep[] = [
   step({
     entity: items,
-    tableWord: 'items',
     label: null,
     checkLabel: 'Items',
     acknowledge: ItemFinishSync,
@@ -79,7 +78,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: productsKpi,
-    tableWord: 'productskpi',
     label: 'Updating Products KPI',
     checkLabel: 'Products KPI',
     acknowledge: ProductKPIFinishSync,
@@ -87,7 +85,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: packKpi,
-    tableWord: 'packkpi',
     label: 'Updating Packs KPI',
     checkLabel: 'Packs',
     acknowledge: PackKPIFinishSync,
@@ -95,7 +92,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: priceKpi,
-    tableWord: 'pricekpi',
     label: 'Updating Prices KPI',
     checkLabel: 'Price KPI',
     acknowledge: PriceKPIFinishSync,
@@ -103,7 +99,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: promotionKpi,
-    tableWord: 'promotionkpi',
     label: 'Updating Promotions KPI',
     checkLabel: 'Promotion KPI',
     acknowledge: PromotionKPIFinishSync,
@@ -111,7 +106,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: posMaterials,
-    tableWord: 'posmaterials',
     label: 'Updating Pos Materials',
     checkLabel: 'Pos Material',
     acknowledge: PosMaterialFinishSync,
@@ -119,7 +113,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: posMaterialKpi,
-    tableWord: 'posmaterialkpi',
     label: 'Updating Pos Materials KPI',
     checkLabel: 'Pos Material KPI',
     acknowledge: PosMaterialKPIFinishSync,
@@ -128,7 +121,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: shareOfShelfBrand,
-    tableWord: 'shareofshelfbrand',
     label: 'Updating Share Of Shelf Brands',
     checkLabel: 'Brands',
     acknowledge: ShareOfShelfBrandFinishSync,
@@ -136,7 +128,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: shareOfShelfKpi,
-    tableWord: 'shareofshelfkpi',
     label: 'Updating Shelf Of Shelf KPI',
     checkLabel: 'Share Of Shelf KPI',
     acknowledge: ShareOfShelfKPIFinishSync,
@@ -144,7 +135,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: shelfStandardQuestions,
-    tableWord: 'ShelfStandardQuestions',
     label: 'Updating Shelf Question',
     checkLabel: 'Questions',
     acknowledge: ShareOfShelfQuestionFinishSync,
@@ -152,7 +142,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: shelfStandardKpi,
-    tableWord: 'ShelfStandardkpi',
     label: 'Updating Shelf Of Shelf',
     checkLabel: 'Shelf Standard KPI',
     acknowledge: ShelfStandardKPIFinishSync,
@@ -160,7 +149,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: shareOfFolderKpi,
-    tableWord: 'shareoffolderkpi',
     label: 'Updating Shelf Of Folder KPI',
     checkLabel: 'Share Of FOlder KPI',
     acknowledge: ShareOfFolderKPIFinishSync,
@@ -168,7 +156,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: contactList,
-    tableWord: 'ContactList',
     label: 'Updating Contact List KPI',
     checkLabel: 'Contact List',
     acknowledge: ContactListFinishSync,

@@ -13,13 +13,7 @@ import {
   OutletFinishSync,
 } from './finish-sync';
 import {
-  ClearAllCategories,
-  ClearAllCommentsTypes,
-  ClearAllCustomers,
-  ClearAllextravisibilityitems,
-  ClearAllkpi,
-  ClearAllOutletcategories,
-  ClearAllOutlets,
+  MASTER_ENTITIES,
   categories,
   commentsTypes,
   customers,
@@ -28,7 +22,7 @@ import {
   outletCategories,
   outlets,
 } from './master-entities';
-import type { EntityDef } from './record';
+import { clearTable, type EntityDef } from './record';
 import { Am_I_OnLine } from './requests';
 import { clearStatus, statusList } from './status';
 import { PrepareURL4SyncDown, full, Partial } from './urls';
@@ -36,7 +30,7 @@ import { PrepareURL4SyncDown, full, Partial } from './urls';
 /** The download screen's status list. */
 export const masterStatus = statusList();
 
-/** One step of the master-data chain; its table word is its entity's answer key. */
+/** One step of the master-data chain; its table word is its entity's. */
 interface MasterStep {
   entity: EntityDef;
   label: string | null;
@@ -48,7 +42,7 @@ interface MasterStep {
 }
 
 function step(s: MasterStep): ChainStep {
-  const tableWord = s.entity.answerKey;
+  const tableWord = s.entity.word;
   return {
     ...s,
     tableWord,
@@ -159,13 +153,7 @@ export function do_sync_2(): void {
 /** Starts the chain; a full run first empties the seven tables. A run under way is superseded. */
 export function GetFullMasterData(): void {
   if (state.SyncStatus === full) {
-    ClearAllOutletcategories();
-    ClearAllOutlets();
-    ClearAllCustomers();
-    ClearAllCategories();
-    ClearAllextravisibilityitems();
-    ClearAllCommentsTypes();
-    ClearAllkpi();
+    for (const entity of MASTER_ENTITIES) clearTable(entity);
   }
   clearStatus(masterStatus);
   masterChain.start();

@@ -2,22 +2,14 @@ import { ports } from '../core/ports';
 import { KEYS } from '../core/state';
 import { categoryStatus } from './category-status';
 import { describeId, isSafePhotoId, photoFileName } from './photo-names';
-import { clearTable, insertRecord, operationLetter, recordsOf, type EntityDef } from './record';
+import { PHOTO_LIST } from '../../contract/downloads';
+import { clearTable, entityOf, insertRecord, operationLetter, recordsOf, type EntityDef } from './record';
 import { SendPostReq } from './requests';
 import { addPending, type StatusLabel } from './status';
 import { PrepareURL4Sync_1_Photo, PrepareURLKPISyncDown, full } from './urls';
 
 /** The photo list: every record is stored, whatever its state. */
-export const photosEntity: EntityDef = {
-  answerKey: 'photos',
-  table: 'photos',
-  defaults: { photoId: -1, photoName: '' },
-  columns: [
-    { column: 'photoId', from: 'photoId' },
-    { column: 'photoName', from: 'photoName' },
-  ],
-  key: { column: 'photoId', field: 'photoId' },
-};
+export const photosEntity: EntityDef = entityOf(PHOTO_LIST);
 
 export const PHOTO_DIR_NAME = 'Vantrell';
 
@@ -30,13 +22,6 @@ let photoLabel: StatusLabel | null = null;
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
-
-export const S_photo = (raw: Readonly<Record<string, unknown>>) => ({
-  ...photosEntity.defaults,
-  state: 'NONE',
-  ...raw,
-});
-export const ClearAllphotos = (): void => clearTable(photosEntity);
 
 /** Forgets the photo step under way: its pending answers apply nothing (tests; a reload does the same). */
 export function resetPhotoStep(): void {
@@ -65,7 +50,7 @@ export function GetPhotosFull(): void {
   photoDir = null;
   photoLabel = addPending(categoryStatus, 'Updating Photos');
   const ready = PrepareFileSysInfo();
-  ClearAllphotos();
+  clearTable(photosEntity);
   const { log } = ports();
   SendPostReq(
     PrepareURLKPISyncDown('photos', full),

@@ -72,8 +72,13 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app = await freshApp({ http: fetchHttpClient() });
-  app.ports.settings.requestTimeoutMs = 300;
 });
+
+/** A short time-out for the request that never gets an answer; every other request has the usual one. */
+function timeOutSoon(url: string): string {
+  if (url.endsWith('/hang')) app.ports.settings.requestTimeoutMs = 300;
+  return url;
+}
 
 type Result = { handler: 'success'; value: unknown } | { handler: 'fail'; value: string };
 
@@ -115,7 +120,7 @@ describe('GET (SendPostReq)', () => {
     ['no server listening', () => closedBase + '/object'],
     ['no answer within the time-out', () => base + '/hang'],
   ])('fails with "Can\'t connect to the server" on %s', async (_what, url) => {
-    expect(await get(url())).toEqual({ handler: 'fail', value: CANT_CONNECT });
+    expect(await get(timeOutSoon(url()))).toEqual({ handler: 'fail', value: CANT_CONNECT });
     expect(app.ports.log.recent()).toContain(CANT_CONNECT);
     expect(app.ports.dialogs.shown).toEqual([]);
   });
@@ -195,7 +200,7 @@ describe('POST (SendReq_Post)', () => {
     ['no server listening', () => closedBase + '/echo'],
     ['no answer within the time-out', () => base + '/hang'],
   ])('fails with "Can\'t connect to the server" on %s', async (_what, url) => {
-    expect(await post(url(), '{}')).toEqual({ handler: 'fail', value: CANT_CONNECT });
+    expect(await post(timeOutSoon(url()), '{}')).toEqual({ handler: 'fail', value: CANT_CONNECT });
   });
 
   it('offline: fails before returning, with no message of its own', () => {
