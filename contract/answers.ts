@@ -58,18 +58,18 @@ export const NESTED_VISIT = 'visitId';
 /** The phone's column of the visit in every answer table. */
 const VISIT_ID = 'VisitId';
 
-const m = (name: string, column: string, kind: MemberRule, skip?: number): AnswerMember => ({
+const m = <const C extends string>(name: string, column: C, kind: MemberRule, skip?: number) => ({
   name,
   column,
   kind,
   ...(skip === undefined ? {} : { skip }),
 });
 
-function answers<const K extends string>(
+function answers<const K extends string, const Ms extends readonly AnswerMember[]>(
   key: K,
   table: string,
   line: readonly [member: string, column: string],
-  members: readonly AnswerMember[],
+  members: Ms,
   answer: string,
   download: DownloadName,
   ofOutletCategory = true,
@@ -206,6 +206,9 @@ export const SECTIONS = {
 export type SectionKey = keyof typeof SECTIONS;
 /** The sections whose records are the answers of an audit screen's lines. */
 export type LineSectionKey = Exclude<SectionKey, 'visits' | 'comments'>;
+export type LineSection = (typeof SECTIONS)[LineSectionKey];
+/** The phone's columns a section's members come from. */
+export type ColumnOf<S extends AnswerSection> = Extract<S['members'][number]['column'], string>;
 
 /** Every section in order. */
 export const SECTION_LIST: readonly AnswerSection[] = Object.values(SECTIONS);
