@@ -15,7 +15,7 @@ import {
   type LogFormat,
   type LogSink,
 } from './http/request-log';
-import { JsonSyntaxError, parseExactJson } from './json/exact-json';
+import { JsonSyntaxError, parseExactJson } from '../contract/exact-json';
 import { accountRoutes } from './routes/account';
 import { controlRoutes, resetDemoData } from './routes/control';
 import { smsGatewayRoutes } from './routes/sms-gateway';

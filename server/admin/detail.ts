@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import { isExactObject, parseExactJson, stringifyExactJson, type ExactJson } from '../json/exact-json';
+import { isExactObject, parseExactJson, stringifyExactJson, type ExactJson } from '../../contract/exact-json';
 
 /** One answered line as a supervisor reads it: what was audited and each recorded value as text. */
 export interface DetailLine {

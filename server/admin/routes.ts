@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { InputError } from '../errors';
-import { isExactObject, type ExactJson } from '../json/exact-json';
+import { isExactObject, type ExactJson } from '../../contract/exact-json';
 import { SIGN_IN_BODY_LIMIT } from '../routes/account';
 import { Lockout, nameKey, waitInWords, type LockoutPolicy } from '../security/lockout';
 import { foldedName } from '../security/user-names';

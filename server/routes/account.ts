@@ -4,7 +4,7 @@ import { InputError } from '../errors';
 import { noteRefusal } from '../http/request-log';
 import { json, respond } from '../http/respond';
 import { wholeNumber } from '../http/segments';
-import { isExactObject, type ExactJson } from '../json/exact-json';
+import { isExactObject, type ExactJson } from '../../contract/exact-json';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../passwords';
 import { Busy } from '../security/limit';
 import { nameKey, waitInWords } from '../security/lockout';

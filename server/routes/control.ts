@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import type { FaultBoard } from '../faults';
 import { parseFault } from '../faults';
 import { InputError } from '../errors';
-import { isExactObject, type ExactJson } from '../json/exact-json';
+import { isExactObject, type ExactJson } from '../../contract/exact-json';
 import { demoDataSet } from '../seed/demo';
 import { writeDataSet } from '../seed/data-set';
 import { changeRecord, type ChangeOp } from '../store/records';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import { stringifyExactJson } from '../json/exact-json';
+import { stringifyExactJson } from '../../contract/exact-json';
 import type { UploadDocument } from './validate';
 
 /** Scoring: every visit stored scores 10 points, and each of its lines scores 1 unless skipped or empty. */

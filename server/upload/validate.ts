@@ -5,7 +5,7 @@ import {
   isWholeNumber,
   type ExactJson,
   type ExactObject,
-} from '../json/exact-json';
+} from '../../contract/exact-json';
 import { ALL_SECTIONS, VISITS_SECTION, type MemberRule, type SectionDef } from './sections';
 
 export interface UploadVisit {
