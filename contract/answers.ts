@@ -58,7 +58,12 @@ export const NESTED_VISIT = 'visitId';
 /** The phone's column of the visit in every answer table. */
 const VISIT_ID = 'VisitId';
 
-const m = <const C extends string>(name: string, column: C, kind: MemberRule, skip?: number) => ({
+const m = <const N extends string, const C extends string>(
+  name: N,
+  column: C,
+  kind: MemberRule,
+  skip?: number,
+) => ({
   name,
   column,
   kind,
@@ -207,6 +212,8 @@ export type SectionKey = keyof typeof SECTIONS;
 /** The sections whose records are the answers of an audit screen's lines. */
 export type LineSectionKey = Exclude<SectionKey, 'visits' | 'comments'>;
 export type LineSection = (typeof SECTIONS)[LineSectionKey];
+/** The member names of a line section's records, beside the nested id. */
+export type MemberOf<K extends LineSectionKey> = (typeof SECTIONS)[K]['members'][number]['name'];
 /** The phone's columns a section's members come from. */
 export type ColumnOf<S extends AnswerSection> = Extract<S['members'][number]['column'], string>;
 

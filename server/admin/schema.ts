@@ -1,3 +1,4 @@
+import type { LineSectionKey, MemberOf } from '../../contract/answers';
 import type { Db } from '../db/open';
 
 /**
@@ -45,12 +46,21 @@ CREATE INDEX IF NOT EXISTS admin_shelf_by_place ON admin_shelf (outletCategoryId
   segmentShelves);
 `;
 
+/** One screen's count columns, and its section and member as the contract names them. */
+interface Counted<K extends LineSectionKey> {
+  section: K;
+  member: MemberOf<K>;
+  lines: string;
+  yes: string;
+}
+const counted = <K extends LineSectionKey>(c: Counted<K>): Counted<LineSectionKey> => c;
+
 /** The count columns of each screen's answers, and the member that holds the answer. */
-const COUNTED: { section: string; member: string; lines: string; yes: string }[] = [
-  { section: 'productsresult', member: 'exist', lines: 'coreLines', yes: 'coreOnShelf' },
-  { section: 'priceresult', member: 'priceTagExist', lines: 'tagLines', yes: 'tagsPresent' },
-  { section: 'promotionresult', member: 'exist', lines: 'promoLines', yes: 'promosInPlace' },
-  { section: 'posmaterialresult', member: 'exist', lines: 'posLines', yes: 'posInPlace' },
+const COUNTED: Counted<LineSectionKey>[] = [
+  counted({ section: 'productsresult', member: 'exist', lines: 'coreLines', yes: 'coreOnShelf' }),
+  counted({ section: 'priceresult', member: 'priceTagExist', lines: 'tagLines', yes: 'tagsPresent' }),
+  counted({ section: 'promotionresult', member: 'exist', lines: 'promoLines', yes: 'promosInPlace' }),
+  counted({ section: 'posmaterialresult', member: 'exist', lines: 'posLines', yes: 'posInPlace' }),
 ];
 
 /** A count over the visit's answers of one section (SQLite takes no WITH inside a trigger). */
