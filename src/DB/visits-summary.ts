@@ -5,6 +5,7 @@ import type { SqlParam, SqlValue } from '../platform/sqlite';
 import { connection, ExecuteDMLQuery } from './database';
 import { textOf } from './values';
 import { SECTION_LIST } from '../../contract/answers';
+import { onReset } from '../core/resets';
 
 /** A visit's id as the database gives it: a number, or a bigint beyond 2^53. Never rounded. */
 export type VisitKey = number | bigint | string;
@@ -131,3 +132,5 @@ export function RemoveSyncedVisits(ids: readonly VisitKey[]): void {
   visitsSummary.rows = visitsSummary.rows.filter((r) => !gone.has(keyOf(r.id)));
   ports().nav.open(SCREENS.Score);
 }
+
+onReset(resetVisitsSummary);

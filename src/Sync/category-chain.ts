@@ -38,6 +38,7 @@ import { Am_I_OnLine } from './requests';
 import { categoryStatus } from './category-status';
 import { clearStatus } from './status';
 import { PrepareURLKPISyncDown, full } from './urls';
+import { onReset } from '../core/resets';
 
 export { categoryStatus };
 
@@ -195,3 +196,5 @@ export function do_sync_1(): void {
   GetPhotosFull();
   categoryChain.start();
 }
+
+onReset(resetCategoryChain);

@@ -26,6 +26,7 @@ import { clearTable, type EntityDef } from './record';
 import { Am_I_OnLine } from './requests';
 import { clearStatus, statusList } from './status';
 import { PrepareURL4SyncDown, full, Partial } from './urls';
+import { onReset } from '../core/resets';
 
 /** The download screen's status list. */
 export const masterStatus = statusList();
@@ -158,3 +159,5 @@ export function GetFullMasterData(): void {
   clearStatus(masterStatus);
   masterChain.start();
 }
+
+onReset(resetMasterChain);

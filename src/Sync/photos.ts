@@ -7,6 +7,7 @@ import { clearTable, entityOf, insertRecord, operationLetter, recordsOf, type En
 import { SendPostReq } from './requests';
 import { addPending, type StatusLabel } from './status';
 import { PrepareURL4Sync_1_Photo, PrepareURLKPISyncDown, full } from './urls';
+import { onReset } from '../core/resets';
 
 /** The photo list: every record is stored, whatever its state. */
 export const photosEntity: EntityDef = entityOf(PHOTO_LIST);
@@ -135,3 +136,5 @@ export async function SyncThisPhoto(photoId: string | number, dir: string | null
     log.line(`photo ${name} not downloaded: ${describe(e)}`);
   }
 }
+
+onReset(resetPhotoStep);

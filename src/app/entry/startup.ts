@@ -11,6 +11,7 @@ import {
 } from '../../DB/database';
 import { offerFreshDownload } from './storage-cleared';
 import { resumeSmsOutbox } from '../../Sync/sms-outbox';
+import { onReset } from '../../core/resets';
 
 /**
  * Puts the built-in version under "CurrentVersion" when the key is absent or its text sorts before
@@ -111,3 +112,5 @@ export function onDeviceReady(): void {
     ports().dialogs.message(text);
   });
 }
+
+onReset(resetStartup);
