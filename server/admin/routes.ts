@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie';
 import type { ServerContext } from '../context';
 import { InputError } from '../errors';
 import { isExactObject, type ExactJson } from '../../contract/exact-json';
@@ -60,18 +61,18 @@ export const NO_SUCH_ADDRESS = 'No such address in the back office';
 export const NOT_IN_BACK_OFFICE = 'No such page or file in the back office';
 
 function tokenOf(req: FastifyRequest): string | null {
-  const header = req.headers.cookie;
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === SESSION_COOKIE) return v.join('=');
-  }
-  return null;
+  return req.cookies[SESSION_COOKIE] || null;
 }
 
-export function sessionCookie(req: FastifyRequest, token: string, maxAgeS: number): string {
-  const secure = req.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
+/** The session cookie: only for the back office, out of scripts' reach, never sent by other sites; Secure over TLS. */
+export function sessionCookie(req: FastifyRequest, maxAgeS: number): CookieSerializeOptions {
+  return {
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict',
+    maxAge: maxAgeS,
+    secure: req.protocol === 'https',
+  };
 }
 
 function attachment(reply: FastifyReply, name: string, body: string | Readable): FastifyReply {
@@ -105,6 +106,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
   };
   const today = () => new Date(now()).toISOString().slice(0, 10);
 
+  // Cookies are read and written by the kept plugin, ahead of the back office's own hooks.
+  void app.register(fastifyCookie);
   void app.register(
     (api, _o, done) => {
       api.addHook('onRequest', async (req, reply) => {
@@ -138,14 +141,14 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         byName.clear(key);
         const token = openSession(db, id, now(), sessionMs);
         return reply
-          .header('set-cookie', sessionCookie(req, token, Math.floor(sessionMs / 1000)))
+          .setCookie(SESSION_COOKIE, token, sessionCookie(req, Math.floor(sessionMs / 1000)))
           .send({ name: body.name.trim() });
       });
 
       api.delete('/session', async (req, reply) => {
         const token = tokenOf(req);
         if (token) closeSession(db, token);
-        return reply.header('set-cookie', sessionCookie(req, '', 0)).send({ ok: true });
+        return reply.setCookie(SESSION_COOKIE, '', sessionCookie(req, 0)).send({ ok: true });
       });
 
       api.get('/me', (req) => ({ name: supervisorOf(req)?.name }));
