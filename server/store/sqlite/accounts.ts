@@ -1,0 +1,57 @@
+import type { Db } from '../../db/open';
+import type { EmployeeSeed } from '../../seed/data-set';
+import type { AccountsPort, Country, EmployeeRow } from '../ports';
+
+export function sqliteAccounts(db: Db): AccountsPort {
+  const byName = db.prepare('SELECT id, passwordHash, canSkipKPIs, status FROM employees WHERE userName = ?');
+  const active = db.prepare("SELECT 1 FROM employees WHERE id = ? AND status = 'active'");
+  const hashOf = db.prepare('SELECT passwordHash FROM employees WHERE id = ?').pluck();
+  const countries = db.prepare(
+    'SELECT id AS countryId, name AS countryName FROM countries ORDER BY position',
+  );
+  const country = db.prepare('SELECT 1 FROM countries WHERE id = ?');
+  // A pending account takes the next id from 1000 up; a name held already is left as it is.
+  const register = db.prepare(
+    `INSERT INTO employees (id, userName, passwordHash, canSkipKPIs, status, countryId, createdAt)
+     VALUES ((SELECT MAX(1000, IFNULL(MAX(id), 0) + 1) FROM employees), ?, NULL, 'false', 'pending', ?, ?)
+     ON CONFLICT (userName) DO NOTHING`,
+  );
+  const passwordRequest = db.prepare('INSERT INTO password_requests (employeeId, requestedAt) VALUES (?, ?)');
+  const passwordRequests = db.prepare('SELECT COUNT(*) FROM password_requests WHERE employeeId = ?').pluck();
+  const demo = db.prepare(
+    'UPDATE employees SET userName = ?, passwordHash = ?, canSkipKPIs = ? WHERE id = ?',
+  );
+  const addEmployee = db.prepare(
+    `INSERT INTO employees (id, userName, passwordHash, canSkipKPIs, status, countryId, createdAt)
+     VALUES (?, ?, ?, 'false', 'active', NULL, ?) ON CONFLICT DO NOTHING`,
+  );
+  const copyAssignments = db.prepare(
+    'INSERT OR IGNORE INTO assignments (employeeId, customerId) SELECT ?, customerId FROM assignments WHERE employeeId = ?',
+  );
+  return {
+    findByName: async (userName) => byName.get(userName) as EmployeeRow | undefined,
+    isActive: async (id) => active.get(id) !== undefined,
+    passwordHashOf: async (id) => hashOf.get(id) as string | null | undefined,
+    countries: async () => countries.all() as Country[],
+    hasCountry: async (id) => country.get(id) !== undefined,
+    register: async (userName, countryId, at) =>
+      db.transaction(() => register.run(userName, countryId, at).changes === 1).immediate(),
+    recordPasswordRequest: async (employeeId, at) => {
+      passwordRequest.run(employeeId, at);
+    },
+    passwordRequestsOf: async (employeeId) => passwordRequests.get(employeeId) as number,
+    applyDemoEmployees: async (employees: readonly EmployeeSeed[]) => {
+      db.transaction(() => {
+        for (const e of employees) demo.run(e.userName, e.passwordHash, e.canSkipKPIs, e.id);
+      }).immediate();
+    },
+    addEmployee: async (e, customersOf) =>
+      db
+        .transaction(() => {
+          if (addEmployee.run(e.id, e.userName, e.passwordHash, e.at).changes !== 1) return false;
+          copyAssignments.run(e.id, customersOf);
+          return true;
+        })
+        .immediate(),
+  };
+}
