@@ -84,7 +84,9 @@ export function startPostgresCluster(binDir: string): PostgresCluster {
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     const err = e as { stderr?: Buffer; message: string };
-    throw new Error(`PostgreSQL could not be started: ${err.stderr?.toString().trim() || err.message}`);
+    throw new Error(`PostgreSQL could not be started: ${err.stderr?.toString().trim() || err.message}`, {
+      cause: e,
+    });
   }
   const urlOf = (database: string) => `postgres://vantrell@${encodeURIComponent(dir)}/${database}`;
   let stopped = false;

@@ -1,3 +1,5 @@
+import type { OutletCategoryRow } from './ports';
+
 /** A photo id as a record holds it (a number, or a whole number as text); null for anything else. */
 export function photoIdOf(v: unknown): number | null {
   if (Number.isSafeInteger(v)) return v as number;
@@ -22,3 +24,9 @@ export function photoIdsOf(planogram: unknown, lineBodies: readonly string[]): n
   for (const body of lineBodies) add((JSON.parse(body) as Record<string, unknown>).photo);
   return ids;
 }
+
+/** An outlet category as its stored record gives it: its id and its planogram photo member. */
+export const outletCategoryOf = (row: { id: number; body: string }): OutletCategoryRow => ({
+  id: row.id,
+  photo: (JSON.parse(row.body) as Record<string, unknown>).photo,
+});

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open';
+import { asPort } from './sync-port';
 import type { EmployeeSeed } from '../../seed/data-set';
 import type { AccountsPort, Country, EmployeeRow } from '../ports';
 
@@ -28,24 +29,24 @@ export function sqliteAccounts(db: Db): AccountsPort {
   const copyAssignments = db.prepare(
     'INSERT OR IGNORE INTO assignments (employeeId, customerId) SELECT ?, customerId FROM assignments WHERE employeeId = ?',
   );
-  return {
-    findByName: async (userName) => byName.get(userName) as EmployeeRow | undefined,
-    isActive: async (id) => active.get(id) !== undefined,
-    passwordHashOf: async (id) => hashOf.get(id) as string | null | undefined,
-    countries: async () => countries.all() as Country[],
-    hasCountry: async (id) => country.get(id) !== undefined,
-    register: async (userName, countryId, at) =>
+  return asPort<AccountsPort>({
+    findByName: (userName) => byName.get(userName) as EmployeeRow | undefined,
+    isActive: (id) => active.get(id) !== undefined,
+    passwordHashOf: (id) => hashOf.get(id) as string | null | undefined,
+    countries: () => countries.all() as Country[],
+    hasCountry: (id) => country.get(id) !== undefined,
+    register: (userName, countryId, at) =>
       db.transaction(() => register.run(userName, countryId, at).changes === 1).immediate(),
-    recordPasswordRequest: async (employeeId, at) => {
+    recordPasswordRequest: (employeeId, at) => {
       passwordRequest.run(employeeId, at);
     },
-    passwordRequestsOf: async (employeeId) => passwordRequests.get(employeeId) as number,
-    applyDemoEmployees: async (employees: readonly EmployeeSeed[]) => {
+    passwordRequestsOf: (employeeId) => passwordRequests.get(employeeId) as number,
+    applyDemoEmployees: (employees: readonly EmployeeSeed[]) => {
       db.transaction(() => {
         for (const e of employees) demo.run(e.userName, e.passwordHash, e.canSkipKPIs, e.id);
       }).immediate();
     },
-    addEmployee: async (e, customersOf) =>
+    addEmployee: (e, customersOf) =>
       db
         .transaction(() => {
           if (addEmployee.run(e.id, e.userName, e.passwordHash, e.at).changes !== 1) return false;
@@ -53,5 +54,5 @@ export function sqliteAccounts(db: Db): AccountsPort {
           return true;
         })
         .immediate(),
-  };
+  });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open';
+import { asPort } from './sync-port';
 import type { TableDef } from '../../tables';
 import { fullText, partialText, type PartialRow } from '../downloads';
 import type { Audience, DownloadsPort, SyncSlot, SyncState } from '../ports';
@@ -77,8 +78,8 @@ export function sqliteDownloads(db: Db): DownloadsPort {
 
   const stateOf = (s: SyncSlot) => state.get(s.employeeId, s.table, s.scope) as SyncState | undefined;
 
-  return {
-    answer: async (def, a, mode) =>
+  return asPort<DownloadsPort>({
+    answer: (def, a, mode) =>
       db
         .transaction(() => {
           const slot: SyncSlot = { employeeId: a.employeeId, table: def.word, scope: a.outletCategoryId };
@@ -94,9 +95,9 @@ export function sqliteDownloads(db: Db): DownloadsPort {
           return text;
         })
         .immediate(),
-    acknowledge: async (s) => {
+    acknowledge: (s) => {
       ack.run(s.employeeId, s.table, s.scope);
     },
-    stateOf: async (s) => stateOf(s),
-  };
+    stateOf: (s) => stateOf(s),
+  });
 }

@@ -1,6 +1,7 @@
 import { openServerDb, readMeta, type Db } from '../../db/open';
 import { writeDataSet } from '../../seed/data-set';
-import type { Store } from '../ports';
+import type { DataSetPort, Store } from '../ports';
+import { asPort } from './sync-port';
 import { sqliteAccounts } from './accounts';
 import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
@@ -14,12 +15,13 @@ export function sqliteStore(db: Db): Store {
     masterData: sqliteMasterData(db),
     downloads: sqliteDownloads(db),
     photos: sqlitePhotos(db),
-    dataSet: {
-      write: async (ds, kind, at) => writeDataSet(db, ds, kind, at),
-      kind: async () => readMeta(db, 'dataSet'),
-    },
-    close: async () => {
+    dataSet: asPort<DataSetPort>({
+      write: (ds, kind, at) => writeDataSet(db, ds, kind, at),
+      kind: () => readMeta(db, 'dataSet'),
+    }),
+    close: () => {
       if (db.open) db.close();
+      return Promise.resolve();
     },
   };
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/open';
+import { asPort } from './sync-port';
 import type { TableDef } from '../../tables';
-import type { MasterDataPort, OutletCategoryRow } from '../ports';
+import { outletCategoryOf } from '../outlet-category';
+import type { MasterDataPort } from '../ports';
 import {
   bodyOf,
   changeKey,
@@ -48,21 +50,16 @@ export function sqliteMasterData(db: Db): MasterDataPort {
       })
       .immediate();
 
-  return {
-    change: async (def, op, given, at, assignTo) => changeNow(def, op, given, at, assignTo),
-    lastSeq: async () => (last.get() as number | null) ?? 0,
-    findOutletCategory: async (outletId, categoryId) => {
+  return asPort<MasterDataPort>({
+    change: (def, op, given, at, assignTo) => changeNow(def, op, given, at, assignTo),
+    lastSeq: () => (last.get() as number | null) ?? 0,
+    findOutletCategory: (outletId, categoryId) => {
       const row = outletCategory.get(outletId, categoryId) as { id: number; body: string } | undefined;
       return row && outletCategoryOf(row);
     },
-    outletAssigned: async (employeeId, outletId) => assigned.get(outletId, employeeId) !== undefined,
-  };
+    outletAssigned: (employeeId, outletId) => assigned.get(outletId, employeeId) !== undefined,
+  });
 }
-
-export const outletCategoryOf = (row: { id: number; body: string }): OutletCategoryRow => ({
-  id: row.id,
-  photo: (JSON.parse(row.body) as Record<string, unknown>).photo,
-});
 
 /** Writes records as they are, without a change-log entry (seeding a data set). */
 export function insertRecords(db: Db, def: TableDef, records: readonly DataRecord[]): void {

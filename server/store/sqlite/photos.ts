@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open';
+import { asPort } from './sync-port';
 import { LINE_PHOTO_TABLES, photoIdsOf } from '../outlet-category';
 import type { PhotoEntry, PhotosPort } from '../ports';
 
@@ -10,16 +11,16 @@ export function sqlitePhotos(db: Db): PhotosPort {
   const update = db.prepare(
     'UPDATE photos SET name = COALESCE(?, name), state = COALESCE(?, state) WHERE id = ?',
   );
-  return {
-    jpeg: async (id) => jpeg.get(id) as Buffer | undefined,
-    listFor: async (oc) => {
+  return asPort<PhotosPort>({
+    jpeg: (id) => jpeg.get(id) as Buffer | undefined,
+    listFor: (oc) => {
       const bodies = LINE_PHOTO_TABLES.flatMap((word) => lines.all(word, oc.id) as string[]);
       return photoIdsOf(oc.photo, bodies).flatMap((photoId): PhotoEntry[] => {
         const p = photo.get(photoId) as { name: string; state: string } | undefined;
         return p ? [{ photoId, photoName: p.name, state: p.state }] : [];
       });
     },
-    change: async (id, op, to) =>
+    change: (id, op, to) =>
       (op === 'D' ? remove.run(id) : update.run(to.name ?? null, to.state ?? null, id)).changes === 1,
-  };
+  });
 }
