@@ -7,7 +7,7 @@ import { wholeNumber } from '../http/segments';
 import { isExactObject, type ExactJson } from '../json/exact-json';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../passwords';
 import { Busy } from '../security/limit';
-import { waitInWords } from '../security/lockout';
+import { nameKey, waitInWords } from '../security/lockout';
 import { MAX_USER_NAME, userNameProblem } from '../security/user-names';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
@@ -42,16 +42,18 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         );
       }
       const { userName, password } = body;
-      // Failures count by the name given, whether or not anybody holds it, so a lock tells nothing either.
-      const wait = Math.max(guards.signInByName.waitFor(userName), guards.signInByAddress.waitFor(req.ip));
+      // Failures count by the name given, whether or not anybody holds it, so a lock tells nothing either;
+      // names longer than any real one all count under one key.
+      const key = nameKey(userName, MAX_USER_NAME);
+      const wait = Math.max(guards.signInByName.waitFor(key), guards.signInByAddress.waitFor(req.ip));
       if (wait > 0) {
         noteRefusal(req, 'sign-in locked');
         return json({ message: signInLocked(wait) });
       }
-      const failed = () => {
-        guards.signInByName.recordFailure(userName);
+      const failed = (message = SIGN_IN_REFUSED) => {
+        guards.signInByName.recordFailure(key);
         guards.signInByAddress.recordFailure(req.ip);
-        return json({ message: SIGN_IN_REFUSED });
+        return json({ message });
       };
       if (userName.length > MAX_USER_NAME || password.length > MAX_PASSWORD) return failed();
       const e = await accounts.findByName(userName);
@@ -64,9 +66,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
           throw new InputError(503, 'The server is busy: please try again in a moment');
         throw err;
       }
-      if (e?.status === 'pending') return json({ message: SIGN_IN_PENDING });
+      // A pending account has no password yet: any guess at it is a failed sign-in.
+      if (e?.status === 'pending') return failed(SIGN_IN_PENDING);
       if (!e || !ok) return failed();
-      guards.signInByName.clear(userName);
+      guards.signInByName.clear(key);
       return json({ message: 'Success', id: e.id, canSkipKPIs: e.canSkipKPIs });
     }),
   );
@@ -84,7 +87,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const countryId = wholeNumber(req.params.country);
       if (countryId === null || !(await accounts.hasCountry(countryId)))
         return json({ message: CHOOSE_COUNTRY });
-      // One insert that keeps a name held already: two registrations of a name at once add one account.
+      // A name is taken when one that exists reads the same after normalisation and case folding; the store
+      // checks and adds under one lock, so another server process cannot slip a name between.
       const added = await accounts.register(name, countryId, ctx.now());
       return json({ message: added ? REGISTERED : ALREADY_REGISTERED });
     }),

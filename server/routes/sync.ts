@@ -39,10 +39,8 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const p = req.params;
       const def = tableOf(p.table);
       if (!def && p.table !== COUNTRIES_WORD && p.table !== PHOTOS_WORD) {
-        throw new InputError(
-          404,
-          `Unknown table word "${p.table}"; the table words are ${tableWords().join(', ')}`,
-        );
+        // In fixed words: the answer never repeats what the caller put in the address.
+        throw new InputError(404, `Unknown table word; the table words are ${tableWords().join(', ')}`);
       }
       if (p.mode !== 'F' && p.mode !== 'P') throw new InputError(400, 'The download mode must be "F" or "P"');
       // Nobody is signed in while registering, so the country list is open to every employee segment.
@@ -93,7 +91,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
     respond(ctx, reply, 'syncphoto', undefined, async () => {
       const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : null;
       const jpeg = id === null ? undefined : await photos.jpeg(id);
-      if (!jpeg) throw new InputError(404, `No photo ${JSON.stringify(req.params.id)}`);
+      if (!jpeg) throw new InputError(404, 'No such photo');
       return { kind: 'bytes', bytes: jpeg, type: 'image/jpeg' };
     }),
   );

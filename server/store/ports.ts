@@ -29,8 +29,9 @@ export interface AccountsPort {
   countries(): Promise<Country[]>;
   hasCountry(id: number): Promise<boolean>;
   /**
-   * A pending account for the name (ids from 1000 up); false when the name is registered already. Two
-   * processes registering at once get different ids, and one name is registered once.
+   * A pending account for the name (ids from 1000 up); false when a name that reads the same after
+   * normalisation and case folding is registered already. Two processes registering at once get different
+   * ids, and one name is registered once.
    */
   register(userName: string, countryId: number, at: string): Promise<boolean>;
   recordPasswordRequest(employeeId: number, at: string): Promise<void>;

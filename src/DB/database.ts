@@ -4,12 +4,6 @@ import { FailureReport, failureKind, failureMessage, STORAGE_FULL } from './fail
 import { StatementRunner } from './runner';
 import { CREATE_TABLE_STATEMENTS } from './schema';
 
-/** The database's identity. */
-export const DatabaseName = 'Vantrell';
-export const DatabaseVersion = '1.0';
-export const DatabaseDisplayName = 'Vantrell';
-export const DatabaseMaxSize = 10485760;
-
 let DatabaseConnection: StatementRunner | null = null;
 
 /** Which failures of this run of the app show a message. */
@@ -108,6 +102,22 @@ export function useConnection(runner: StatementRunner | null): void {
 export function connection(): StatementRunner {
   if (!DatabaseConnection) throw new Error('the database is not open');
   return DatabaseConnection;
+}
+
+/**
+ * Whether the open database holds no table yet: a file made just now, at the first start on this
+ * phone or after the browser cleared the app's storage. Asked before the tables are created.
+ */
+export async function databaseHoldsNoTable(): Promise<boolean> {
+  try {
+    const rows = await connection().query(
+      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+    );
+    return Number(rows[0]?.n ?? 0) === 0;
+  } catch (e) {
+    ports().log.line('the tables could not be counted: ' + (e instanceof Error ? e.message : String(e)));
+    return false;
+  }
 }
 
 /** Submits the creation of every table as one transaction, without waiting for it. */

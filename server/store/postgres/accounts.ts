@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { foldedName } from '../../security/user-names';
 import type { AccountsPort, EmployeeRow } from '../ports';
 import { exactNumber, inTransaction } from './db';
 
@@ -43,15 +44,19 @@ export function postgresAccounts(pool: pg.Pool): AccountsPort {
     },
     register: (userName, countryId, at) =>
       inTransaction(pool, async (c) => {
-        // Registrations take the next id one at a time; reads go on meanwhile.
+        // Registrations one at a time, reads going on meanwhile: the check of the name (the same after
+        // normalisation and case folding) and the next id hold until the account is in.
         await c.query('LOCK TABLE employees IN SHARE ROW EXCLUSIVE MODE');
-        const r = await c.query(
-          `INSERT INTO employees (id, user_name, password_hash, can_skip_kpis, status, country_id, created_at)
-           SELECT GREATEST(1000, COALESCE(MAX(id), 0) + 1), $1, NULL, 'false', 'pending', $2, $3 FROM employees
-           ON CONFLICT (user_name) DO NOTHING`,
-          [userName, countryId, at],
+        const folded = foldedName(userName);
+        const taken = await c.query('SELECT 1 FROM employees WHERE folded_name = $1 LIMIT 1', [folded]);
+        if (taken.rowCount) return false;
+        await c.query(
+          `INSERT INTO employees
+             (id, user_name, password_hash, can_skip_kpis, status, country_id, created_at, folded_name)
+           SELECT GREATEST(1000, COALESCE(MAX(id), 0) + 1), $1, NULL, 'false', 'pending', $2, $3, $4 FROM employees`,
+          [userName, countryId, at, folded],
         );
-        return r.rowCount === 1;
+        return true;
       }),
     async recordPasswordRequest(employeeId, at) {
       await pool.query('INSERT INTO password_requests (employee_id, requested_at) VALUES ($1, $2)', [
@@ -70,17 +75,18 @@ export function postgresAccounts(pool: pg.Pool): AccountsPort {
       inTransaction(pool, async (c) => {
         for (const e of employees) {
           await c.query(
-            'UPDATE employees SET user_name = $1, password_hash = $2, can_skip_kpis = $3 WHERE id = $4',
-            [e.userName, e.passwordHash, e.canSkipKPIs, e.id],
+            'UPDATE employees SET user_name = $1, password_hash = $2, can_skip_kpis = $3, folded_name = $5 WHERE id = $4',
+            [e.userName, e.passwordHash, e.canSkipKPIs, e.id, foldedName(e.userName)],
           );
         }
       }),
     addEmployee: (e, customersOf) =>
       inTransaction(pool, async (c) => {
         const r = await c.query(
-          `INSERT INTO employees (id, user_name, password_hash, can_skip_kpis, status, country_id, created_at)
-           VALUES ($1, $2, $3, 'false', 'active', NULL, $4) ON CONFLICT DO NOTHING`,
-          [e.id, e.userName, e.passwordHash, e.at],
+          `INSERT INTO employees
+             (id, user_name, password_hash, can_skip_kpis, status, country_id, created_at, folded_name)
+           VALUES ($1, $2, $3, 'false', 'active', NULL, $4, $5) ON CONFLICT DO NOTHING`,
+          [e.id, e.userName, e.passwordHash, e.at, foldedName(e.userName)],
         );
         if (r.rowCount !== 1) return false;
         await c.query(

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { DataSet } from '../../seed/data-set';
+import { foldedName } from '../../security/user-names';
 import { TABLES } from '../../tables';
 import type { DataSetPort } from '../ports';
 import { bodyOf, keyOf, placeOf } from '../records';
@@ -29,9 +30,10 @@ export function postgresDataSet(pool: pg.Pool): DataSetPort {
         await c.query(`TRUNCATE ${POSTGRES_DATA_TABLES.join(', ')} RESTART IDENTITY`);
         await insertColumns(
           c,
-          `INSERT INTO employees (id, user_name, password_hash, can_skip_kpis, status, created_at)
-           SELECT id, n, h, s, 'active', $5 FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[]) AS e(id, n, h, s)`,
-          ds.employees.map((e) => [e.id, e.userName, e.passwordHash, e.canSkipKPIs]),
+          `INSERT INTO employees (id, user_name, password_hash, can_skip_kpis, status, folded_name, created_at)
+           SELECT id, n, h, s, 'active', f, $6
+           FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[]) AS e(id, n, h, s, f)`,
+          ds.employees.map((e) => [e.id, e.userName, e.passwordHash, e.canSkipKPIs, foldedName(e.userName)]),
           [at],
         );
         await insertColumns(

@@ -9,7 +9,9 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
 CREATE TABLE meta (key text PRIMARY KEY, value text NOT NULL);
 CREATE TABLE employees (
   id bigint PRIMARY KEY, user_name text NOT NULL UNIQUE, password_hash text, can_skip_kpis text NOT NULL,
-  status text NOT NULL CHECK (status IN ('active', 'pending')), country_id bigint, created_at text NOT NULL);
+  status text NOT NULL CHECK (status IN ('active', 'pending')), country_id bigint, created_at text NOT NULL,
+  folded_name text NOT NULL);
+CREATE INDEX employees_by_folded_name ON employees (folded_name);
 CREATE TABLE password_requests (
   id bigserial PRIMARY KEY, employee_id bigint NOT NULL, requested_at text NOT NULL);
 CREATE INDEX password_requests_by_employee ON password_requests (employee_id);

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/open';
 import { asPort } from './sync-port';
 import type { EmployeeSeed } from '../../seed/data-set';
+import { foldedName } from '../../security/user-names';
 import type { AccountsPort, Country, EmployeeRow } from '../ports';
 
 export function sqliteAccounts(db: Db): AccountsPort {
@@ -11,11 +12,16 @@ export function sqliteAccounts(db: Db): AccountsPort {
     'SELECT id AS countryId, name AS countryName FROM countries ORDER BY position',
   );
   const country = db.prepare('SELECT 1 FROM countries WHERE id = ?');
-  // A pending account takes the next id from 1000 up; a name held already is left as it is.
-  const register = db.prepare(
+  // A name is taken when one that exists reads the same after normalisation and case folding. Registrations
+  // are few and limited per address, so a walk over the names does.
+  db.function('folded_name', { deterministic: true }, (n: unknown) =>
+    typeof n === 'string' ? foldedName(n) : null,
+  );
+  const nameTaken = db.prepare('SELECT 1 FROM employees WHERE folded_name(userName) = ? LIMIT 1');
+  // A pending account takes the next id from 1000 up.
+  const addPending = db.prepare(
     `INSERT INTO employees (id, userName, passwordHash, canSkipKPIs, status, countryId, createdAt)
-     VALUES ((SELECT MAX(1000, IFNULL(MAX(id), 0) + 1) FROM employees), ?, NULL, 'false', 'pending', ?, ?)
-     ON CONFLICT (userName) DO NOTHING`,
+     VALUES ((SELECT MAX(1000, IFNULL(MAX(id), 0) + 1) FROM employees), ?, NULL, 'false', 'pending', ?, ?)`,
   );
   const passwordRequest = db.prepare('INSERT INTO password_requests (employeeId, requestedAt) VALUES (?, ?)');
   const passwordRequests = db.prepare('SELECT COUNT(*) FROM password_requests WHERE employeeId = ?').pluck();
@@ -35,8 +41,15 @@ export function sqliteAccounts(db: Db): AccountsPort {
     passwordHashOf: (id) => hashOf.get(id) as string | null | undefined,
     countries: () => countries.all() as Country[],
     hasCountry: (id) => country.get(id) !== undefined,
+    // The check and the insert under one write lock: another server process cannot slip a name between.
     register: (userName, countryId, at) =>
-      db.transaction(() => register.run(userName, countryId, at).changes === 1).immediate(),
+      db
+        .transaction(() => {
+          if (nameTaken.get(foldedName(userName))) return false;
+          addPending.run(userName, countryId, at);
+          return true;
+        })
+        .immediate(),
     recordPasswordRequest: (employeeId, at) => {
       passwordRequest.run(employeeId, at);
     },

@@ -77,6 +77,7 @@ async function day(store: Store): Promise<string[]> {
 
   note('register', await accounts.register('new@example.com', 49, AT));
   note('register again', await accounts.register('new@example.com', 49, AT));
+  note('register folded', await accounts.register('ＮＥＷ@Example.com', 49, AT));
   note('register other', await accounts.register('other@example.com', 43, AT));
   note('pending', await accounts.findByName('other@example.com'));
   note('active?', [await accounts.isActive(15), await accounts.isActive(1001), await accounts.isActive(9)]);

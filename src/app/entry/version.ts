@@ -5,6 +5,7 @@ import { SCREENS, isEntryScreen } from '../../core/screen-map';
 import { textMember } from './answer-fields';
 import { SendPostReq } from '../../Sync/requests';
 import { PrepareURL4VersionCheck } from '../../Sync/urls';
+import { offerOfflineStart, withdrawOfflineStart } from './offline-start';
 
 /** The importance texts a version answer can give (compared in lower case). */
 export const VersionImportanceEnum = {
@@ -14,7 +15,6 @@ export const VersionImportanceEnum = {
   fake: 'fake',
 } as const;
 
-export const UPDATE_PROMPT_TITLE = 'Vantrell update';
 export const UPDATE_PROMPT_TEXT =
   'There is a newer Vantrell version. It is preferred to sync all visits before installing the new version to avoid possibility of losing unsynchronized visits data';
 export const UPDATE_LINK_REFUSED = 'This update link cannot be opened: it is not a web address.';
@@ -48,6 +48,7 @@ export function VersionRequest(): void {
 }
 
 export function VersionRequestSuccess(answer: unknown): void {
+  withdrawOfflineStart();
   state.objVersionData = {
     versionImportance: (textMember(answer, 'versionImportance') ?? '').toLowerCase(),
     versionNo: textMember(answer, 'versionNo') ?? '',
@@ -64,6 +65,7 @@ export function VersionRequestFailed(reason: string): void {
   const text = 'FailedToSyncVersionRequest:' + reason;
   ports().log.line(text);
   ports().dialogs.message(text);
+  offerOfflineStart();
 }
 
 /**

@@ -5,28 +5,35 @@ import { webKeyValueStore } from '../../platform/kv/web';
 import type { HttpClient } from '../../platform/http';
 import { fetchHttpClient } from '../../platform/http/fetch';
 import { httpWorkerPort, workerHttpClient } from '../../platform/http/worker-client';
-import { webNetworkStatus } from '../../platform/network';
-import { webDeviceInfo } from '../../platform/device';
+import { webNetworkStatus } from '../../platform/network/web';
+import { webDeviceInfo } from '../../platform/device/web';
 import { ionicDialogs } from '../../platform/dialogs/web';
-import { webLinkOpener } from '../../platform/links';
+import { webLinkOpener } from '../../platform/links/web';
 import type { SmsSender } from '../../platform/sms';
 import { webSmsSender } from '../../platform/sms/web';
-import { gatewaySmsSender } from '../../platform/sms/gateway';
-import { consoleLog, type Log } from '../../platform/log';
-import { systemClock } from '../../platform/clock';
+import { gatewayPoster } from '../../platform/sms/gateway';
+import { installSmsOutbox, networkBack, outboxSmsSender, randomKey, SmsOutbox } from '../../Sync/sms-outbox';
+import type { Log } from '../../platform/log';
+import { consoleLog } from '../../platform/log/web';
+import { systemClock } from '../../platform/clock/web';
 import { opfsPhotoFileStore } from '../../platform/files/opfs';
 import { openWebEngine } from '../../platform/sqlite/web';
-import { webStoragePersistence } from '../../platform/storage';
+import { webStoragePersistence } from '../../platform/storage/web';
 import { routerNavigator } from './nav';
 
 /** The browser's adapters for every port. */
 export function webPorts(router: Router, settings: Settings): Ports {
   const log = consoleLog();
   const http = webHttpClient((t) => log.line(t));
+  const network = webNetworkStatus();
+  network.onChange?.((online) => {
+    log.line(online ? 'network: back' : 'network: gone');
+    if (online) networkBack();
+  });
   return {
     kv: webKeyValueStore(),
     http,
-    network: webNetworkStatus(),
+    network,
     files: opfsPhotoFileStore(),
     device: webDeviceInfo(),
     dialogs: ionicDialogs((t) => log.line(t)),
@@ -58,10 +65,25 @@ function webHttpClient(log: (text: string) => void): HttpClient {
   );
 }
 
-/** The SMS sender, obtained once at load: the gateway the settings name, or the browser's, which cannot send. */
+/**
+ * The SMS sender, obtained once at load: the gateway the settings name, through the phone's outbox,
+ * or the browser's, which cannot send.
+ */
 function smsSender(http: HttpClient, settings: Settings, log: Log): SmsSender {
   const gateway = smsGatewayAddress(settings);
   if (settings.smsGateway && !gateway)
     log.line(`smsGateway "${settings.smsGateway}" is not an address; SMS cannot be sent`);
-  return gateway ? gatewaySmsSender(http, gateway, settings.requestTimeoutMs) : webSmsSender();
+  if (!gateway) return webSmsSender();
+  const outbox = new SmsOutbox({
+    post: gatewayPoster(http, gateway, settings.requestTimeoutMs),
+    log: (t) => log.line(t),
+    nowMs: () => Date.now(),
+    newKey: () => randomKey((b) => crypto.getRandomValues(b)),
+    later: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+  });
+  installSmsOutbox(outbox);
+  return outboxSmsSender(outbox);
 }

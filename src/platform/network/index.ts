@@ -1,8 +1,6 @@
 /** Network status: is there a connection at all. */
 export interface NetworkStatus {
   isOnline(): boolean;
-}
-
-export function webNetworkStatus(nav: Navigator = navigator): NetworkStatus {
-  return { isOnline: () => nav.onLine };
+  /** Calls `listener` each time the connection comes or goes. */
+  onChange?(listener: (online: boolean) => void): void;
 }
