@@ -33,10 +33,10 @@ export interface HeaderOptions {
 
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
 
-const COMMON: HelmetOptions = {
+const COMMON = {
   strictTransportSecurity: false,
   referrerPolicy: { policy: 'no-referrer' },
-};
+} as const satisfies HelmetOptions;
 
 const DATA_CSP = {
   'default-src': ["'none'"],
