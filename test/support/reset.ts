@@ -14,6 +14,8 @@ import { resetVisitDraft } from '../../src/app/visit/visit-draft';
 import { resetCategoryChain } from '../../src/Sync/category-chain';
 import { resetMasterChain } from '../../src/Sync/master-chain';
 import { resetPhotoStep } from '../../src/Sync/photos';
+import { installSmsOutbox } from '../../src/Sync/sms-outbox';
+import { resetOfflineStart } from '../../src/app/entry/offline-start';
 
 /**
  * Every module-level singleton of the app back to its state at load, as a reload leaves it: shared
@@ -40,4 +42,6 @@ export function resetSingletons(): void {
   resetMasterChain();
   resetCategoryChain();
   resetPhotoStep();
+  installSmsOutbox(null);
+  resetOfflineStart();
 }

@@ -4,7 +4,8 @@ import { EngineOpenError } from '../../platform/sqlite';
 import { state } from '../../core/state';
 import { StartUp, UpdateCurrentVersion } from './startup';
 import { Login, NO_DATABASE_SIGN_IN } from './signin';
-import { useConnection } from '../../DB/database';
+import { connection, useConnection } from '../../DB/database';
+import { STORAGE_CLEARED_TEXT } from './storage-cleared';
 import type { SqliteEngine } from '../../platform/sqlite';
 import type { HttpRequest } from '../../platform/http';
 import { LOCKED_MESSAGE } from '../../platform/sqlite/tab-lock';
@@ -193,4 +194,43 @@ describe('a database that cannot be opened', () => {
       expect(app.ports.nav.opened).toEqual([]);
     },
   );
+});
+
+describe('start-up after the browser cleared the storage', () => {
+  /** A fresh app whose database holds no table, as a browser leaves it after clearing the storage. */
+  async function clearedApp(kv: Record<string, string>, answers: boolean[]) {
+    const http = fakeHttp(() => NONE);
+    const app = await freshApp({ http, kv });
+    for (const { name } of (await app.rows("SELECT name FROM sqlite_master WHERE type = 'table'")) as {
+      name: string;
+    }[])
+      if (!name.startsWith('sqlite_')) connection().write(`DROP TABLE "${name}"`);
+    await app.settle();
+    app.ports.dialogs.answers.push(...answers);
+    await StartUp();
+    await app.settle();
+    return { app, http };
+  }
+
+  it.each([
+    { answer: true, requests: 1, opened: ['Download'] },
+    { answer: false, requests: 0, opened: [] },
+  ])(
+    'with an employee stored, says so and offers a full download (accepted: $answer)',
+    async ({ answer, requests, opened }) => {
+      const { app, http } = await clearedApp({ EmployeeId: '15', CanSkip: 'false' }, [answer]);
+      expect(app.ports.dialogs.shown).toEqual([{ kind: 'confirm', text: STORAGE_CLEARED_TEXT }]);
+      expect(state.SyncStatus).toBe('F');
+      expect(http.calls).toHaveLength(requests);
+      expect(app.ports.nav.opened).toEqual(opened);
+      // The tables are made again for the download.
+      expect(await app.rows('SELECT COUNT(*) AS n FROM Customers')).toEqual([{ n: 0 }]);
+    },
+  );
+
+  it('with nobody stored (a first start) says nothing', async () => {
+    const { app, http } = await clearedApp({}, []);
+    expect(app.ports.dialogs.shown).toEqual([]);
+    expect(http.calls).toEqual([]);
+  });
 });

@@ -2,7 +2,15 @@ import { ports } from '../../core/ports';
 import { KEYS, state, vantrellStaticVersion } from '../../core/state';
 import { VersionRequest } from './version';
 import { offerVisitDraft } from '../visit/visit-draft';
-import { Connection, CreateDatabaseTables, connection, databaseStartedFresh } from '../../DB/database';
+import {
+  Connection,
+  CreateDatabaseTables,
+  connection,
+  databaseHoldsNoTable,
+  databaseStartedFresh,
+} from '../../DB/database';
+import { offerFreshDownload } from './storage-cleared';
+import { resumeSmsOutbox } from '../../Sync/sms-outbox';
 
 /**
  * Puts the built-in version under "CurrentVersion" when the key is absent or its text sorts before
@@ -65,15 +73,23 @@ export async function StartUp(): Promise<void> {
     databaseFailed = true;
     return;
   }
+  // A database with no table at all, for an employee who is stored: the browser cleared the app's storage.
+  const noTables = await databaseHoldsNoTable();
   // Not awaited: the runner keeps submission order, so every later statement finds the tables.
   CreateDatabaseTables();
+  // Messages an earlier run kept and could not hand to the SMS gateway go now.
+  resumeSmsOutbox();
   // A sign-in that succeeded while the database was opening has set the employee and full mode
   // already, and its own version check waits below; reading the store now would undo its mode.
   if (state.EmployeeID === undefined) {
     const { kv } = ports();
     state.EmployeeID = kv.get(KEYS.EmployeeId) ?? undefined;
     state.CanSkip = kv.get(KEYS.CanSkip) ?? undefined;
-    if (state.EmployeeID !== undefined) {
+    if (state.EmployeeID !== undefined && noTables && !databaseStartedFresh()) {
+      // Said plainly, then a full download offered (not a partial one into empty tables).
+      state.SyncStatus = 'F';
+      offerFreshDownload(VersionRequest);
+    } else if (state.EmployeeID !== undefined) {
       // A fresh database (the old one was damaged) holds nothing: download everything again.
       state.SyncStatus = databaseStartedFresh() ? 'F' : 'P';
       // A visit left in progress is offered first; continuing it leaves the check for later.

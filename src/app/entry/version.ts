@@ -5,6 +5,7 @@ import { SCREENS, isEntryScreen } from '../../core/screen-map';
 import { textMember } from './answer-fields';
 import { SendPostReq } from '../../Sync/requests';
 import { PrepareURL4VersionCheck } from '../../Sync/urls';
+import { offerOfflineStart, withdrawOfflineStart } from './offline-start';
 
 /** The importance texts a version answer can give (compared in lower case). */
 export const VersionImportanceEnum = {
@@ -48,6 +49,7 @@ export function VersionRequest(): void {
 }
 
 export function VersionRequestSuccess(answer: unknown): void {
+  withdrawOfflineStart();
   state.objVersionData = {
     versionImportance: (textMember(answer, 'versionImportance') ?? '').toLowerCase(),
     versionNo: textMember(answer, 'versionNo') ?? '',
@@ -64,6 +66,7 @@ export function VersionRequestFailed(reason: string): void {
   const text = 'FailedToSyncVersionRequest:' + reason;
   ports().log.line(text);
   ports().dialogs.message(text);
+  offerOfflineStart();
 }
 
 /**

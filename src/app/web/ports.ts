@@ -11,7 +11,8 @@ import { ionicDialogs } from '../../platform/dialogs/web';
 import { webLinkOpener } from '../../platform/links';
 import type { SmsSender } from '../../platform/sms';
 import { webSmsSender } from '../../platform/sms/web';
-import { gatewaySmsSender } from '../../platform/sms/gateway';
+import { gatewayPoster } from '../../platform/sms/gateway';
+import { installSmsOutbox, networkBack, outboxSmsSender, randomKey, SmsOutbox } from '../../Sync/sms-outbox';
 import { consoleLog, type Log } from '../../platform/log';
 import { systemClock } from '../../platform/clock';
 import { opfsPhotoFileStore } from '../../platform/files/opfs';
@@ -23,10 +24,15 @@ import { routerNavigator } from './nav';
 export function webPorts(router: Router, settings: Settings): Ports {
   const log = consoleLog();
   const http = webHttpClient((t) => log.line(t));
+  const network = webNetworkStatus();
+  network.onChange?.((online) => {
+    log.line(online ? 'network: back' : 'network: gone');
+    if (online) networkBack();
+  });
   return {
     kv: webKeyValueStore(),
     http,
-    network: webNetworkStatus(),
+    network,
     files: opfsPhotoFileStore(),
     device: webDeviceInfo(),
     dialogs: ionicDialogs((t) => log.line(t)),
@@ -58,10 +64,25 @@ function webHttpClient(log: (text: string) => void): HttpClient {
   );
 }
 
-/** The SMS sender, obtained once at load: the gateway the settings name, or the browser's, which cannot send. */
+/**
+ * The SMS sender, obtained once at load: the gateway the settings name, through the phone's outbox,
+ * or the browser's, which cannot send.
+ */
 function smsSender(http: HttpClient, settings: Settings, log: Log): SmsSender {
   const gateway = smsGatewayAddress(settings);
   if (settings.smsGateway && !gateway)
     log.line(`smsGateway "${settings.smsGateway}" is not an address; SMS cannot be sent`);
-  return gateway ? gatewaySmsSender(http, gateway, settings.requestTimeoutMs) : webSmsSender();
+  if (!gateway) return webSmsSender();
+  const outbox = new SmsOutbox({
+    post: gatewayPoster(http, gateway, settings.requestTimeoutMs),
+    log: (t) => log.line(t),
+    nowMs: () => Date.now(),
+    newKey: () => randomKey((b) => crypto.getRandomValues(b)),
+    later: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+  });
+  installSmsOutbox(outbox);
+  return outboxSmsSender(outbox);
 }
