@@ -175,8 +175,7 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
       .filter((row) => !desc.dictionary.get(row.id)?.result && rowLooksEmpty(row))
       .map((row) => row.id);
     const first = view.rows[from];
-    if (stoppedAt && first && !view.unanswered.includes(first.id))
-      view.unanswered.unshift(first.id);
+    if (stoppedAt && first && !view.unanswered.includes(first.id)) view.unanswered.unshift(first.id);
     view.markings++;
   }
 
