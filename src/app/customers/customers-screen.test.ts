@@ -14,6 +14,7 @@ function recordingSurface() {
     sliding: [] as boolean[],
     tops: 0,
     turning: [] as boolean[],
+    visited: [] as number[],
   };
   let drawn: readonly CustomerListRow[] = [];
   const surface: CustomersSurface = {
@@ -26,6 +27,7 @@ function recordingSurface() {
     },
     scrollToTop: () => seen.tops++,
     turning: (on) => seen.turning.push(on),
+    markVisited: (ids) => (seen.visited = [...ids]),
   };
   return { surface, seen, row: (name: string) => drawn.find((r) => r.name === name)! };
 }

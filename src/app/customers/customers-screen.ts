@@ -3,6 +3,7 @@ import { ports } from '../../core/ports';
 import { SCREENS } from '../../core/screen-map';
 import { GetCustomers } from '../../DB/customers';
 import { SetOutlet } from '../../DB/categories';
+import { readCustomersStatus } from '../../DB/visited-today';
 import { CustomerList, type CustomerListRow } from './customer-list';
 import { visibleRange } from './visible-rows';
 
@@ -34,11 +35,17 @@ export interface CustomersSurface {
   scrollToTop(): void;
   /** Blocks turn open or shut for a while (`on`), then stop. */
   turning(on: boolean): void;
+  /** The outlets visited today, marked in the rows drawn from now on. */
+  markVisited(outletIds: ReadonlySet<number>): void;
 }
 
 export interface CustomersScreen {
   /** The list has been filled at least once. */
   filled: Ref<boolean>;
+  /** Finished visits waiting to be sent (0: nothing shown). */
+  finishedVisits: Ref<number>;
+  /** The finished visits' notice: the visits summary opens. */
+  openVisitsSummary(): void;
   /** The view is on the page: the list fills now and again whenever asked. */
   mounted(viewportHeight: number): void;
   unmounted(): void;
@@ -61,6 +68,7 @@ export interface CustomersScreen {
  */
 export function customersScreen(surface: CustomersSurface): CustomersScreen {
   const filled = ref(false);
+  const finishedVisits = ref(0);
   let list: CustomerList | null = null;
   let drawnTotal = -1;
   let scrollTop = 0;
@@ -88,6 +96,12 @@ export function customersScreen(surface: CustomersSurface): CustomersScreen {
   }
 
   function fill(): void {
+    readCustomersStatus((status) => {
+      if (!isMounted) return;
+      finishedVisits.value = status.finished;
+      surface.markVisited(status.visitedToday);
+      draw();
+    });
     const mine = ++generation;
     const wanted = () => isMounted && mine === generation;
     GetCustomers((customers) => {
@@ -112,6 +126,8 @@ export function customersScreen(surface: CustomersSurface): CustomersScreen {
 
   return {
     filled,
+    finishedVisits,
+    openVisitsSummary: () => ports().nav.open(SCREENS.VisitsSummary),
     mounted(viewportHeight) {
       isMounted = true;
       viewport = viewportHeight;

@@ -12,6 +12,7 @@ import {
 import { offerFreshDownload } from './storage-cleared';
 import { resumeSmsOutbox } from '../../Sync/sms-outbox';
 import { onReset } from '../../core/resets';
+import { watchNetwork } from './network-view';
 
 /**
  * Puts the built-in version under "CurrentVersion" when the key is absent or its text sorts before
@@ -106,6 +107,7 @@ export async function StartUp(): Promise<void> {
 
 /** The device is ready: runs start-up once per load. */
 export function onDeviceReady(): void {
+  watchNetwork();
   StartUp().catch((e: unknown) => {
     const text = 'start-up failed: ' + (e instanceof Error ? e.message : String(e));
     ports().log.line(text);
