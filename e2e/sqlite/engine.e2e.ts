@@ -91,6 +91,12 @@ describe('the browser engine', () => {
     const second = await EnginePage.open(context, pages.url, false);
     expect(await second.ready()).toEqual({ ok: false, reason: 'locked', message: LOCKED_MESSAGE });
     await engine.page.close();
+    // The browser lets go of a closed tab's locks a moment after the tab is gone: wait for that.
+    await second.page.waitForFunction(
+      async () => ((await navigator.locks.query()).held ?? []).every((l) => !l.name?.endsWith(' database')),
+      undefined,
+      { polling: 50 },
+    );
     await second.reload();
     expect(await second.ready()).toEqual({ ok: true });
   });
