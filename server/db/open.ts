@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { installRunningTotals, TOTALS_TABLES } from '../upload/totals';
 
 export type Db = Database.Database;
 
@@ -44,6 +45,7 @@ CREATE TABLE IF NOT EXISTS uploaded_answers (
 export const DATA_TABLES = [
   'uploaded_answers',
   'uploaded_visits',
+  ...TOTALS_TABLES,
   'sync_state',
   'changes',
   'records',
@@ -67,6 +69,7 @@ export function openServerDb(dataDir: string): Db {
   // cannot wait for it and fails at once.
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  installRunningTotals(db);
   return db;
 }
 
