@@ -42,4 +42,6 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS ContactList (Id BIGINT(20) NOT NULL, Name VARCHAR(45) NOT NULL, MobileNumber VARCHAR(45) NOT NULL, Email VARCHAR(45), PRIMARY KEY (Id))',
   // The visit in progress, kept for a restart (one row); not part of the upload.
   'CREATE TABLE IF NOT EXISTS visitdraft (Id INTEGER NOT NULL, EmployeeId TEXT NOT NULL, VisitId TEXT NOT NULL, Body TEXT NOT NULL, PRIMARY KEY (Id))',
+  // The ids of visits this phone uploaded, kept while a new visit could be given the same id; not part of the upload.
+  'CREATE TABLE IF NOT EXISTS uploadedvisitids (Id BIGINT(20) NOT NULL, VisitDate TEXT, PRIMARY KEY (Id))',
 ];
