@@ -49,12 +49,10 @@ export function assignmentRefusals(db: Db, doc: UploadDocument): string[] {
     const oc = toCheck.get(line.visitId);
     if (oc === undefined) continue;
     if (line.section === 'comments') {
-      const type = line.record.commentstypes;
-      const typeId = typeof type === 'number' || typeof type === 'bigint' ? type : null;
-      if (!commentType.get(typeId, typeId))
-        reasons.push(
-          `comments[${line.index ?? '?'}]: comment type ${String(type)} is not a known comment type`,
-        );
+      // A whole number: the record's kinds were checked.
+      const type = line.record.commentstypes as number | bigint;
+      if (!commentType.get(type, type))
+        reasons.push(`comments[${line.index ?? '?'}]: comment type ${type} is not a known comment type`);
       continue;
     }
     const table = TABLE_OF_SECTION.get(line.section);
