@@ -68,6 +68,12 @@ export interface StartOptions {
   clock?: () => number;
   /** The back office under /admin (its build, session length, demo supervisor and visits). */
   admin?: AdminStartOptions;
+  /**
+   * The reverse proxies in front of the server (addresses, ranges such as "10.0.0.0/8", or "loopback"). Only
+   * a request that comes from one of them has its client read from X-Forwarded-For (and its scheme from
+   * X-Forwarded-Proto); from anyone else those headers are ignored. Default none.
+   */
+  trustedProxies?: string[];
 }
 
 export interface RunningServer {
@@ -117,6 +123,8 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
     bodyLimit,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
+    // The sign-in lockouts count client addresses: forwarded ones only from a proxy named as trusted.
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
     requestTimeout,
     connectionTimeout: opts.idleTimeoutMs ?? Math.max(DEFAULT_IDLE_TIMEOUT_MS, requestTimeout + 40_000),
     // The request time-out is enforced by a sweep: run it often enough to keep close to the time.
