@@ -198,14 +198,20 @@ const mixedAtScale: Section = {
       };
       const downloaders: ClientGroup = { clients: 8, step: (c, i) => DOWNLOADS[(c + i) % DOWNLOADS.length]! };
       const signers: ClientGroup = { clients: 4, step: () => signIn };
+      // The reference: the supervisors alone, on the same server and data.
+      const alone = await runLoad(server.port, [supervisors], RUN_MS / 2);
       const r = await runLoad(server.port, [uploaders(8), downloaders, signers, supervisors], RUN_MS);
       const prefix = `server_load_mixed_${stored}_stored`;
-      const backoffice = Object.entries(r.times)
-        .filter(([kind]) => kind.startsWith('backoffice_'))
-        .flatMap(([, list]) => list)
-        .sort((a, b) => a - b);
+      const backofficeOf = (run: typeof r) =>
+        Object.entries(run.times)
+          .filter(([kind]) => kind.startsWith('backoffice_'))
+          .flatMap(([, list]) => list)
+          .sort((a, b) => a - b);
+      const backoffice = backofficeOf(r);
       const p99 = quantile(backoffice, 0.99);
       return {
+        [`server_load_backoffice_alone_${stored}_stored_p50_ms`]: quantile(backofficeOf(alone), 0.5),
+        [`server_load_backoffice_alone_${stored}_stored_p99_ms`]: quantile(backofficeOf(alone), 0.99),
         [`${prefix}_backoffice_p50_ms`]: quantile(backoffice, 0.5),
         [`${prefix}_backoffice_p99_ms`]: p99,
         [`${prefix}_requests_per_s`]: Math.round(r.requests / r.seconds),
