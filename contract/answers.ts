@@ -101,8 +101,8 @@ export const SECTIONS = {
       m('id', 'Id', 'id'),
       m('employeeId', 'EmployeeId', 'id'),
       m('outletcategory', 'OutletCategoryId', 'id'),
-      m('visitDate', 'VisitDate', 'text?'),
-      m('submittedDate', 'SubmittedDate', 'text?'),
+      m('visitDate', 'VisitDate', 'text'),
+      m('submittedDate', 'SubmittedDate', 'text'),
     ],
     answer: null,
   },
@@ -212,6 +212,8 @@ export type SectionKey = keyof typeof SECTIONS;
 /** The sections whose records are the answers of an audit screen's lines. */
 export type LineSectionKey = Exclude<SectionKey, 'visits' | 'comments'>;
 export type LineSection = (typeof SECTIONS)[LineSectionKey];
+/** The member names of a section's records, beside a nested id. */
+export type MemberNameOf<K extends SectionKey> = (typeof SECTIONS)[K]['members'][number]['name'];
 /** The member names of a line section's records, beside the nested id. */
 export type MemberOf<K extends LineSectionKey> = (typeof SECTIONS)[K]['members'][number]['name'];
 /** The phone's columns a section's members come from. */
