@@ -3,20 +3,13 @@
 // it, in the same run, the raw insert of the same rows; the page's renderer memory is sampled throughout.
 import { appendFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { parseJsonExact } from '../src/Sync/json';
 import { MASTER_STEPS } from '../src/Sync/master-chain';
 import { makeRecord, toParam } from '../src/Sync/record';
 import type { BenchContext } from './support/context';
-import {
-  dismissMessage,
-  lastCustomerShown,
-  openLargeApp,
-  signIn,
-  type DataSize,
-  type LargeApp,
-  type CustomersFilledInPage,
-} from './support/large-app';
+import { timedRun, toDownloadScreen } from './support/download-run';
+import { lastCustomerShown, openLargeApp, type DataSize, type LargeApp } from './support/large-app';
 import { peakSampler, rendererRssMb } from './support/process-memory';
 import { busyMs, endTrace, startTrace, type Trace } from './support/thread-busy';
 import { spread } from './support/workload';
@@ -34,64 +27,6 @@ const SIZES: [string, DataSize][] = [
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const GOAL_RECORDS_PER_S = 40000;
 const LONG_TASK_MS = 50;
-
-interface TimedRun {
-  ms: number;
-  /** Every download request of the run, page clock. */
-  downloads: string[];
-}
-
-/** Arms the fault that stops the next run at its first step. */
-async function failNextCustomers(app: LargeApp): Promise<void> {
-  await fetch(app.server.url + '/__control/fault', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ endpoint: 'syncdown', table: 'customers', kind: 'status', status: 503, times: 1 }),
-  });
-}
-
-/** On the download screen with the run its opening started stopped at once: ready for "Do sync now". */
-async function toDownloadScreen(app: LargeApp, first: boolean): Promise<void> {
-  await failNextCustomers(app);
-  if (first) await signIn(app.page);
-  else await app.page.evaluate(() => (location.hash = '#/download'));
-  const failure = await dismissMessage(app.page);
-  if (!failure.startsWith('FailedToSyncCustomer:')) throw new Error(`unexpected message: ${failure}`);
-}
-
-/**
- * Clicks "Do sync now"; answers when the customers screen lists `rows` customers. The download requests
- * are those the browser saw (the app makes them in a worker, out of the page's own resource timings).
- */
-async function timedRun(page: Page, rows: number): Promise<TimedRun> {
-  const downloads: string[] = [];
-  const onRequest = (r: Request) => {
-    if (r.url().includes('/syncdown/')) downloads.push(r.url());
-  };
-  page.context().on('request', onRequest);
-  try {
-    const ms = await page.evaluate(
-      (rows) =>
-        new Promise<number>((resolve) => {
-          const onView = () => (globalThis as unknown as CustomersFilledInPage).customersFilled(rows);
-          const button = document.querySelector<HTMLElement>(
-            '.ion-page[data-screen="Download"] [data-testid="do-sync"]',
-          );
-          const t0 = performance.now();
-          button?.click();
-          const tick = () => {
-            if (!onView()) return void requestAnimationFrame(tick);
-            resolve(performance.now() - t0);
-          };
-          requestAnimationFrame(tick);
-        }),
-      rows,
-    );
-    return { ms, downloads };
-  } finally {
-    page.context().off('request', onRequest);
-  }
-}
 
 /** The rows the app stores for the seven answers: each record's column values, as the record pattern makes them. */
 async function rowsOf(urls: readonly string[]): Promise<RawTable[]> {

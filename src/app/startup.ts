@@ -88,8 +88,9 @@ export async function StartUp(): Promise<void> {
 }
 
 /** The device is ready: runs start-up once per load. */
-export function onDeviceReady(): void {
-  StartUp().catch((e: unknown) => {
+/** Start-up on the device-ready event; settles once start-up has ended (well or not). */
+export function onDeviceReady(): Promise<void> {
+  return StartUp().catch((e: unknown) => {
     const text = 'start-up failed: ' + (e instanceof Error ? e.message : String(e));
     ports().log.line(text);
     ports().dialogs.message(text);
