@@ -43,8 +43,10 @@ async function downloadRounds(ctx: BenchContext): Promise<Figures> {
     const records = packed.masterRecords;
     await toDownloadScreen(packed, true);
     await toDownloadScreen(plain, true);
+    // The first round of each starts on the download screen the sign-in left it on.
+    const started = new Set<LargeApp>([packed, plain]);
     const round = async (app: LargeApp) => {
-      await toDownloadScreen(app, false);
+      if (!started.delete(app)) await toDownloadScreen(app, false);
       const before = app.link!.bytesDown();
       const { ms, downloads } = await timedRun(app.page, LARGE.customers);
       if (downloads.length !== 7) throw new Error(`expected 7 downloads, saw ${downloads.length}`);
