@@ -52,7 +52,7 @@ export default tseslint.config(
   {
     // App logic reaches the platform only through its ports.
     files: ['src/app/**/*.ts', 'src/DB/**/*.ts', 'src/Sync/**/*.ts'],
-    ignores: ['src/app/web-*.ts', '**/*.test.ts'],
+    ignores: ['src/app/web/**', '**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -7,7 +7,7 @@
 const TEST_CODE = { regex: '(^|/)test/', message: 'Test code stays beside the tests, out of src.' };
 const WEB_ADAPTERS = {
   regex: '(^|/)platform/(\\w+/web|files/opfs|http/fetch)$',
-  message: 'Only the web wiring (src/app/web-ports.ts, src/main.ts) picks the web adapters.',
+  message: 'Only the web wiring (src/app/web/ports.ts, src/main.ts) picks the web adapters.',
 };
 
 function above(folders, why) {
@@ -28,7 +28,7 @@ const LAYERS = [
   ['src/app', ['screens'], 'app sits below the screens (the router loads views lazily).'],
 ];
 
-const WEB_WIRING = ['src/app/web-ports.ts', 'src/main.ts'];
+const WEB_WIRING = ['src/app/web/ports.ts', 'src/main.ts'];
 
 /** The flat-config blocks that hold the layers. */
 export const layerConfigs = [

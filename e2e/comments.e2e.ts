@@ -254,9 +254,9 @@ describe('visit comments', () => {
 });
 
 describe('End Survey with the gateway out of reach', () => {
-  it('finishes the visit; the messages that cannot be handed over are dropped without a word', async () => {
+  it('keeps the messages on the phone, shows them waiting, and sends each once when the gateway is back, across a kill', async () => {
     session = await openApp({ settings: { smsGateway: GATEWAY } });
-    const { page } = session;
+    let page = session.page;
     await keepKpis(session, []);
     await signIn(session);
     const comments = await toComments(session, 'Alpha Stores North');
@@ -270,12 +270,31 @@ describe('End Survey with the gateway out of reach', () => {
     await comments.endSurveyButton().click();
     await waitForScreen(page, 'VisitsSummary');
     expect(await session.query('SELECT Finished FROM visits')).toEqual([{ Finished: 1 }]);
-    expect(await session.query('SELECT Comment FROM comments')).toEqual([{ Comment: 'Fridge light broken' }]);
-    // The three contacts' messages were tried once each, and never again.
+    // The three contacts' messages were tried and kept, and the employee sees them waiting.
     await expect.poll(() => refused.length).toBe(3);
-    await page.unroute('**/sms-gateway/messages');
+    const waiting = page.getByTestId('sms-waiting');
+    await expect.poll(() => waiting.innerText()).toBe('3 messages to action owners waiting to be sent');
+    expect(await session.query('SELECT COUNT(*) AS n FROM smsoutbox')).toEqual([{ n: 3 }]);
     expect(await outbox(session)).toEqual([]);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(refused).toHaveLength(3);
+
+    // The phone kills the app; at the next start the gateway takes one message but its answer is lost.
+    page = await session.killAndRestartBrowser();
+    let lost = 0;
+    await page.route('**/sms-gateway/messages', async (route) => {
+      if (lost++ > 0) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await new SignInPage(page).shown();
+    await expect.poll(async () => (await outbox(session!)).length, { timeout: 20000 }).toBe(3);
+    await expect
+      .poll(() => session!.query('SELECT COUNT(*) AS n FROM smsoutbox'), { timeout: 20000 })
+      .toEqual([{ n: 0 }]);
+    // Posted again under the same key, the message whose answer was lost was kept once.
+    expect(lost).toBeGreaterThan(3);
+    const texts = (await outbox(session)).map((m) => m.text);
+    expect(texts.every((t) => t.includes('Description:Fridge light broken'))).toBe(true);
+    expect(new Set((await outbox(session)).map((m) => m.number)).size).toBe(3);
   });
 });

@@ -56,6 +56,8 @@ describe('with the network cut', () => {
     // The version check cannot reach the server: its message, and the sign-in screen stays.
     await topDialog(page);
     expect((await dismissAllDialogs(page)).some((t) => t.startsWith('FailedToSync'))).toBe(true);
+    // Without the "offlineStart" setting nothing offers to go on offline.
+    expect(await page.getByTestId('work-offline').count()).toBe(0);
     await expect(signIn.picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).resolves.toBe(
       true,
     );

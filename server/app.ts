@@ -71,6 +71,12 @@ export interface StartOptions {
   admin?: AdminStartOptions;
   /** Compress the phone's JSON answers from 1 KB on, as the request's Accept-Encoding allows. Default true. */
   compressAnswers?: boolean;
+  /**
+   * The reverse proxies in front of the server (addresses, ranges such as "10.0.0.0/8", or "loopback"). Only
+   * a request that comes from one of them has its client read from X-Forwarded-For (and its scheme from
+   * X-Forwarded-Proto); from anyone else those headers are ignored. Default none.
+   */
+  trustedProxies?: string[];
 }
 
 export interface RunningServer {
@@ -124,6 +130,8 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
     bodyLimit,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
+    // The sign-in lockouts count client addresses: forwarded ones only from a proxy named as trusted.
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
     requestTimeout,
     connectionTimeout: opts.idleTimeoutMs ?? Math.max(DEFAULT_IDLE_TIMEOUT_MS, requestTimeout + 40_000),
     // The request time-out is enforced by a sweep: run it often enough to keep close to the time.

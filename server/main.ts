@@ -6,7 +6,8 @@
  * VANTRELL_VERSION_NO / VANTRELL_VERSION_URL (the version check's answer), VANTRELL_LOG (the request log:
  * one short line per request; "json" one JSON object per request; "0" none),
  * VANTRELL_DEMO_SUPERVISOR / VANTRELL_DEMO_SUPERVISOR_PASSWORD (the back office's demo supervisor),
- * VANTRELL_SMS_GATEWAY (where the app hands its SMS messages; default this server's stand-in gateway, empty: none).
+ * VANTRELL_SMS_GATEWAY (where the app hands its SMS messages; default this server's stand-in gateway, empty: none),
+ * VANTRELL_TRUSTED_PROXIES (the reverse proxies whose X-Forwarded-For is believed, comma-separated; default none).
  */
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -38,6 +39,10 @@ const version = {
   ...(env.VANTRELL_VERSION_NO ? { versionNo: env.VANTRELL_VERSION_NO } : {}),
   ...(env.VANTRELL_VERSION_URL ? { versionURL: env.VANTRELL_VERSION_URL } : {}),
 };
+const trustedProxies = (env.VANTRELL_TRUSTED_PROXIES ?? '')
+  .split(',')
+  .map((p) => p.trim())
+  .filter((p) => p !== '');
 const hasApp = existsSync(resolve(staticDir, 'index.html'));
 const adminDir = resolve(root, 'dist-admin');
 const supervisor = {
@@ -56,6 +61,7 @@ try {
     version,
     logger: env.VANTRELL_LOG === '0' ? false : env.VANTRELL_LOG === 'json' ? 'json' : 'lines',
     admin: { dir: adminDir, demoSupervisor: supervisor, demoVisits: true },
+    trustedProxies,
     // The app hands its SMS messages to this server's outbox, where they can be read.
     appSettings: { smsGateway: env.VANTRELL_SMS_GATEWAY ?? `${SMS_GATEWAY_PATH}/messages` },
   });

@@ -1,4 +1,4 @@
-import { whenDatabaseOpen } from './app/startup';
+import { whenDatabaseOpen } from './app/entry/startup';
 import { ports } from './core/ports';
 import { connection } from './DB/database';
 import type { SqlParam } from './platform/sqlite';

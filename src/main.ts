@@ -1,14 +1,14 @@
 // First: the settings are asked for before anything else is set up.
-import { loadSettings, settingsAtStart } from './app/web-settings';
+import { loadSettings, settingsAtStart } from './app/web/settings';
 import { createApp } from 'vue';
 import App from './App.vue';
 import LoginScreen from './screens/LoginScreen.vue';
-import { makeRouter } from './app/router';
-import { addBackEntry } from './app/web-back';
+import { makeRouter } from './app/navigation/router';
+import { addBackEntry } from './app/web/back';
 import { installPorts, ports } from './core/ports';
 import { mergeSettings } from './core/settings';
-import { webPorts } from './app/web-ports';
-import { onDeviceReady } from './app/startup';
+import { webPorts } from './app/web/ports';
+import { onDeviceReady } from './app/entry/startup';
 import { registerSW } from 'virtual:pwa-register';
 import { loadIonic, setUpIonicIn, type IonicMode } from './platform/framework/ionic';
 import { fetchEngineAhead } from './platform/sqlite/web';

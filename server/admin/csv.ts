@@ -1,12 +1,14 @@
 /**
  * CSV as spreadsheets read it (RFC 4180): cells separated by commas, rows by CRLF, a cell quoted when it holds
- * a comma, a quote or a line break, quotes doubled. A text that a spreadsheet would take for a formula (it
- * starts with "=", "+", "-" or "@", or with a tab or carriage return that some programs skip) gets a leading
- * apostrophe, so it shows as the text it is and nothing runs. Numbers are written as numbers.
+ * a comma, a quote or a line break, quotes doubled. A text that a spreadsheet could take for a formula gets a
+ * leading apostrophe, so it shows as the text it is and nothing runs: one that starts with "=", "+", "-" or
+ * "@", also after blanks, line breaks or tabs (which some programs skip, the no-break space included) and in
+ * their full-width and small forms ("＝", "﹦" …), and one that starts with a tab, a carriage return or a line
+ * feed. Numbers are written as numbers.
  */
 export type Cell = string | number | null | undefined;
 
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^(?:\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\uFE66\uFE62\uFE63\uFE6B]|[\t\r\n])/u;
 
 export function csvCell(v: Cell): string {
   if (v === null || v === undefined) return '';
@@ -24,6 +26,22 @@ export function csvDocument(header: readonly string[], rows: Iterable<readonly C
   const parts = ['\ufeff', csvRow(header)];
   for (const r of rows) parts.push(csvRow(r));
   return parts.join('');
+}
+
+/**
+ * A document written as it is read: the byte-order mark and the header, then one chunk per page of rows.
+ * Between pages the server turns to other requests, so a long export holds up nobody and never lies whole
+ * in memory.
+ */
+export async function* csvChunks(
+  header: readonly string[],
+  pages: Iterable<readonly (readonly Cell[])[]>,
+): AsyncGenerator<string> {
+  yield '\ufeff' + csvRow(header);
+  for (const page of pages) {
+    yield page.map(csvRow).join('');
+    await new Promise<void>((turn) => setImmediate(turn));
+  }
 }
 
 /** A share (0 to 1) as a whole percentage, empty when there is none. */

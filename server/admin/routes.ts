@@ -1,20 +1,23 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { InputError } from '../errors';
 import { isExactObject, type ExactJson } from '../json/exact-json';
-import { Lockout, waitInWords, type LockoutPolicy } from '../security/lockout';
-import { csvDocument, percent } from './csv';
+import { SIGN_IN_BODY_LIMIT } from '../routes/account';
+import { Lockout, nameKey, waitInWords, type LockoutPolicy } from '../security/lockout';
+import { foldedName } from '../security/user-names';
+import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
-import { daysBefore, parseFilters, parsePage, weekOf } from './filters';
+import { parseFilters, parsePage, trendWeeks } from './filters';
 import { AdminFiles } from './static';
-import { checkSupervisor, closeSession, openSession, sessionOf } from './supervisors';
+import { checkSupervisor, closeSession, MAX_NAME, openSession, sessionOf } from './supervisors';
 import {
   allCompliance,
-  allVisits,
   compliancePage,
   employeeWeeks,
   filterChoices,
   stockoutWeeks,
+  visitPages,
   visitsPage,
   type ComplianceRow,
 } from './views';
@@ -51,6 +54,10 @@ export const SUPERVISOR_ADDRESS_LOCKOUT: LockoutPolicy = {
 };
 export const SIGN_IN_REFUSED = 'Wrong name or password';
 export const SIGN_IN_NEEDED = 'Please sign in';
+// Refusals in fixed words: none repeats the address or the body it answers.
+export const NO_SUCH_VISIT = 'No such uploaded visit';
+export const NO_SUCH_ADDRESS = 'No such address in the back office';
+export const NOT_IN_BACK_OFFICE = 'No such page or file in the back office';
 
 function tokenOf(req: FastifyRequest): string | null {
   const header = req.headers.cookie;
@@ -67,12 +74,12 @@ export function sessionCookie(req: FastifyRequest, token: string, maxAgeS: numbe
   return `${SESSION_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
 }
 
-function attachment(reply: FastifyReply, name: string, text: string): FastifyReply {
+function attachment(reply: FastifyReply, name: string, body: string | Readable): FastifyReply {
   return reply
     .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}"`)
     .header('cache-control', 'no-store')
-    .send(text);
+    .send(body);
 }
 
 const brandText = (r: ComplianceRow) =>
@@ -106,14 +113,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         if (!supervisorOf(req)) await reply.code(401).send({ message: SIGN_IN_NEEDED });
       });
 
-      api.post('/session', async (req, reply) => {
+      api.post('/session', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (req, reply) => {
         const body = req.body as ExactJson | undefined;
         if (!isExactObject(body) || typeof body.name !== 'string' || typeof body.password !== 'string')
           throw new InputError(
             400,
             'The sign-in needs a JSON object with the text members "name" and "password"',
           );
-        const key = body.name.trim().toLowerCase();
+        // Names match in any letter case; names longer than any real one all count under one key.
+        const key = nameKey(foldedName(body.name.trim()), MAX_NAME);
         const wait = Math.max(byName.waitFor(key), byAddress.waitFor(req.ip));
         if (wait > 0) {
           return reply
@@ -146,9 +154,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       api.get('/visits', (req) => visitsPage(db, parseFilters(req.query), parsePage(req.query)));
 
       api.get('/visits.csv', async (req, reply) => {
-        const rows = (function* () {
-          for (const v of allVisits(db, parseFilters(req.query)))
-            yield [
+        const filters = parseFilters(req.query);
+        const pages = (function* () {
+          for (const page of visitPages(db, filters))
+            yield page.map((v) => [
               v.id,
               v.visitAt,
               v.employee,
@@ -158,7 +167,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
               percent(v.coreOnShelf),
               percent(v.tagsPresent),
               v.outOfStock,
-            ];
+            ]);
         })();
         const header = [
           'Visit',
@@ -171,14 +180,14 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
           'Price tags present %',
           'Out of stock',
         ];
-        return attachment(reply, `visits-${today()}.csv`, csvDocument(header, rows));
+        return attachment(reply, `visits-${today()}.csv`, Readable.from(csvChunks(header, pages)));
       });
 
       api.get<{ Params: { id: string } }>('/visits/:id', async (req, reply) => {
         if (!/^\d{1,19}$/.test(req.params.id)) throw new InputError(400, 'A visit id is a whole number');
         const id = BigInt(req.params.id);
         const detail = id < 2n ** 63n ? visitDetail(db, id) : null;
-        if (!detail) return reply.code(404).send({ message: `No uploaded visit ${req.params.id}` });
+        if (!detail) return reply.code(404).send({ message: NO_SUCH_VISIT });
         return detail;
       });
 
@@ -212,10 +221,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
 
       api.get('/trends', (req) => {
         const f = parseFilters(req.query);
-        const toWeek = weekOf(f.to ?? today());
-        const fromWeek = weekOf(f.from ?? daysBefore(toWeek, 7 * 11));
-        if (daysBefore(toWeek, 7 * 104) > fromWeek)
-          throw new InputError(400, 'A trend spans at most two years');
+        const weeks = trendWeeks(f, today());
+        const fromWeek = weeks[0] ?? '';
+        const toWeek = weeks[weeks.length - 1] ?? fromWeek;
         const employee = f.employee ?? filterChoices(db).employees[0]?.id;
         return {
           fromWeek,
@@ -226,9 +234,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         };
       });
 
-      api.get('/*', async (req, reply) =>
-        reply.code(404).send({ message: `No such address: ${req.method} ${req.url.split('?')[0] ?? ''}` }),
-      );
+      api.get('/*', async (_req, reply) => reply.code(404).send({ message: NO_SUCH_ADDRESS }));
       done();
     },
     { prefix: '/admin/api' },
@@ -252,6 +258,6 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
     }
     if (files.has(path)) return files.send(reply, path);
     if (files.isPageAddress(path)) return files.send(reply, 'index.html');
-    return reply.code(404).send({ message: `Not found: /admin/${path}` });
+    return reply.code(404).send({ message: NOT_IN_BACK_OFFICE });
   });
 }

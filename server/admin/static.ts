@@ -69,7 +69,7 @@ export class AdminFiles {
 
   send(reply: FastifyReply, path: string): FastifyReply {
     const file = this.fileOf(path);
-    if (!file) return reply.code(404).send({ message: `Not found: /admin/${path}` });
+    if (!file) return reply.code(404).send({ message: 'No such page or file in the back office' });
     const cache = path.startsWith('assets/') ? 'private, max-age=31536000, immutable' : 'no-store';
     return reply
       .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import { whereOf, type Filters } from './filters';
+import { weeksBetween, whereOf, type Filters } from './filters';
 
 export const PAGE_SIZE = 25;
 
@@ -50,14 +50,28 @@ export function visitsPage(
   return { total, page, pageSize: PAGE_SIZE, rows };
 }
 
-/** Every matching visit, newest first, one at a time (the export). */
-export function allVisits(db: Db, f: Filters): IterableIterator<VisitRow> {
+/**
+ * Every matching visit, newest first, in pages of `size` (the export). Each page is one indexed seek past
+ * the last row of the one before, so no statement stays open between pages and other requests run in
+ * between; a visit uploaded meanwhile may or may not be in the export.
+ */
+export function* visitPages(db: Db, f: Filters, size = 2000): Generator<VisitRow[]> {
   const w = whereOf(f);
-  return db
-    .prepare(
-      `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${w.sql} ORDER BY v.visitAt DESC, v.id DESC`,
-    )
-    .iterate(...w.params) as IterableIterator<VisitRow>;
+  const first = db.prepare(
+    `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${w.sql} ORDER BY v.visitAt DESC, v.id DESC LIMIT ?`,
+  );
+  const next = db.prepare(
+    `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES}
+     ${w.sql ? w.sql + ' AND' : 'WHERE'} (v.visitAt, v.id) < (?, CAST(? AS INTEGER))
+     ORDER BY v.visitAt DESC, v.id DESC LIMIT ?`,
+  );
+  let page = first.all(...w.params, size) as VisitRow[];
+  while (page.length > 0) {
+    yield page;
+    const last = page[page.length - 1];
+    if (page.length < size || !last) return;
+    page = next.all(...w.params, last.visitAt, last.id, size) as VisitRow[];
+  }
 }
 
 export interface BrandShare {
@@ -189,8 +203,7 @@ export interface EmployeeWeek {
 export function employeeWeeks(db: Db, employeeId: number, fromWeek: string, toWeek: string): EmployeeWeek[] {
   return db
     .prepare(
-      `WITH weeks(week) AS (
-         SELECT ? UNION ALL SELECT date(week, '+7 days') FROM weeks WHERE week < ?),
+      `WITH weeks(week) AS (SELECT value FROM json_each(?)),
        emps AS (SELECT id FROM employees WHERE status = 'active'),
        base AS (SELECT employeeId, SUM(points) AS pts FROM admin_visits WHERE week < ? GROUP BY employeeId),
        wk AS (SELECT employeeId, week, SUM(points) AS pts FROM admin_visits WHERE week >= ? AND week <= ?
@@ -205,7 +218,13 @@ export function employeeWeeks(db: Db, employeeId: number, fromWeek: string, toWe
          FROM grid)
        SELECT week, points, total, rank, "of" FROM ranked WHERE employeeId = ? ORDER BY week`,
     )
-    .all(fromWeek, toWeek, fromWeek, fromWeek, toWeek, employeeId) as EmployeeWeek[];
+    .all(
+      JSON.stringify(weeksBetween(fromWeek, toWeek)),
+      fromWeek,
+      fromWeek,
+      toWeek,
+      employeeId,
+    ) as EmployeeWeek[];
 }
 
 export interface StockoutWeek {
@@ -223,6 +242,7 @@ export function stockoutWeeks(
   toWeek: string,
   top = 5,
 ): { products: { itemId: number; name: string }[]; weeks: StockoutWeek[] } {
+  const weekList = weeksBetween(fromWeek, toWeek);
   const rows = db
     .prepare(
       `SELECT week, itemId, COUNT(*) AS findings, COUNT(DISTINCT outletCategoryId) AS outlets
@@ -244,7 +264,7 @@ export function stockoutWeeks(
     name: (nameOf.get(itemId) as { name: string | null } | undefined)?.name ?? `Product ${itemId}`,
   }));
   const weeks: StockoutWeek[] = [];
-  for (let w = fromWeek; w <= toWeek; w = addDays(w, 7)) {
+  for (const w of weekList) {
     const here = rows.filter((r) => r.week === w);
     weeks.push({
       week: w,
@@ -255,12 +275,6 @@ export function stockoutWeeks(
     });
   }
   return { products, weeks };
-}
-
-function addDays(day: string, n: number): string {
-  const d = new Date(day + 'T00:00:00Z');
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
 }
 
 /** The choices of the filter lists: employees, categories, and the outlets that have uploaded visits. */

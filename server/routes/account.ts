@@ -7,8 +7,8 @@ import { wholeNumber } from '../http/segments';
 import { isExactObject, type ExactJson } from '../json/exact-json';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../passwords';
 import { Busy } from '../security/limit';
-import { waitInWords } from '../security/lockout';
-import { MAX_USER_NAME, userNameProblem } from '../security/user-names';
+import { nameKey, waitInWords } from '../security/lockout';
+import { foldedName, MAX_USER_NAME, userNameProblem } from '../security/user-names';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_PENDING = 'Your registration is waiting for approval';
@@ -40,6 +40,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const findByName = db.prepare(
     'SELECT id, passwordHash, canSkipKPIs, status FROM employees WHERE userName = ?',
   );
+  // A name is taken when one that exists reads the same after normalisation and case folding. Registrations
+  // are few and limited per address, so a walk over the names does.
+  db.function('folded_name', { deterministic: true }, (n: unknown) =>
+    typeof n === 'string' ? foldedName(n) : null,
+  );
+  const nameTaken = db.prepare('SELECT 1 FROM employees WHERE folded_name(userName) = ? LIMIT 1');
+  const addPending = db.prepare(
+    `INSERT INTO employees (id, userName, passwordHash, canSkipKPIs, status, countryId, createdAt)
+     VALUES ((SELECT MAX(1000, IFNULL(MAX(id), 0) + 1) FROM employees), ?, NULL, 'false', 'pending', ?, ?)`,
+  );
 
   const { guards } = ctx;
 
@@ -53,16 +63,18 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         );
       }
       const { userName, password } = body;
-      // Failures count by the name given, whether or not anybody holds it, so a lock tells nothing either.
-      const wait = Math.max(guards.signInByName.waitFor(userName), guards.signInByAddress.waitFor(req.ip));
+      // Failures count by the name given, whether or not anybody holds it, so a lock tells nothing either;
+      // names longer than any real one all count under one key.
+      const key = nameKey(userName, MAX_USER_NAME);
+      const wait = Math.max(guards.signInByName.waitFor(key), guards.signInByAddress.waitFor(req.ip));
       if (wait > 0) {
         noteRefusal(req, 'sign-in locked');
         return json({ message: signInLocked(wait) });
       }
-      const failed = () => {
-        guards.signInByName.recordFailure(userName);
+      const failed = (message = SIGN_IN_REFUSED) => {
+        guards.signInByName.recordFailure(key);
         guards.signInByAddress.recordFailure(req.ip);
-        return json({ message: SIGN_IN_REFUSED });
+        return json({ message });
       };
       if (userName.length > MAX_USER_NAME || password.length > MAX_PASSWORD) return failed();
       const e = findByName.get(userName) as EmployeeRow | undefined;
@@ -75,9 +87,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
           throw new InputError(503, 'The server is busy: please try again in a moment');
         throw err;
       }
-      if (e?.status === 'pending') return json({ message: SIGN_IN_PENDING });
+      // A pending account has no password yet: any guess at it is a failed sign-in.
+      if (e?.status === 'pending') return failed(SIGN_IN_PENDING);
       if (!e || !ok) return failed();
-      guards.signInByName.clear(userName);
+      guards.signInByName.clear(key);
       return json({ message: 'Success', id: e.id, canSkipKPIs: e.canSkipKPIs });
     }),
   );
@@ -96,12 +109,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const country =
         countryId === null ? undefined : db.prepare('SELECT id FROM countries WHERE id = ?').get(countryId);
       if (!country) return json({ message: CHOOSE_COUNTRY });
-      if (findByName.get(name)) return json({ message: ALREADY_REGISTERED });
-      db.prepare(
-        `INSERT INTO employees (id, userName, passwordHash, canSkipKPIs, status, countryId, createdAt)
-         VALUES ((SELECT MAX(1000, IFNULL(MAX(id), 0) + 1) FROM employees), ?, NULL, 'false', 'pending', ?, ?)`,
-      ).run(name, countryId, ctx.now());
-      return json({ message: REGISTERED });
+      // The check and the insert under one write lock: another server process cannot slip a name between.
+      const added = db
+        .transaction(() => {
+          if (nameTaken.get(foldedName(name))) return false;
+          addPending.run(name, countryId, ctx.now());
+          return true;
+        })
+        .immediate();
+      return json({ message: added ? REGISTERED : ALREADY_REGISTERED });
     }),
   );
 

@@ -13,7 +13,12 @@ import { ANSWER_SECTIONS } from '../upload/sections';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export const isLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '');
+/**
+ * A caller on this machine: the connection comes from a loopback address, and so does the client that a
+ * trusted proxy on this machine forwards (a proxy in front of the server is on loopback for every caller).
+ */
+export const isLoopback = (req: FastifyRequest) =>
+  LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK.has(req.ip);
 
 function bodyObject(req: FastifyRequest): Record<string, ExactJson> {
   const b = req.body as ExactJson | undefined;

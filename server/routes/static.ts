@@ -58,7 +58,10 @@ export function acceptsEncoding(header: string | undefined, encoding: string): b
   });
 }
 
-/** The copy of `file` to send for the request's Accept-Encoding: a precompressed one when it exists. */
+/**
+ * The copy of `file` to send for the request's Accept-Encoding: a precompressed one when it exists as a
+ * regular file beside it (never through a symbolic link, which could lead out of the app folder).
+ */
 export function chooseCopy(
   file: string,
   acceptEncoding: string | undefined,
@@ -66,7 +69,7 @@ export function chooseCopy(
   for (const e of ENCODINGS) {
     if (!acceptsEncoding(acceptEncoding, e.name)) continue;
     const path = file + e.suffix;
-    if (existsSync(path) && statSync(path).isFile()) return { path, encoding: e.name };
+    if (lstatSync(path, { throwIfNoEntry: false })?.isFile()) return { path, encoding: e.name };
   }
   return { path: file, encoding: null };
 }

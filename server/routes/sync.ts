@@ -79,10 +79,8 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const p = req.params;
       const def = tableOf(p.table);
       if (!def && p.table !== COUNTRIES_WORD && p.table !== PHOTOS_WORD) {
-        throw new InputError(
-          404,
-          `Unknown table word "${p.table}"; the table words are ${tableWords().join(', ')}`,
-        );
+        // In fixed words: the answer never repeats what the caller put in the address.
+        throw new InputError(404, `Unknown table word; the table words are ${tableWords().join(', ')}`);
       }
       if (p.mode !== 'F' && p.mode !== 'P') throw new InputError(400, 'The download mode must be "F" or "P"');
       // Nobody is signed in while registering, so the country list is open to every employee segment.
@@ -131,7 +129,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
         id === null
           ? undefined
           : (db.prepare('SELECT jpeg FROM photos WHERE id = ?').get(id) as { jpeg: Buffer } | undefined);
-      if (!row) throw new InputError(404, `No photo ${JSON.stringify(req.params.id)}`);
+      if (!row) throw new InputError(404, 'No such photo');
       return { kind: 'bytes', bytes: row.jpeg, type: 'image/jpeg' };
     }),
   );

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { Lockout, waitInWords, type LockoutPolicy } from './lockout';
+import {
+  Lockout,
+  nameKey,
+  OVERLONG_KEY,
+  waitInWords,
+  type LockoutLimits,
+  type LockoutPolicy,
+} from './lockout';
 
 const POLICY: LockoutPolicy = { freeAttempts: 3, firstLockMs: 1000, maxLockMs: 8000, forgetAfterMs: 60_000 };
 
-function clocked(maxKeys?: number) {
+function clocked(limits?: Partial<LockoutLimits>) {
   let t = 1_000_000;
-  const lockout = new Lockout(POLICY, () => t, maxKeys);
+  const lockout = new Lockout(POLICY, () => t, limits);
   return { lockout, advance: (ms: number) => (t += ms) };
 }
 
@@ -51,11 +58,43 @@ describe('Lockout', () => {
     expect(lockout.waitFor('b')).toBe(0);
   });
 
-  it('keeps a bounded number of keys, dropping the oldest first', () => {
-    const { lockout } = clocked(2);
-    for (const key of ['old', 'mid', 'new']) for (let i = 0; i < 4; i++) lockout.recordFailure(key);
+  it('keeps a bounded number of keys that are not locked, dropping the oldest first', () => {
+    const { lockout } = clocked({ keys: 2 });
+    for (const key of ['old', 'mid', 'new']) for (let i = 0; i < 3; i++) lockout.recordFailure(key);
+    // "old" went when "new" came. One more failure each: "mid" and "new" reach their lock, "old" counts
+    // afresh (its first).
+    for (const key of ['mid', 'new', 'old']) lockout.recordFailure(key);
     expect([lockout.waitFor('old'), lockout.waitFor('mid'), lockout.waitFor('new')]).toEqual([0, 1000, 1000]);
   });
+
+  it('never drops a locked key for a flood of others, however many', () => {
+    const { lockout } = clocked({ keys: 100, lockedKeys: 1000 });
+    for (let i = 0; i < 5; i++) lockout.recordFailure('known');
+    const wait = lockout.waitFor('known');
+    for (let i = 0; i < 10_000; i++) lockout.recordFailure(`junk-${i}`);
+    expect([wait, lockout.waitFor('known')]).toEqual([2000, 2000]);
+    // Its count is kept too: the next failure locks it for twice as long.
+    lockout.recordFailure('known');
+    expect(lockout.waitFor('known')).toBe(4000);
+  });
+
+  it('bounds the locked keys too, the oldest going first', () => {
+    const { lockout } = clocked({ keys: 1, lockedKeys: 2 });
+    for (const key of ['a', 'b', 'c']) for (let i = 0; i < 4; i++) lockout.recordFailure(key);
+    expect(['a', 'b', 'c'].map((k) => lockout.waitFor(k))).toEqual([0, 1000, 1000]);
+  });
+
+  it.each<[name: string, key: string]>([
+    ['demo', 'demo'],
+    ['x'.repeat(100), 'x'.repeat(100)],
+    ['x'.repeat(101), OVERLONG_KEY],
+    ['y'.repeat(5000), OVERLONG_KEY],
+  ])(
+    'a name of %#: counts under its own key up to the longest real name, then under one shared key',
+    (name, key) => {
+      expect(nameKey(name, 100)).toBe(key);
+    },
+  );
 });
 
 describe('waitInWords', () => {

@@ -21,17 +21,39 @@ interface Entry {
   lockedUntil: number;
 }
 
-/** Keys kept at most; when full, the key whose last failure is oldest is dropped first. */
-const DEFAULT_MAX_KEYS = 10_000;
+/**
+ * How many keys are kept. Keys that are not locked are kept up to `keys`; beyond that the one whose last
+ * failure is oldest is dropped. Locked keys are never dropped for them: a flood of failures under new keys
+ * (junk names from many addresses) cannot free a locked name. Only beyond `lockedKeys` locked keys does the
+ * oldest locked one go, which bounds the memory.
+ */
+export interface LockoutLimits {
+  keys: number;
+  lockedKeys: number;
+}
+const DEFAULT_LIMITS: LockoutLimits = { keys: 10_000, lockedKeys: 100_000 };
+
+/** The one key under which every over-long name counts: no real name is that long, nor holds a NUL. */
+export const OVERLONG_KEY = '\u0000over-long';
+
+/** The key a name's failures count under: itself, or the shared key once it is longer than any real name. */
+export const nameKey = (name: string, maxLength: number): string =>
+  name.length > maxLength ? OVERLONG_KEY : name;
 
 export class Lockout {
-  private readonly entries = new Map<string, Entry>();
+  /** Keys not locked at their last failure, in order of last failure (oldest first). */
+  private readonly open = new Map<string, Entry>();
+  /** Keys locked at their last failure, in the same order. */
+  private readonly locked = new Map<string, Entry>();
+  private readonly limits: LockoutLimits;
 
   constructor(
     private readonly policy: LockoutPolicy,
     private readonly now: () => number = Date.now,
-    private readonly maxKeys = DEFAULT_MAX_KEYS,
-  ) {}
+    limits: Partial<LockoutLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+  }
 
   /** How long the key must still wait before its next attempt, in ms (0: it may try now). */
   waitFor(key: string): number {
@@ -51,30 +73,41 @@ export class Lockout {
       const lock = Math.min(this.policy.maxLockMs, this.policy.firstLockMs * 2 ** (over - 1));
       e.lockedUntil = now + lock;
     }
-    // Re-inserting keeps the map in order of last failure, so the oldest is the first to drop.
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    while (this.entries.size > this.maxKeys) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
+    // Re-inserting keeps each map in order of last failure, so the oldest is the first to drop.
+    this.forget(key);
+    (e.lockedUntil > now ? this.locked : this.open).set(key, e);
+    this.dropOldest(this.open, this.limits.keys);
+    this.dropOldest(this.locked, this.limits.lockedKeys);
   }
 
   /** Forgets the key's failures (after a successful attempt). */
   clear(key: string): void {
-    this.entries.delete(key);
+    this.forget(key);
   }
 
   /** Forgets every key. */
   clearAll(): void {
-    this.entries.clear();
+    this.open.clear();
+    this.locked.clear();
+  }
+
+  private forget(key: string): void {
+    this.open.delete(key);
+    this.locked.delete(key);
+  }
+
+  private dropOldest(map: Map<string, Entry>, max: number): void {
+    while (map.size > max) {
+      const oldest = map.keys().next().value;
+      if (oldest === undefined) break;
+      map.delete(oldest);
+    }
   }
 
   private current(key: string): Entry | undefined {
-    const e = this.entries.get(key);
+    const e = this.open.get(key) ?? this.locked.get(key);
     if (e && this.now() - e.lastFailure >= this.policy.forgetAfterMs && this.now() >= e.lockedUntil) {
-      this.entries.delete(key);
+      this.forget(key);
       return undefined;
     }
     return e;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { userNameProblem } from './user-names';
+import { foldedName, userNameProblem } from './user-names';
 
 describe('userNameProblem', () => {
   it.each([
@@ -27,5 +27,22 @@ describe('userNameProblem', () => {
     ['nul\u0000', 'notAllowed'],
   ])('%j: %s', (name, problem) => {
     expect(userNameProblem(name)).toBe(problem);
+  });
+});
+
+describe('foldedName', () => {
+  it.each<[string, string, boolean]>([
+    ['Known3', 'known3', true],
+    ['KNOWN3', 'known3', true],
+    ['Jos\u00e9', 'Jose\u0301', true], // composed and decomposed
+    ['JOSE\u0301', 'josé', true],
+    ['Straße', 'STRASSE', true],
+    ['\ufb01eld', 'field', true], // the "fi" ligature
+    ['ｄｅｍｏ', 'demo', true], // full-width letters
+    ['ΣΊΣΥΦΟΣ', 'σίσυφος', true], // a final sigma
+    ['demo', 'dem0', false],
+    ['josé', 'jose', false],
+  ])('%j and %j are one name: %s', (a, b, same) => {
+    expect(foldedName(a) === foldedName(b)).toBe(same);
   });
 });

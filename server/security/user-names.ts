@@ -22,3 +22,12 @@ export function userNameProblem(name: string): NameProblem | null {
   if (/[^\S ]/u.test(name)) return 'notAllowed';
   return null;
 }
+
+/**
+ * A name as two names are compared when one is registered beside the other: after compatibility
+ * normalisation (NFKC: composed and decomposed "José" are one, so are "ﬁ" and "fi") and case folding
+ * ("Known3" and "known3", "Straße" and "STRASSE"), so no new name can pass for one that exists.
+ */
+export function foldedName(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+}

@@ -70,6 +70,27 @@ describe('the stand-in SMS gateway', () => {
     expect(await outbox()).toEqual([]);
   });
 
+  it('keeps a message posted again under the same key once, answering the first id', async () => {
+    await clear();
+    const m = { number: '+4915110111', text: 'Dears, ', key: 'k-1' };
+    const ids: unknown[] = [];
+    for (const body of [
+      m,
+      m,
+      { ...m, key: 'k-2' },
+      { number: '1', text: 'no key' },
+      { number: '1', text: 'no key' },
+    ]) {
+      const res = await post(JSON.stringify(body));
+      expect(res.status).toBe(200);
+      ids.push(((await res.json()) as { id: unknown }).id);
+    }
+    expect(ids[1]).toBe(ids[0]);
+    expect(new Set(ids).size).toBe(4);
+    expect(((await outbox()) as { key: unknown }[]).map((x) => x.key)).toEqual(['k-1', 'k-2', null, null]);
+    expect((await post(JSON.stringify({ number: '1', text: 'x', key: 7 }))).status).toBe(400);
+  });
+
   it('a gateway fault answers instead of keeping the message', async () => {
     await clear();
     await server.control('fault', { endpoint: 'smsgateway', kind: 'status', status: 503, times: 1 });

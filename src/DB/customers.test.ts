@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { freshApp } from '../../test/support/harness';
 import { ExecuteDMLQuery } from './database';
 import { dicCustomers, GetCustomers, type CustomerEntry } from './customers';
-import { TextIndex, wordStartMatch } from './customer-filter';
-import { collectCustomerList, CustomerList } from './customer-list';
+import { TextIndex, wordStartMatch } from '../app/customers/customer-filter';
+import { collectCustomerList, CustomerList } from '../app/customers/customer-list';
 
 function customer(id: number, name: string, ...outlets: [number, string][]): CustomerEntry {
   return { Id: id, Name: name, outlets: outlets.map(([Id, Name]) => ({ Id, Name })) };

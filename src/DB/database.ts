@@ -110,6 +110,22 @@ export function connection(): StatementRunner {
   return DatabaseConnection;
 }
 
+/**
+ * Whether the open database holds no table yet: a file made just now, at the first start on this
+ * phone or after the browser cleared the app's storage. Asked before the tables are created.
+ */
+export async function databaseHoldsNoTable(): Promise<boolean> {
+  try {
+    const rows = await connection().query(
+      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+    );
+    return Number(rows[0]?.n ?? 0) === 0;
+  } catch (e) {
+    ports().log.line('the tables could not be counted: ' + (e instanceof Error ? e.message : String(e)));
+    return false;
+  }
+}
+
 /** Submits the creation of every table as one transaction, without waiting for it. */
 export function CreateDatabaseTables(): void {
   connection().transaction(

@@ -41,5 +41,7 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS kpis (KPIId int(11) NOT NULL, KPIName varchar(100), HTMLForm varchar(100), CanSkip BIT(1), PRIMARY KEY (KPIId))',
   'CREATE TABLE IF NOT EXISTS ContactList (Id BIGINT(20) NOT NULL, Name VARCHAR(45) NOT NULL, MobileNumber VARCHAR(45) NOT NULL, Email VARCHAR(45), PRIMARY KEY (Id))',
   // The visit in progress, kept for a restart (one row); not part of the upload.
+  // Messages to the action owners kept until the SMS gateway took them; not part of the upload.
+  'CREATE TABLE IF NOT EXISTS smsoutbox (Id INTEGER PRIMARY KEY AUTOINCREMENT, MessageKey TEXT NOT NULL UNIQUE, Number TEXT NOT NULL, Body TEXT NOT NULL, Failures INTEGER NOT NULL DEFAULT 0, NextTry INTEGER NOT NULL DEFAULT 0)',
   'CREATE TABLE IF NOT EXISTS visitdraft (Id INTEGER NOT NULL, EmployeeId TEXT NOT NULL, VisitId TEXT NOT NULL, Body TEXT NOT NULL, PRIMARY KEY (Id))',
 ];

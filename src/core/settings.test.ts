@@ -34,6 +34,12 @@ describe('settings.json over the defaults', () => {
       want: { server: ORIGIN },
     })),
     {
+      name: 'working offline at start allowed',
+      raw: { offlineStart: true },
+      want: { server: ORIGIN, offlineStart: true },
+    },
+    { name: 'offlineStart as text is ignored', raw: { offlineStart: 'true' }, want: { server: ORIGIN } },
+    {
       name: 'a test-hooks switch is not a setting: nothing changes',
       raw: { testHooks: true },
       want: { server: ORIGIN },

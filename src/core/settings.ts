@@ -13,6 +13,11 @@ export interface Settings {
    * or a path on the server). Empty: the device's own sender, which a browser does not have.
    */
   smsGateway: string;
+  /**
+   * With an employee stored, a start that cannot reach the server offers "Work offline" after the
+   * version check's failure message: the customers screen on the data stored before. Off by default.
+   */
+  offlineStart: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -21,6 +26,7 @@ export const DEFAULT_SETTINGS: Settings = {
   notice: '© Vantrell. For use by authorised field staff only.',
   requestTimeoutMs: 100000,
   smsGateway: '',
+  offlineStart: false,
 };
 
 /** Longest time-out a timer takes (about 24 days); a longer or fractional one would fail every request. */
@@ -39,6 +45,7 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
     if (typeof r.emailDomain === 'string') s.emailDomain = r.emailDomain;
     if (typeof r.notice === 'string') s.notice = r.notice;
     if (typeof r.smsGateway === 'string') s.smsGateway = r.smsGateway.trim();
+    if (typeof r.offlineStart === 'boolean') s.offlineStart = r.offlineStart;
     if (isTimeout(r.requestTimeoutMs)) s.requestTimeoutMs = r.requestTimeoutMs;
   }
   if (!s.server) s.server = origin;

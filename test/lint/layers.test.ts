@@ -43,7 +43,7 @@ describe('the lint rule keeps imports pointing one way', () => {
     // Only the web wiring picks the web adapters.
     ['src/Sync/web.ts', "import { y } from '../platform/http/fetch';", true],
     ['src/DB/web.ts', "import { y } from '../platform/sqlite/web';", true],
-    ['src/app/web-ports.ts', "import { y } from '../platform/files/opfs';", false],
+    ['src/app/web/ports.ts', "import { y } from '../platform/files/opfs';", false],
     // Downward imports pass.
     ['src/app/down.ts', "import { y } from '../DB/database';", false],
     ['src/Sync/down.ts', "import { y } from '../audit';", false],

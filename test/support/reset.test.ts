@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { freshApp } from './harness';
 import { inVisit } from './kpi-visit';
 import { screenOf } from '../../src/app/audit-screen';
-import { planogramPress } from '../../src/app/planogram';
+import { planogramPress } from '../../src/app/visit/planogram';
 import { visitCollections } from '../../src/DB/collections';
 import { categoryStatus } from '../../src/Sync/category-chain';
 import { addPending } from '../../src/Sync/status';

@@ -3,17 +3,19 @@ import { dicCommentsTypes, dicContacts, dicItems, emptyVisitCollections } from '
 import { dicCustomers } from '../../src/DB/customers';
 import { restartComments } from '../../src/DB/comments';
 import { resetVisitsSummary } from '../../src/DB/visits-summary';
-import { resetExtraVisibilityDialog } from '../../src/app/extra-visibility-dialog';
+import { resetExtraVisibilityDialog } from '../../src/app/visit/extra-visibility-dialog';
 import { resetAuditScreens } from '../../src/app/audit-screen';
-import { resetPlanogram } from '../../src/app/planogram';
-import { resetRegistration } from '../../src/app/registration';
-import { resetStartup } from '../../src/app/startup';
-import { resetVersionPrompt } from '../../src/app/version';
-import { resetStorageNotice } from '../../src/app/storage-notice';
-import { resetVisitDraft } from '../../src/app/visit-draft';
+import { resetPlanogram } from '../../src/app/visit/planogram';
+import { resetRegistration } from '../../src/app/entry/registration';
+import { resetStartup } from '../../src/app/entry/startup';
+import { resetVersionPrompt } from '../../src/app/entry/version';
+import { resetStorageNotice } from '../../src/app/entry/storage-notice';
+import { resetVisitDraft } from '../../src/app/visit/visit-draft';
 import { resetCategoryChain } from '../../src/Sync/category-chain';
 import { resetMasterChain } from '../../src/Sync/master-chain';
 import { resetPhotoStep } from '../../src/Sync/photos';
+import { installSmsOutbox } from '../../src/Sync/sms-outbox';
+import { resetOfflineStart } from '../../src/app/entry/offline-start';
 
 /**
  * Every module-level singleton of the app back to its state at load, as a reload leaves it: shared
@@ -40,4 +42,6 @@ export function resetSingletons(): void {
   resetMasterChain();
   resetCategoryChain();
   resetPhotoStep();
+  installSmsOutbox(null);
+  resetOfflineStart();
 }

@@ -234,7 +234,7 @@ describe('while an upload is under way', () => {
     // Sent, not answered yet: Send and Delete still do nothing.
     SyncData();
     for (const r of visitsSummary.rows) r.ticked = true;
-    const { visitsSummaryPress } = await import('../../app/navigation');
+    const { visitsSummaryPress } = await import('../../app/navigation/screen-flow');
     visitsSummaryPress('Delete');
     expect(visitsSummary.confirmOpen).toBe(false);
     await app.settle();

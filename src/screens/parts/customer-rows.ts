@@ -1,4 +1,4 @@
-import type { CustomerListRow } from '../../DB/customer-list';
+import type { CustomerListRow } from '../../app/customers/customer-list';
 
 /** One drawn row: its elements and what they show now, so a new draw writes only what changed. */
 interface Slot {

@@ -1,7 +1,7 @@
 import { modalController } from '@ionic/vue';
 import ExtraVisibilityDialog from './ExtraVisibilityDialog.vue';
 import { ports } from '../../core/ports';
-import { closeExtraVisibility } from '../../app/extra-visibility-dialog';
+import { closeExtraVisibility } from '../../app/visit/extra-visibility-dialog';
 
 /**
  * Opens the extra visibility dialog over the shelf-standard screen; resolves when it has closed,
