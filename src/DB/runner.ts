@@ -1,4 +1,5 @@
 import type { Job, JobResult, SqliteEngine, SqlParam, SqlRow, Statement } from '../platform/sqlite';
+import { elapsedClock, nextTask } from '../platform/tasks';
 
 export interface RunnerHooks {
   /** A transaction failed: the database's error text. */
@@ -30,6 +31,9 @@ export const MAX_BATCH = 4096;
  * full waits until nothing is in flight, so small saves still gather into one batch.
  */
 export const BATCHES_IN_FLIGHT = 2;
+
+/** How long a batch's results are handed to their handlers before other tasks are let in. */
+export const DELIVER_MS = 8;
 
 /**
  * The statement runner: transactions run one at a time in submission order. Writes submitted
@@ -183,14 +187,22 @@ export class StatementRunner {
     }
     let wrote = false;
     let failed = false;
-    batch.forEach((q, i) => {
+    // A batch's results are handed to their handlers a few milliseconds at a time, other tasks (a tap,
+    // a frame) let in between: on a slow phone thousands of handlers would otherwise be one long task.
+    let started = elapsedClock();
+    for (let i = 0; i < batch.length; i++) {
+      const q = batch[i]!;
       const r = results[i] ?? { ok: false as const, error: 'the database gave no result' };
       if (q.writes) {
         wrote = true;
         failed ||= !r.ok;
       }
       this.deliver(q, r);
-    });
+      if ((i & 63) === 63 && i + 1 < batch.length && elapsedClock() - started >= DELIVER_MS) {
+        await nextTask();
+        started = elapsedClock();
+      }
+    }
     if (wrote && !failed) this.report(() => this.hooks.onWritesCommitted?.());
   }
 
