@@ -3,13 +3,14 @@
 // it, in the same run, the raw insert of the same rows; the page's renderer memory is sampled throughout.
 import { appendFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { parseJsonExact } from '../src/Sync/json';
 import { MASTER_STEPS } from '../src/Sync/master-chain';
 import { makeRecord, toParam } from '../src/Sync/record';
 import type { BenchContext } from './support/context';
 import { timedRun, toDownloadScreen } from './support/download-run';
 import { lastCustomerShown, openLargeApp, type DataSize, type LargeApp } from './support/large-app';
+import { cpuQuotaAvailable, slowRenderers, type CpuQuota } from './support/cpu-quota';
 import { peakSampler, rendererRssMb } from './support/process-memory';
 import { busyMs, endTrace, startTrace, type Trace } from './support/thread-busy';
 import { spread } from './support/workload';
@@ -25,6 +26,11 @@ const SIZES: [string, DataSize][] = [
   ['300k', { customers: 15000, outlets: 60000, outletcategories: 225000 }],
 ];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** How many times slower than this machine the phone is (1: full speed). */
+const SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+/** The whole browser slowed through CPU quotas where the machine allows, else only the page's thread. */
+const WHOLE_BROWSER = SLOWDOWN > 1 && process.env.BENCH_CPU_QUOTA !== '0' && cpuQuotaAvailable();
+const GOAL_MEMORY_RATIO = 1.25;
 const GOAL_RECORDS_PER_S = 40000;
 const LONG_TASK_MS = 50;
 
@@ -72,6 +78,21 @@ interface AppRound {
   downloads: string[];
 }
 
+/**
+ * Slows the browser of `profileDir` for a timed window: every renderer thread under a CPU quota, or where
+ * the machine allows none, the page's main thread through the debugging protocol (its workers then run at
+ * full speed, and their busy time is reported scaled beside).
+ */
+async function slowed(profileDir: string, cdp: CDPSession): Promise<() => Promise<void>> {
+  if (SLOWDOWN <= 1) return () => Promise.resolve();
+  if (WHOLE_BROWSER) {
+    const quota: CpuQuota = slowRenderers(profileDir, SLOWDOWN);
+    return () => Promise.resolve(quota.release());
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  return () => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).then(() => undefined);
+}
+
 async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   await toDownloadScreen(app, false);
   const cdp = await app.cdp();
@@ -85,7 +106,9 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
       : 'toplevel',
   );
   const memory = peakSampler(() => rendererRssMb(app.profileDir));
+  const fullSpeed = await slowed(app.profileDir, cdp);
   const timed = await timedRun(app.page, customers);
+  await fullSpeed();
   const peakMb = memory.stop();
   const trace = await endTrace(cdp);
   await cdp.detach();
@@ -129,7 +152,13 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   };
 }
 
-async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw: Page): Promise<Figures> {
+async function sizeFigures(
+  ctx: BenchContext,
+  name: string,
+  size: DataSize,
+  raw: Page,
+  rawCdp: CDPSession,
+): Promise<Figures> {
   ctx.note(`  download-e2e ${name}: generating the data set and starting the server…`);
   const app = await openLargeApp(size);
   try {
@@ -146,7 +175,14 @@ async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw:
     if (rowCount !== records) throw new Error(`the reference has ${rowCount} of ${records} rows`);
     type W = { __raw: RawRowsApi };
     await raw.evaluate((t) => (window as unknown as W).__raw.load(t), tables);
-    const rawInsert = () => raw.evaluate((n) => (window as unknown as W).__raw.insert(n), records);
+    const rawInsert = async () => {
+      const fullSpeed = await slowed(ctx.profileOf(raw), rawCdp);
+      try {
+        return await raw.evaluate((n) => (window as unknown as W).__raw.insert(n), records);
+      } finally {
+        await fullSpeed();
+      }
+    };
     await rawInsert();
 
     const rounds: AppRound[] = [];
@@ -180,6 +216,10 @@ async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw:
       ),
       [`${p}_idle_renderer_mb`]: Math.round(idleMb),
       ...spread(
+        `${p}_peak_above_idle_mb`,
+        rounds.map((r) => r.peakMb - idleMb),
+      ),
+      ...spread(
         `${p}_longest_main_task_ms`,
         rounds.map((r) => r.longestTaskMs),
         1,
@@ -190,6 +230,14 @@ async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw:
         rounds.map((r) => r.databaseBusyMs),
         1,
       ),
+      // Where only the page was slowed, the database worker's busy time as a phone's slower core would take it.
+      ...(WHOLE_BROWSER || SLOWDOWN <= 1
+        ? {}
+        : spread(
+            `${p}_database_busy_scaled_ms`,
+            rounds.map((r) => r.databaseBusyMs * SLOWDOWN),
+            1,
+          )),
       [`${p}_rounds_records_per_s`]: appRates.join(' '),
     };
   } finally {
@@ -200,9 +248,25 @@ async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw:
 export async function run(ctx: BenchContext): Promise<Figures> {
   const raw = await ctx.openPage(resolve(import.meta.dirname, 'raw-pages'), 'raw.html');
   await raw.waitForFunction(() => '__raw' in window);
-  const figures: Figures = { download_e2e_goal_records_per_s: GOAL_RECORDS_PER_S };
+  const rawCdp = await raw.context().newCDPSession(raw);
+  const figures: Figures = {
+    download_e2e_goal_records_per_s: GOAL_RECORDS_PER_S,
+    download_e2e_cpu_slowdown: SLOWDOWN,
+    download_e2e_cpu_slowdown_by:
+      SLOWDOWN <= 1
+        ? 'none'
+        : WHOLE_BROWSER
+          ? 'a CPU quota on every renderer thread'
+          : 'the page only (debugging protocol); the database worker at full speed',
+  };
   const only = process.env.BENCH_SIZES?.split(',');
   for (const [name, size] of SIZES.filter(([n]) => !only || only.includes(n)))
-    Object.assign(figures, await sizeFigures(ctx, name, size, raw));
+    Object.assign(figures, await sizeFigures(ctx, name, size, raw, rawCdp));
+  const above = (n: string) => figures[`download_e2e_${n}_peak_above_idle_mb`];
+  const [m100, m300] = [above('100k'), above('300k')];
+  if (typeof m100 === 'number' && typeof m300 === 'number' && m100 > 0) {
+    figures.download_e2e_300k_vs_100k_memory_ratio = Math.round((m300 / m100) * 100) / 100;
+    figures.download_e2e_memory_ratio_goal = GOAL_MEMORY_RATIO;
+  }
   return figures;
 }

@@ -108,7 +108,7 @@ export function slowRenderers(profileDir: string, factor: number): CpuQuota {
   };
   const sweep = () => {
     for (const pid of rendererPids(profileDir)) {
-      let tids: string[] = [];
+      let tids: string[];
       try {
         tids = readdirSync(`/proc/${pid}/task`);
       } catch {
