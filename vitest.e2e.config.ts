@@ -7,8 +7,6 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/support/global-setup.ts'],
     testTimeout: 60000,
-    // A browser path that fails is run once more before it counts: a slow machine must not sink a run.
-    retry: 1,
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,

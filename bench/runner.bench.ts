@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createWriteStream } from 'node:fs';
 import { installPorts } from '../src/core/ports';
-import { consoleLog } from '../src/platform/log';
+import { consoleLog } from '../src/platform/log/web';
 import { Connection, CreateDatabaseTables, connection } from '../src/DB/database';
 import { CREATE_TABLE_STATEMENTS } from '../src/DB/schema';
 import { openNodeEngine } from '../src/platform/sqlite/node';

@@ -557,40 +557,56 @@ describe('the sign-in screen before the rest of the app has loaded', () => {
     // The same field, with what was typed into it.
     await expect.poll(() => signIn.userName.getAttribute('data-typed-early')).toBe('');
     expect(await signIn.userName.inputValue()).toBe('typed early');
+    // The recovery screen, drawn with the framework that arrived late: its header and its form.
     const recovery = await signIn.openForgetPassword();
-    expect(recovery).toBeDefined();
     expect(await headerTitle(page, 'ForgetPassword')).toBe('Forget Password');
+    expect((await recovery.domain.innerText()).trim()).toBe('@vantrell.com');
     await page.goBack();
     await signIn.shown();
     expect(await signIn.userName.inputValue()).toBe('typed early');
   });
 });
 
+/**
+ * Cuts every script of the app that the page does not name itself (the database's aside, and the test
+ * hooks, which the shipped app does not have) while `down` holds; counts the requests refused.
+ */
+async function cutScripts(session: AppSession): Promise<{ down: boolean; refused: string[] }> {
+  const named = await scriptsThePageNames(session);
+  const cut = { down: true, refused: [] as string[] };
+  await session.page.route('**/assets/*.js', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (!cut.down || named.has(path) || /sqlite|e2e-hooks/.test(path)) return route.continue();
+    cut.refused.push(path);
+    return route.abort('connectionrefused');
+  });
+  return cut;
+}
+
+/** The browser's own notes on the refused requests are not the app's errors. */
+function forgetRefusedRequests(session: AppSession): void {
+  const appErrors = session.consoleErrors.filter((e) => !/ERR_CONNECTION_REFUSED/.test(e));
+  session.consoleErrors.splice(0, session.consoleErrors.length, ...appErrors);
+}
+
 describe('the rest of the app cut off by the network as it loads', () => {
   let session: AppSession;
 
+  // A first start: no offline shell holds the files yet (it would answer the requests cut here).
   beforeAll(async () => {
-    session = await openApp({ goto: false });
+    session = await openApp({ goto: false, serviceWorkers: 'block' });
   });
   afterEach(() => expectNoAppErrors(session));
   afterAll(() => session.close());
 
   it("shows a message through the browser's own dialog meanwhile, and is asked for again once the network is back", async () => {
     const { page } = session;
-    const named = await scriptsThePageNames(session);
-    // Every script the page does not name itself (the database's aside) is refused while the network is down.
-    let down = true;
-    let refused = 0;
-    await page.route('**/assets/*.js', async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (!down || named.has(path) || /sqlite/.test(path)) return route.continue();
-      refused++;
-      return route.abort('connectionrefused');
-    });
+    const cut = await cutScripts(session);
     await page.goto(session.url + '/');
     const signIn = new SignInPage(page);
     await signIn.userName.fill('demo');
-    await expect.poll(() => refused).toBeGreaterThan(0);
+    // Start-up has asked for the framework, and been refused.
+    await expect.poll(() => cut.refused.some((p) => /ionic-parts/.test(p))).toBe(true);
     // The browser's dialog holds the page until it is answered, the click's own completion included.
     let shown = '';
     page.once('dialog', (d) => {
@@ -611,11 +627,41 @@ describe('the rest of the app cut off by the network as it loads', () => {
       .toBe('This screen could not be loaded. Check the connection and try again.');
     await signIn.shown();
     expect(await signIn.userName.inputValue()).toBe('demo');
-    down = false;
+    cut.down = false;
     await signIn.openForgetPassword();
     expect(await headerTitle(page, 'ForgetPassword')).toBe('Forget Password');
-    // The browser's own notes on the refused requests are not the app's errors.
-    const appErrors = session.consoleErrors.filter((e) => !/ERR_CONNECTION_REFUSED/.test(e));
-    session.consoleErrors.splice(0, session.consoleErrors.length, ...appErrors);
+    forgetRefusedRequests(session);
+  });
+});
+
+describe('a screen whose own files are cut off by the network once the rest has loaded', () => {
+  let session: AppSession;
+
+  beforeAll(async () => {
+    session = await openApp({ goto: false, serviceWorkers: 'block' });
+  });
+  afterEach(() => expectNoAppErrors(session));
+  afterAll(() => session.close());
+
+  it("says so in the framework's own dialog, and opens at the next tap once the network is back", async () => {
+    const { page } = session;
+    const cut = await cutScripts(session);
+    cut.down = false;
+    await page.goto(session.url + '/');
+    const signIn = new SignInPage(page);
+    await signIn.shown();
+    await page.waitForFunction(() => customElements.get('ion-app') !== undefined);
+    cut.down = true;
+    await signIn.root.getByTestId('forget-password-button').click();
+    expect(await dismissDialog(page)).toEqual({
+      title: '',
+      text: 'This screen could not be loaded. Check the connection and try again.',
+    });
+    expect(cut.refused.some((p) => /ForgetPasswordScreen/.test(p))).toBe(true);
+    await signIn.shown();
+    cut.down = false;
+    await signIn.openForgetPassword();
+    expect(await headerTitle(page, 'ForgetPassword')).toBe('Forget Password');
+    forgetRefusedRequests(session);
   });
 });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/session';
 import { SignInPage } from './pages/entry';
 import { CustomersPage } from './pages/master';
-import { dismissAllDialogs, expectNoConsoleErrors, topDialog, waitForOfflineShell } from './pages/common';
+import { dismissAllDialogs, expectNoConsoleErrors, topDialog, waitForOfflineSettings } from './pages/common';
 import { QuestionDialog } from './pages/storage';
 
 let session: AppSession | null = null;
@@ -58,7 +58,8 @@ describe('a start where the data or the server is missing', () => {
     session = await openApp({ settings: { offlineStart: true } });
     const { page, context } = session;
     await signInAndDownload(session);
-    await waitForOfflineShell(page);
+    // The start without network must find the settings that offer "Work offline".
+    await waitForOfflineSettings(page);
     await context.setOffline(true);
     await page.reload();
 

@@ -12,6 +12,7 @@ import { COMMENT_TYPES, COUNTRIES, kpiRecords, readPhoto } from './seed/demo';
 import { demoEmployees, type DemoUser } from './seed/demo-employees';
 import type { DataRecord } from './store/records';
 import { PLACES, customerName } from './seed/names';
+import { countOptions } from './count-options';
 
 export interface GenerateOptions {
   customers: number;
@@ -195,41 +196,17 @@ export async function generateDataSet(dataDir: string, o: GenerateOptions): Prom
   }
 }
 
-function parseArgs(argv: string[]): { dataDir: string; opts: GenerateOptions } {
-  const flags = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] ?? '';
-    if (!a.startsWith('--')) throw new Error(`Unexpected argument "${a}"`);
-    const [name, inline] = a.slice(2).split('=', 2);
-    const value = inline ?? argv[++i];
-    if (!name || value === undefined) throw new Error(`--${name ?? ''} needs a value`);
-    flags.set(name, value);
-  }
-  const count = (name: string, dflt: number) => {
-    const v = flags.get(name);
-    flags.delete(name);
-    const n = v === undefined ? dflt : Number(v);
-    if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} must be a whole number`);
-    return n;
-  };
-  const dataDir = resolve(flags.get('data-dir') ?? '.data/bench');
-  flags.delete('data-dir');
-  const opts: GenerateOptions = {
-    customers: count('customers', 5000),
-    outlets: count('outlets', 20000),
-    outletcategories: count('outletcategories', 60000),
-    categories: count('categories', 10),
-    extravisibilityitems: count('extravisibilityitems', 50),
-    commentstypes: count('commentstypes', 10),
-    checklists: count('checklists', 100),
-  };
-  if (flags.size) throw new Error(`Unknown option ${[...flags.keys()].map((k) => '--' + k).join(', ')}`);
-  return { dataDir, opts };
-}
-
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const { dataDir, opts } = parseArgs(process.argv.slice(2));
+    const { dataDir, counts: opts } = countOptions(process.argv.slice(2), '.data/bench', {
+      customers: 5000,
+      outlets: 20000,
+      outletcategories: 60000,
+      categories: 10,
+      extravisibilityitems: 50,
+      commentstypes: 10,
+      checklists: 100,
+    } satisfies GenerateOptions);
     const t0 = Date.now();
     const summary = await generateDataSet(dataDir, opts);
     console.log(JSON.stringify({ ...summary, ms: Date.now() - t0 }));

@@ -8,7 +8,7 @@ import type { Job, SqliteEngine } from '../../src/platform/sqlite';
 import { openWebEngine } from '../../src/platform/sqlite/web';
 import { parseJsonExact } from '../../src/Sync/json';
 import { CheckErrors, noteAnswerText } from '../../src/Sync/check-errors';
-import { consoleLog } from '../../src/platform/log';
+import { consoleLog } from '../../src/platform/log/web';
 import { do_sync_2 } from '../../src/Sync/master-chain';
 import { full } from '../../src/Sync/urls';
 import { benchPorts } from '../support/bench-ports';

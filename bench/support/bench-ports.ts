@@ -1,7 +1,8 @@
 import type { Ports } from '../../src/core/ports';
 import { mergeSettings } from '../../src/core/settings';
 import type { HttpClient } from '../../src/platform/http';
-import { consoleLog, type Log } from '../../src/platform/log';
+import type { Log } from '../../src/platform/log';
+import { consoleLog } from '../../src/platform/log/web';
 import { webSmsSender } from '../../src/platform/sms/web';
 import type { SqliteEngine } from '../../src/platform/sqlite';
 import {

@@ -153,6 +153,23 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the service worker has kept its copy of the settings as well: the app reads them
+ * through the worker once it takes the page over, and a start without network before that copy is
+ * written starts with the default settings.
+ */
+export async function waitForOfflineSettings(page: Page): Promise<void> {
+  await waitForOfflineShell(page);
+  await page.waitForFunction(
+    async () =>
+      (await (await caches.open('vantrell-settings')).keys()).some((r) =>
+        new URL(r.url).pathname.endsWith('/settings.json'),
+      ),
+    undefined,
+    { timeout: 30000 },
+  );
+}
+
 /** Presses OK on every message on view, newest first, and answers their texts. */
 export async function dismissAllDialogs(page: Page): Promise<string[]> {
   const texts: string[] = [];

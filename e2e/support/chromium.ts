@@ -34,10 +34,17 @@ export function launchOptions(): LaunchOptions {
   return { executablePath: chromiumPath(), headless: true, args };
 }
 
-/** A browser whose profile lives in `profileDir`, so storage (OPFS, localStorage) survives a restart. */
-export function launchProfile(profileDir: string): Promise<BrowserContext> {
+/**
+ * A browser whose profile lives in `profileDir`, so storage (OPFS, localStorage) survives a restart.
+ * `serviceWorkers: 'block'` keeps the offline shell out (a first start whose files never all arrived).
+ */
+export function launchProfile(
+  profileDir: string,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     ...launchOptions(),
     viewport: { width: 412, height: 860 },
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   });
 }

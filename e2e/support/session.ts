@@ -55,6 +55,8 @@ export async function openApp(
     goto?: boolean;
     dataSet?: GenerateOptions;
     shipped?: boolean;
+    /** 'block': no offline shell, so a request the test cuts is never answered from its copy. */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-data-'));
@@ -69,7 +71,7 @@ export async function openApp(
     appSettings: { requestTimeoutMs: 4000, ...opts.settings },
   });
   const consoleErrors: string[] = [];
-  let context = await launchProfile(profileDir);
+  let context = await launchProfile(profileDir, { serviceWorkers: opts.serviceWorkers });
   const watch = (page: Page) => {
     page.on('pageerror', (e) => consoleErrors.push('pageerror: ' + e.message));
     page.on('console', (m) => {
@@ -119,7 +121,7 @@ export async function openApp(
     },
     async restartBrowser(restart = {}) {
       await context.close();
-      context = await launchProfile(profileDir);
+      context = await launchProfile(profileDir, { serviceWorkers: opts.serviceWorkers });
       session.context = context;
       session.page = await newPage(restart.goto ?? opts.goto !== false);
       return session.page;
@@ -135,7 +137,7 @@ export async function openApp(
         }
       }
       await context.close().catch(() => undefined);
-      context = await launchProfile(profileDir);
+      context = await launchProfile(profileDir, { serviceWorkers: opts.serviceWorkers });
       session.context = context;
       session.page = await newPage();
       return session.page;

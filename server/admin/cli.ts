@@ -9,6 +9,7 @@
  */
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { openServerDb } from '../db/open';
 import { installAdminSchema } from './schema';
@@ -24,19 +25,16 @@ import {
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const USAGE = 'Usage: npm run admin -- add NAME | password NAME | remove NAME | list | target BRAND PERCENT';
 
-/** Reads one line from a terminal without showing it. */
+/**
+ * Reads one line from a terminal without showing it: the question goes to the terminal, the line
+ * editor echoes into an output that keeps nothing.
+ */
 function askHidden(question: string): Promise<string> {
+  process.stdout.write(question);
+  const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const rl = createInterface({ input: process.stdin, output: silent, terminal: true });
   return new Promise((done) => {
-    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
-    const out = rl as unknown as { _writeToOutput: (s: string) => void };
-    let asked = false;
-    out._writeToOutput = (s: string) => {
-      if (!asked) {
-        process.stdout.write(s);
-        asked = true;
-      }
-    };
-    rl.question(question, (answer) => {
+    rl.question('', (answer) => {
       rl.close();
       process.stdout.write('\n');
       done(answer);

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { openServerDb } from '../db/open';
 import { addDemoVisits, seedBrandTargets } from './demo-visits';
 import { installAdminSchema } from './schema';
+import { countOptions } from '../count-options';
 
 export interface VisitCounts {
   visits: number;
@@ -47,36 +48,13 @@ export function generateUploadedVisits(dataDir: string, o: VisitCounts): { visit
   }
 }
 
-function parseArgs(argv: string[]): { dataDir: string; counts: VisitCounts } {
-  const flags = new Map<string, string>();
-  for (let i = 0; i < argv.length; i += 2) {
-    const name = argv[i] ?? '';
-    const value = argv[i + 1];
-    if (!name.startsWith('--') || value === undefined)
-      throw new Error(`Expected --name value, not "${name}"`);
-    flags.set(name.slice(2), value);
-  }
-  const count = (name: string, dflt: number) => {
-    const v = flags.get(name);
-    flags.delete(name);
-    const n = v === undefined ? dflt : Number(v);
-    if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} must be a whole number`);
-    return n;
-  };
-  const dataDir = resolve(flags.get('data-dir') ?? '.data');
-  flags.delete('data-dir');
-  const counts = {
-    visits: count('visits', 1000),
-    weeks: count('weeks', 12),
-    employees: count('employees', 0),
-  };
-  if (flags.size) throw new Error(`Unknown option ${[...flags.keys()].map((k) => '--' + k).join(', ')}`);
-  return { dataDir, counts };
-}
-
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const { dataDir, counts } = parseArgs(process.argv.slice(2));
+    const { dataDir, counts } = countOptions(process.argv.slice(2), '.data', {
+      visits: 1000,
+      weeks: 12,
+      employees: 0,
+    } satisfies VisitCounts);
     console.log(JSON.stringify({ dataDir, ...generateUploadedVisits(dataDir, counts) }));
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

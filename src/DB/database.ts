@@ -4,12 +4,6 @@ import { FailureReport, failureKind, failureMessage, STORAGE_FULL } from './fail
 import { StatementRunner } from './runner';
 import { CREATE_TABLE_STATEMENTS } from './schema';
 
-/** The database's identity. */
-export const DatabaseName = 'Vantrell';
-export const DatabaseVersion = '1.0';
-export const DatabaseDisplayName = 'Vantrell';
-export const DatabaseMaxSize = 10485760;
-
 let DatabaseConnection: StatementRunner | null = null;
 
 /** Which failures of this run of the app show a message. */

@@ -5,7 +5,8 @@ import { ExecuteDMLQuery } from '../DB/database';
 import { dicContacts, dicItems, visitCollections } from '../DB/collections';
 import { OFFLINE_AT_START } from './chain';
 import { categoryStatus, do_sync_1 } from './category-chain';
-import * as Chain from './category-chain';
+import { CATEGORY_STEPS, categoryChain } from './category-chain';
+import { contactList, posMaterialKpi, productsKpi, shelfStandardKpi } from './category-entities';
 import { CANT_CONNECT } from './requests';
 import { aDownloadAnswer, syncServer, trace, type Reply } from '../../test/support/sync-server';
 
@@ -294,41 +295,26 @@ describe('starting', () => {
   });
 });
 
-describe('the named operations of the chain', () => {
-  it.each<[string, (message: string) => void, string]>([
-    ['FailedToSyncItem', Chain.FailedToSyncItem, 'FailedToSyncItem:'],
-    ['FailedToSyncProductskpi', Chain.FailedToSyncProductskpi, 'FailedToSyncProductskpi:'],
-    ['FailedToSyncpackkpi', Chain.FailedToSyncpackkpi, 'FailedToSyncpackkpi:'],
-    ['FailedToSyncpricekpi', Chain.FailedToSyncpricekpi, 'FailedToSyncpricekpi:'],
-    ['FailedToSyncpromotionkpi', Chain.FailedToSyncpromotionkpi, 'FailedToSyncpromotionkpi:'],
-    ['FailedToSyncPosMaterial', Chain.FailedToSyncPosMaterial, 'FailedToSyncPosMaterial:'],
-    ['FailedToSyncposmaterialkpi', Chain.FailedToSyncposmaterialkpi, 'FailedToSyncposmaterialkpi:'],
-    ['FailedToshareofshelfbrand', Chain.FailedToshareofshelfbrand, 'FailedToshareofshelfbrand:'],
-    ['FailedToSyncshareofshelfkpi', Chain.FailedToSyncshareofshelfkpi, 'FailedToSyncshareofshelfkpi:'],
-    [
-      'FailedToShelfstandardquestions',
-      Chain.FailedToShelfstandardquestions,
-      'FailedToShelfstandardquestions:',
-    ],
-    ['FailedToShelfstandardkpi', Chain.FailedToShelfstandardkpi, 'FailedToShelfstandardkpi:'],
-    ['FailedToSyncshareoffolderkpi', Chain.FailedToSyncshareoffolderkpi, 'FailedToSyncshareoffolderkpi:'],
-    ['FailedToSyncContactList', Chain.FailedToSyncContactList, 'FailedToSyncContactList:'],
-  ])('%s reports the failure of its own step', async (_name, handler, prefix) => {
-    const app = await freshApp();
-    handler('timed out');
-    expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual([prefix + 'timed out']);
-  });
+describe('the named steps of the chain', () => {
+  it.each(CATEGORY_STEPS.map((step) => [step.failPrefix, step] as const))(
+    '%s reports the failure of its own step',
+    async (prefix, step) => {
+      const app = await freshApp();
+      categoryChain.fail(step.entity, 'timed out');
+      expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual([prefix + 'timed out']);
+    },
+  );
 
   it.each<[string, () => void, string]>([
-    ['GetProductKPI', Chain.GetProductKPI, 'productskpi'],
-    ['GetPosMaterialKPI', Chain.GetPosMaterialKPI, 'posmaterialkpi'],
-    ['GetShelfStandardKPI', Chain.GetShelfStandardKPI, 'ShelfStandardkpi'],
-    ['GetContactListData', Chain.GetContactListData, 'ContactList'],
+    ['productskpi', () => categoryChain.startStep(productsKpi), 'productskpi'],
+    ['posmaterialkpi', () => categoryChain.startStep(posMaterialKpi), 'posmaterialkpi'],
+    ['ShelfStandardkpi', () => categoryChain.startStep(shelfStandardKpi), 'ShelfStandardkpi'],
+    ['ContactList', () => categoryChain.startStep(contactList), 'ContactList'],
   ])('%s starts its own step in a run under way', async (_name, start, word) => {
     const http = syncServer({});
     const app = await freshApp({ http });
     Object.assign(state, { EmployeeID: '15', OutletId: 10, CategoryId: 3 });
-    Chain.GetItems();
+    categoryChain.start();
     http.calls.length = 0;
     start();
     expect(http.calls.map((c) => decodeURIComponent(c.url).split('/').at(-2))).toEqual([word]);

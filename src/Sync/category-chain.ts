@@ -176,7 +176,8 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
 ];
 
-const category = new Chain({
+/** The running chain: each step is started, answered and failed by its entity. */
+export const categoryChain = new Chain({
   name: 'category data',
   steps: CATEGORY_STEPS,
   status: categoryStatus,
@@ -190,7 +191,7 @@ const category = new Chain({
 
 /** Forgets the run under way (tests; a reload does the same). */
 export function resetCategoryChain(): void {
-  category.reset();
+  categoryChain.reset();
   clearStatus(categoryStatus);
 }
 
@@ -205,58 +206,5 @@ export function do_sync_1(): void {
   }
   clearStatus(categoryStatus);
   GetPhotosFull();
-  GetItems();
+  categoryChain.start();
 }
-
-// Step starters.
-export const GetItems = (): void => category.start();
-export const GetProductKPI = (): void => category.startStep(productsKpi);
-export const GetPackKPI = (): void => category.startStep(packKpi);
-export const GetPriceKPI = (): void => category.startStep(priceKpi);
-export const GetPromotionKPI = (): void => category.startStep(promotionKpi);
-export const GetPosMaterial = (): void => category.startStep(posMaterials);
-export const GetPosMaterialKPI = (): void => category.startStep(posMaterialKpi);
-export const GetShelfBrand = (): void => category.startStep(shareOfShelfBrand);
-export const GetShareOfShelf = (): void => category.startStep(shareOfShelfKpi);
-export const GetShelfStandardQuestion = (): void => category.startStep(shelfStandardQuestions);
-export const GetShelfStandardKPI = (): void => category.startStep(shelfStandardKpi);
-export const GetFolder = (): void => category.startStep(shareOfFolderKpi);
-export const GetContactListData = (): void => category.startStep(contactList);
-
-// Answer handlers.
-export const ParseJson2ItemObjects = (answer: unknown): void => category.answer(items, answer);
-export const ParseJson2ProductskpiObjects = (answer: unknown): void => category.answer(productsKpi, answer);
-export const ParseJson2packkpiObjects = (answer: unknown): void => category.answer(packKpi, answer);
-export const ParseJson2pricekpiObjects = (answer: unknown): void => category.answer(priceKpi, answer);
-export const ParseJson2promotionkpiObjects = (answer: unknown): void => category.answer(promotionKpi, answer);
-export const ParseJson2posmaterialsObjects = (answer: unknown): void => category.answer(posMaterials, answer);
-export const ParseJson2posmaterialkpiObjects = (answer: unknown): void =>
-  category.answer(posMaterialKpi, answer);
-export const ParseJson2shareofshelfbrandObjects = (answer: unknown): void =>
-  category.answer(shareOfShelfBrand, answer);
-export const ParseJson2shareofshelfkpiObjects = (answer: unknown): void =>
-  category.answer(shareOfShelfKpi, answer);
-export const ParseJson2shelfstandardquestionsObjects = (answer: unknown): void =>
-  category.answer(shelfStandardQuestions, answer);
-export const ParseJson2ShelfstandardkpiObjects = (answer: unknown): void =>
-  category.answer(shelfStandardKpi, answer);
-export const ParseJson2shareoffolderkpiObjects = (answer: unknown): void =>
-  category.answer(shareOfFolderKpi, answer);
-export const ParseJson2contactlistObjects = (answer: unknown): void => category.answer(contactList, answer);
-
-// Failure handlers.
-export const FailedToSyncItem = (message: string): void => category.fail(items, message);
-export const FailedToSyncProductskpi = (message: string): void => category.fail(productsKpi, message);
-export const FailedToSyncpackkpi = (message: string): void => category.fail(packKpi, message);
-export const FailedToSyncpricekpi = (message: string): void => category.fail(priceKpi, message);
-export const FailedToSyncpromotionkpi = (message: string): void => category.fail(promotionKpi, message);
-export const FailedToSyncPosMaterial = (message: string): void => category.fail(posMaterials, message);
-export const FailedToSyncposmaterialkpi = (message: string): void => category.fail(posMaterialKpi, message);
-export const FailedToshareofshelfbrand = (message: string): void => category.fail(shareOfShelfBrand, message);
-export const FailedToSyncshareofshelfkpi = (message: string): void => category.fail(shareOfShelfKpi, message);
-export const FailedToShelfstandardquestions = (message: string): void =>
-  category.fail(shelfStandardQuestions, message);
-export const FailedToShelfstandardkpi = (message: string): void => category.fail(shelfStandardKpi, message);
-export const FailedToSyncshareoffolderkpi = (message: string): void =>
-  category.fail(shareOfFolderKpi, message);
-export const FailedToSyncContactList = (message: string): void => category.fail(contactList, message);

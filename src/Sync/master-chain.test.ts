@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import { ExecuteDMLQuery } from '../DB/database';
 import { OFFLINE_AT_START } from './chain';
 import { do_sync_2, masterStatus } from './master-chain';
-import * as Master from './master-chain';
+import { MASTER_STEPS, masterChain } from './master-chain';
 import { SLICE_RECORDS } from './record';
 import { CANT_CONNECT } from './requests';
 import {
@@ -380,18 +380,13 @@ describe('a download larger than one slice', () => {
   });
 });
 
-describe('the named failure handlers of the chain', () => {
-  it.each<[string, (message: string) => void, string]>([
-    ['FailedToSyncCustomer', Master.FailedToSyncCustomer, 'FailedToSyncCustomer:'],
-    ['FailedToSyncOutLet', Master.FailedToSyncOutLet, 'FailedToSyncOutLet:'],
-    ['FailedToSyncCategory', Master.FailedToSyncCategory, 'FailedToSyncCategory:'],
-    ['FailedToSyncOutletcategory', Master.FailedToSyncOutletcategory, 'FailedToSyncOutletcategory:'],
-    ['FailedToextravisibilityitems', Master.FailedToextravisibilityitems, 'FailedToextravisibilityitems:'],
-    ['FailedToCommentsTypes', Master.FailedToCommentsTypes, 'FailedToCommentsTypes:'],
-    ['FailedToSynckpi', Master.FailedToSynckpi, 'FailedToSynckpi:'],
-  ])('%s reports the failure of its own step', async (_name, handler, prefix) => {
-    const app = await freshApp();
-    handler('timed out');
-    expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual([prefix + 'timed out']);
-  });
+describe('the named steps of the chain', () => {
+  it.each(MASTER_STEPS.map((step) => [step.failPrefix, step] as const))(
+    '%s reports the failure of its own step',
+    async (prefix, step) => {
+      const app = await freshApp();
+      masterChain.fail(step.entity, 'timed out');
+      expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual([prefix + 'timed out']);
+    },
+  );
 });

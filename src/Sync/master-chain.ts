@@ -128,7 +128,8 @@ function openCustomers(): void {
   ports().nav.open(SCREENS.Customers);
 }
 
-const master = new Chain({
+/** The running chain: each step is started, answered and failed by its entity. */
+export const masterChain = new Chain({
   name: 'master data',
   steps: MASTER_STEPS,
   status: masterStatus,
@@ -140,7 +141,7 @@ const master = new Chain({
 
 /** Forgets the run under way (tests; a reload does the same). */
 export function resetMasterChain(): void {
-  master.reset();
+  masterChain.reset();
   clearStatus(masterStatus);
   customersOpenedByDownload.value = 0;
 }
@@ -167,33 +168,5 @@ export function GetFullMasterData(): void {
     ClearAllkpi();
   }
   clearStatus(masterStatus);
-  master.start();
+  masterChain.start();
 }
-
-// Step starters (the categories step is started by the outlets answer itself).
-export const GetOutlets = (): void => master.startStep(outlets);
-export const GetOutletCategories = (): void => master.startStep(outletCategories);
-export const GetExtraVisibility = (): void => master.startStep(extraVisibilityItems);
-export const GetCommentsTypesData = (): void => master.startStep(commentsTypes);
-export const GetKPIs = (): void => master.startStep(kpis);
-
-// Answer handlers.
-export const ParseJson2CustomerObjects = (answer: unknown): void => master.answer(customers, answer);
-export const ParseJson2OutLetObjects = (answer: unknown): void => master.answer(outlets, answer);
-export const ParseJson2CategoryObjects = (answer: unknown): void => master.answer(categories, answer);
-export const ParseJson2OutletcategoryObjects = (answer: unknown): void =>
-  master.answer(outletCategories, answer);
-export const ParseJson2extravisibilityitemsObjects = (answer: unknown): void =>
-  master.answer(extraVisibilityItems, answer);
-export const ParseJson2commentstypesObjects = (answer: unknown): void => master.answer(commentsTypes, answer);
-export const ParseJson2kpiObjects = (answer: unknown): void => master.answer(kpis, answer);
-
-// Failure handlers.
-export const FailedToSyncCustomer = (message: string): void => master.fail(customers, message);
-export const FailedToSyncOutLet = (message: string): void => master.fail(outlets, message);
-export const FailedToSyncCategory = (message: string): void => master.fail(categories, message);
-export const FailedToSyncOutletcategory = (message: string): void => master.fail(outletCategories, message);
-export const FailedToextravisibilityitems = (message: string): void =>
-  master.fail(extraVisibilityItems, message);
-export const FailedToCommentsTypes = (message: string): void => master.fail(commentsTypes, message);
-export const FailedToSynckpi = (message: string): void => master.fail(kpis, message);

@@ -5,15 +5,6 @@ import { ExecuteDMLQuery } from '../DB/database';
 import { visitCollections } from '../DB/collections';
 import { COMPLETE_THIS_KPI } from '../DB/kpi';
 import type { Choice } from '../DB/kpi-screen';
-import {
-  deletePackResult,
-  GetPacks,
-  PackQueryDB,
-  SaveNPDResults,
-  SavePackResult,
-  SavePackResultsInDic,
-  SetPackList,
-} from '../app/audit-screen/operations';
 import { screenOf } from '../app/audit-screen';
 
 const packScreen = () => screenOf('NPD');
@@ -90,7 +81,7 @@ describe('the pack list', () => {
     inVisit({ sequence: [[2, 'NPD']] });
     seedPackLines([{ id: 21, name: 'In the table', photo: 1 }]);
     downloaded(41);
-    GetPacks();
+    screenOf('NPD').load();
     expect(shownRows()).toEqual([[41, 'Pack 41', '9141']]);
     await app.settle();
     expect(shownRows()).toEqual([[41, 'Pack 41', '9141']]);
@@ -102,11 +93,11 @@ describe('the pack list', () => {
     await showPacks(app);
     expect([packScreen().view.rows, packScreen().view.notAvailable]).toEqual([[], true]);
     seedPackLines([{ id: 21, name: 'Sparkling Water 500ml', photo: 9111 }]);
-    PackQueryDB();
+    screenOf('NPD').queryDB();
     await app.settle();
     expect(shownRows()).toEqual([[21, 'Sparkling Water 500ml', '9111']]);
     dic.get(21)!.Description = 'Renamed';
-    SetPackList();
+    screenOf('NPD').render();
     expect(shownRows()).toEqual([[21, 'Renamed', '9111']]);
   });
 });
@@ -156,7 +147,7 @@ describe('Next on the new products screen', () => {
     downloaded(21, 22);
     await showPacks(app);
     await answer(c.choices);
-    expect(SaveNPDResults()).toBe(c.ok);
+    expect(screenOf('NPD').persist()).toBe(c.ok);
     expect(await written(app)).toEqual(c.rows);
     expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual(c.messages);
   });
@@ -164,7 +155,7 @@ describe('Next on the new products screen', () => {
   it('Next twice replaces the visit’s rows and leaves another visit’s alone', async () => {
     const app = await freshApp();
     inVisit({ sequence: [[2, 'NPD']] });
-    SavePackResult({ VisitId: '777', PackKPIID: 21, Exist: 1 });
+    screenOf('NPD').writeRow({ VisitId: '777', PackKPIID: 21, Exist: 1 });
     downloaded(21);
     await showPacks(app);
     await answer([1]);
@@ -182,10 +173,10 @@ describe('the named operations', () => {
   it('delete then write, issued together, leave the new rows with the visit id exact', async () => {
     const app = await freshApp();
     inVisit({ sequence: [[2, 'NPD']] });
-    SavePackResult({ VisitId: BIG_VISIT_ID, PackKPIID: 21, Exist: 1 });
-    deletePackResult(BIG_VISIT_ID);
-    SavePackResult({ VisitId: BIG_VISIT_ID, PackKPIID: 21, Exist: 0 });
-    SavePackResult({ VisitId: BIG_VISIT_ID, PackKPIID: 22, Exist: -1 });
+    screenOf('NPD').writeRow({ VisitId: BIG_VISIT_ID, PackKPIID: 21, Exist: 1 });
+    screenOf('NPD').deleteRows(BIG_VISIT_ID);
+    screenOf('NPD').writeRow({ VisitId: BIG_VISIT_ID, PackKPIID: 21, Exist: 0 });
+    screenOf('NPD').writeRow({ VisitId: BIG_VISIT_ID, PackKPIID: 22, Exist: -1 });
     const rows = await app.rows('SELECT CAST(VisitId AS TEXT) AS V, PackKPIId, Exist FROM packresult');
     expect(rows.map((r) => [r.V, r.PackKPIId, r.Exist])).toEqual([
       [BIG_VISIT_ID, 21, 0],
@@ -200,7 +191,7 @@ describe('the named operations', () => {
     downloaded(21, 22, 23);
     await showPacks(app);
     await answer([1, 0, null]);
-    SavePackResultsInDic();
+    screenOf('NPD').saveInDic();
     expect([...dic.values()].map((i) => i.result)).toEqual([
       { VisitId: BIG_VISIT_ID, PackKPIID: 21, Exist: 1 },
       { VisitId: BIG_VISIT_ID, PackKPIID: 22, Exist: 0 },

@@ -1,16 +1,10 @@
+import { screenOf } from '../app/audit-screen';
 import { describe, expect, it } from 'vitest';
 import { visitScenario, type VisitScenario } from '../../test/support/visit-scenario';
 import { BIG_VISIT_ID, OUTLET_CATEGORY } from '../../test/support/kpi-visit';
 import { visitCollections } from '../DB/collections';
 import { ExecuteDMLQuery } from '../DB/database';
 import { COMPLETE_THIS_KPI } from '../DB/kpi';
-import {
-  deletePosMaterialResult,
-  GetPosMaterialsKPI,
-  SavePosMaterialResult,
-  SavePosMaterialResults,
-  SavePOSMaterialResultsInDic,
-} from '../app/audit-screen/operations';
 
 const FRIDGE = 'Cola Fridge';
 const WOBBLER = 'Shelf Wobbler';
@@ -132,7 +126,7 @@ describe('POS material rules, as the employee meets them', () => {
     await v.next();
     expect([await written(v), v.messages(), v.opened()]).toEqual([[], [], 'Comments']);
     for (const [sql, params] of seed.slice(0, 3)) ExecuteDMLQuery(sql, params);
-    GetPosMaterialsKPI();
+    screenOf('POSMaterial').load();
     await v.app.settle();
     expect(v.rows().map((r) => r.caption)).toEqual([FRIDGE]);
     ExecuteDMLQuery(LINE, [105, 12, OUTLET_CATEGORY, '9315']);
@@ -146,13 +140,13 @@ describe('the POS materials’ named operations', () => {
     const v = await visitScenario('POSMaterial', { seed });
     await v.show();
     await v.answer(FRIDGE, 'NO');
-    SavePOSMaterialResultsInDic();
+    screenOf('POSMaterial').saveInDic();
     expect(await written(v)).toEqual([]);
-    SavePosMaterialResult({ VisitId: BIG_VISIT_ID, Id: 101, Exist: 1 });
-    deletePosMaterialResult(BIG_VISIT_ID);
-    SavePosMaterialResult({ VisitId: BIG_VISIT_ID, Id: 103, Exist: 0 });
+    screenOf('POSMaterial').writeRow({ VisitId: BIG_VISIT_ID, Id: 101, Exist: 1 });
+    screenOf('POSMaterial').deleteRows(BIG_VISIT_ID);
+    screenOf('POSMaterial').writeRow({ VisitId: BIG_VISIT_ID, Id: 103, Exist: 0 });
     expect(await written(v)).toEqual([[103, 0]]);
-    expect(SavePosMaterialResults()).toBe(false);
+    expect(screenOf('POSMaterial').persist()).toBe(false);
     expect(await written(v)).toEqual([[101, 0]]);
   });
 });

@@ -1,16 +1,10 @@
+import { screenOf } from '../app/audit-screen';
 import { describe, expect, it } from 'vitest';
 import { visitScenario, type VisitScenario } from '../../test/support/visit-scenario';
 import { BIG_VISIT_ID, OUTLET_CATEGORY } from '../../test/support/kpi-visit';
 import { visitCollections } from '../DB/collections';
 import { COMPLETE_THIS_KPI } from '../DB/kpi';
-import {
-  DeletePriceResult,
-  GetPrices,
-  SavePriceResult,
-  SavePriceResults,
-  SavePricesResultsInDic,
-  validateInputVisibility,
-} from '../app/audit-screen/operations';
+import { validateInputVisibility } from '../app/audit-screen/field-switches';
 
 const CAN = 'Cola 330ml Can';
 const lines = [{ id: 31, caption: CAN }];
@@ -184,7 +178,7 @@ describe('price check rules, as the employee meets them', () => {
 
   it('stores the price as a real number under the exact visit id, replacing the rows of an earlier Next', async () => {
     const v = await visitScenario('Price', { lines });
-    SavePriceResult({ VisitId: '777', PriceID: 31, PriceTagExist: 1, Price: 2 });
+    screenOf('Price').writeRow({ VisitId: '777', PriceID: 31, PriceTagExist: 1, Price: 2 });
     await v.show();
     await v.answer(CAN, 'YES');
     v.type(CAN, 'Price', '9');
@@ -217,7 +211,7 @@ describe('the price check’s named operations', () => {
         [line, [41, 5041, 1012]],
       ],
     });
-    GetPrices();
+    screenOf('Price').load();
     await v.app.settle();
     expect(v.screen.view.rows.map((r) => [r.id, r.caption])).toEqual([
       [31, CAN],
@@ -239,7 +233,7 @@ describe('the price check’s named operations', () => {
     const v = await visitScenario('Price', { lines });
     await v.show();
     await v.answer(CAN, 'NO');
-    SavePricesResultsInDic();
+    screenOf('Price').saveInDic();
     expect(visitCollections.dicPrice.get(31)?.result).toEqual({
       VisitId: BIG_VISIT_ID,
       PriceID: 31,
@@ -247,11 +241,11 @@ describe('the price check’s named operations', () => {
       Price: 0,
     });
     expect(await written(v)).toEqual([]);
-    SavePriceResult({ VisitId: BIG_VISIT_ID, PriceID: 31, PriceTagExist: 1, Price: 3 });
-    DeletePriceResult(BIG_VISIT_ID);
-    SavePriceResult({ VisitId: BIG_VISIT_ID, PriceID: 31, PriceTagExist: -1, Price: 0 });
+    screenOf('Price').writeRow({ VisitId: BIG_VISIT_ID, PriceID: 31, PriceTagExist: 1, Price: 3 });
+    screenOf('Price').deleteRows(BIG_VISIT_ID);
+    screenOf('Price').writeRow({ VisitId: BIG_VISIT_ID, PriceID: 31, PriceTagExist: -1, Price: 0 });
     expect(await written(v)).toEqual([[31, 0, -1]]);
-    expect(SavePriceResults()).toBe(true);
+    expect(screenOf('Price').persist()).toBe(true);
     expect(await written(v)).toEqual([[31, 0, 0]]);
   });
 });

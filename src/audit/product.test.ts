@@ -2,13 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
 import { BIG_VISIT_ID, inVisit, seedProductLines } from '../../test/support/kpi-visit';
 import { visitCollections } from '../DB/collections';
-import {
-  DeleteProductResult,
-  GetProducts,
-  SaveProductResult,
-  SaveProductResults,
-  SaveProductResultsInDic,
-} from '../app/audit-screen/operations';
 import { screenOf } from '../app/audit-screen';
 import { visitScenario, type VisitScenario } from '../../test/support/visit-scenario';
 
@@ -63,7 +56,7 @@ describe('the product list', () => {
   it('without lines: the not-available picture, and the next showing reads again', async () => {
     const app = await freshApp();
     inVisit();
-    GetProducts();
+    screenOf('Product').load();
     expect(productScreen().view.notAvailable).toBe(false);
     await app.settle();
     expect([productScreen().view.loaded, productScreen().view.notAvailable]).toEqual([true, true]);
@@ -77,10 +70,10 @@ describe('the named operations', () => {
   it('delete then write, issued together, leave the new rows: the runner keeps their order', async () => {
     const app = await freshApp();
     inVisit();
-    SaveProductResult({ VisitId: BIG_VISIT_ID, ProductKPIID: 11, Exist: 1 });
-    DeleteProductResult(BIG_VISIT_ID);
-    SaveProductResult({ VisitId: BIG_VISIT_ID, ProductKPIID: 11, Exist: 0 });
-    SaveProductResult({ VisitId: BIG_VISIT_ID, ProductKPIID: 12, Exist: -1 });
+    screenOf('Product').writeRow({ VisitId: BIG_VISIT_ID, ProductKPIID: 11, Exist: 1 });
+    screenOf('Product').deleteRows(BIG_VISIT_ID);
+    screenOf('Product').writeRow({ VisitId: BIG_VISIT_ID, ProductKPIID: 11, Exist: 0 });
+    screenOf('Product').writeRow({ VisitId: BIG_VISIT_ID, ProductKPIID: 12, Exist: -1 });
     const rows = await app.rows('SELECT ProductKPIId, Exist FROM productsresult ORDER BY ProductKPIId');
     expect(rows.map((r) => [r.ProductKPIId, r.Exist])).toEqual([
       [11, 0],
@@ -100,12 +93,12 @@ describe('the named operations', () => {
     const [a, b] = productScreen().view.rows;
     await productScreen().choose(a!, 1);
     await productScreen().choose(b!, 0);
-    SaveProductResultsInDic();
+    screenOf('Product').saveInDic();
     expect([...visitCollections.dicProducts.values()].map((i) => i.result)).toEqual([
       { VisitId: BIG_VISIT_ID, ProductKPIID: 11, Exist: 1 },
       { VisitId: BIG_VISIT_ID, ProductKPIID: 12, Exist: 0 },
     ]);
-    expect(SaveProductResults()).toBe(true);
+    expect(screenOf('Product').persist()).toBe(true);
     await app.settle();
   });
 });

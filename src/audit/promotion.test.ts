@@ -1,15 +1,9 @@
+import { screenOf } from '../app/audit-screen';
 import { describe, expect, it } from 'vitest';
 import { visitScenario, type VisitScenario } from '../../test/support/visit-scenario';
 import { BIG_VISIT_ID, OUTLET_CATEGORY } from '../../test/support/kpi-visit';
 import { visitCollections } from '../DB/collections';
 import { COMPLETE_THIS_KPI } from '../DB/kpi';
-import {
-  DeletePromotionResult,
-  GetPromotions,
-  SavePromotionAndSOFResult,
-  SavePromotionResult,
-  SavePromotionResultsInDic,
-} from '../app/audit-screen/operations';
 
 const CAN = 'Cola 330ml Can';
 const LEMON = 'Lemon Soda 330ml Can';
@@ -125,7 +119,7 @@ describe('the promotions’ named operations', () => {
         [line, [51, 5001, 1012, '9221']],
       ],
     });
-    GetPromotions();
+    screenOf('Promotion&SOF').load();
     await v.app.settle();
     // A photo id stored as a number reads back as the text of a file name.
     expect(v.screen.view.rows.map((r) => [r.id, r.caption, r.photo])).toEqual([
@@ -133,11 +127,11 @@ describe('the promotions’ named operations', () => {
       [42, CAN, '9212'],
     ]);
     await v.answer(CAN, 'YES');
-    SavePromotionResultsInDic();
+    screenOf('Promotion&SOF').saveInDic();
     expect(await written(v)).toEqual([]);
-    SavePromotionResult({ VisitId: BIG_VISIT_ID, PromotionID: 41, Exist: 0 });
-    DeletePromotionResult(BIG_VISIT_ID);
-    expect(SavePromotionAndSOFResult()).toBe(false);
+    screenOf('Promotion&SOF').writeRow({ VisitId: BIG_VISIT_ID, PromotionID: 41, Exist: 0 });
+    screenOf('Promotion&SOF').deleteRows(BIG_VISIT_ID);
+    expect(screenOf('Promotion&SOF').persist()).toBe(false);
     expect(await written(v)).toEqual([[41, 1]]);
   });
 });

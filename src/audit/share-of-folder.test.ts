@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { visitScenario, type Act, type VisitScenario } from '../../test/support/visit-scenario';
 import { BIG_VISIT_ID, OUTLET_CATEGORY } from '../../test/support/kpi-visit';
 import { visitCollections } from '../DB/collections';
-import { validateSOFInputVisibility } from '../app/audit-screen/operations';
+import { validateSOFInputVisibility } from '../app/audit-screen/field-switches';
 import { COMPLETE_THIS_KPI } from '../DB/kpi';
 type Param = string | number | null;
 

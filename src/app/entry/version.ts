@@ -15,7 +15,6 @@ export const VersionImportanceEnum = {
   fake: 'fake',
 } as const;
 
-export const UPDATE_PROMPT_TITLE = 'Vantrell update';
 export const UPDATE_PROMPT_TEXT =
   'There is a newer Vantrell version. It is preferred to sync all visits before installing the new version to avoid possibility of losing unsynchronized visits data';
 export const UPDATE_LINK_REFUSED = 'This update link cannot be opened: it is not a web address.';

@@ -97,6 +97,12 @@ export function makeRouter(log: (text: string) => void, signInScreen: Component)
       return false;
     }
   });
+  // The screen's own files could not be fetched (the framework had loaded): told the same way; the
+  // next tap fetches them again.
+  router.onError((e: unknown, to) => {
+    log(`screen ${String(to.name ?? to.fullPath)} not loaded: ${e instanceof Error ? e.message : String(e)}`);
+    ports().dialogs.message(SCREEN_NOT_LOADED);
+  });
   // Each screen that comes into view keeps the visit in progress for a restart.
   router.afterEach(() => saveVisitDraft());
   return router;

@@ -5,19 +5,20 @@ import { webKeyValueStore } from '../../platform/kv/web';
 import type { HttpClient } from '../../platform/http';
 import { fetchHttpClient } from '../../platform/http/fetch';
 import { httpWorkerPort, workerHttpClient } from '../../platform/http/worker-client';
-import { webNetworkStatus } from '../../platform/network';
-import { webDeviceInfo } from '../../platform/device';
+import { webNetworkStatus } from '../../platform/network/web';
+import { webDeviceInfo } from '../../platform/device/web';
 import { ionicDialogs } from '../../platform/dialogs/web';
-import { webLinkOpener } from '../../platform/links';
+import { webLinkOpener } from '../../platform/links/web';
 import type { SmsSender } from '../../platform/sms';
 import { webSmsSender } from '../../platform/sms/web';
 import { gatewayPoster } from '../../platform/sms/gateway';
 import { installSmsOutbox, networkBack, outboxSmsSender, randomKey, SmsOutbox } from '../../Sync/sms-outbox';
-import { consoleLog, type Log } from '../../platform/log';
-import { systemClock } from '../../platform/clock';
+import type { Log } from '../../platform/log';
+import { consoleLog } from '../../platform/log/web';
+import { systemClock } from '../../platform/clock/web';
 import { opfsPhotoFileStore } from '../../platform/files/opfs';
 import { openWebEngine } from '../../platform/sqlite/web';
-import { webStoragePersistence } from '../../platform/storage';
+import { webStoragePersistence } from '../../platform/storage/web';
 import { routerNavigator } from './nav';
 
 /** The browser's adapters for every port. */

@@ -26,23 +26,24 @@ export function setUpIonicIn(target: App, drawnIn: IonicMode): void {
  * The framework, loaded and set up once. The first screen needs none of it, so it loads after that
  * screen is on view; every other screen, and every dialog, waits for it. Its HTML templates stay
  * off, so a text from the server shown in a dialog can never act as markup. A load that fails (no
- * network before the offline shell holds the files) is tried again at the next call.
+ * network before the offline shell holds the files) is tried again at the next call, wherever the
+ * failure arose: the build's preloading of the framework's files fails before the import itself runs.
  */
 export function loadIonic(): Promise<Ionic> {
-  loading ??= import('./ionic-parts').then(
-    (ionic) => {
-      if (!app) throw new Error('the framework has no app to be set up in');
-      app.use(ionic.IonicVue, { innerHTMLTemplatesEnabled: false, mode });
-      loaded = ionic;
-      waiting.splice(0).forEach((fn) => fn(ionic));
-      return ionic;
-    },
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
+  if (loading) return loading;
+  const attempt = import('./ionic-parts').then((ionic) => {
+    if (!app) throw new Error('the framework has no app to be set up in');
+    app.use(ionic.IonicVue, { innerHTMLTemplatesEnabled: false, mode });
+    loaded = ionic;
+    waiting.splice(0).forEach((fn) => fn(ionic));
+    return ionic;
+  });
+  loading = attempt;
+  // Registered first, so the next call made by any caller's own failure handler loads again.
+  attempt.catch(() => {
+    if (loading === attempt) loading = undefined;
+  });
+  return attempt;
 }
 
 /** The framework when it has loaded; undefined before (no dialog of it can be open then). */

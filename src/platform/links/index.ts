@@ -12,13 +12,3 @@ export function isWebAddress(url: string): boolean {
     return false;
   }
 }
-
-export function webLinkOpener(win: Window = window): LinkOpener {
-  return {
-    open(url) {
-      if (!isWebAddress(url)) return false;
-      win.open(url, '_blank', 'noopener,noreferrer');
-      return true;
-    },
-  };
-}

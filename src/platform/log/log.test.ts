@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { consoleLog, ringLog } from './index';
+import { ringLog } from './index';
+import { consoleLog } from './web';
 
 describe('log', () => {
   it.each([
