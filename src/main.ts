@@ -28,9 +28,6 @@ function ionicMode(): IonicMode {
   return /iPhone|iPod/i.test(agent) || iPad ? 'ios' : 'md';
 }
 
-/** The longest the offline shell's registration waits for start-up and the framework. */
-const OFFLINE_SHELL_WAIT_MS = 5000;
-
 async function boot(): Promise<void> {
   // On a first visit the database engine is the largest file to come: it comes beside the first screen.
   fetchEngineAhead();
@@ -66,19 +63,13 @@ async function boot(): Promise<void> {
   }
   // The sign-in screen is on view before the device reports ready and start-up runs; then the offline
   // shell, and the framework the other screens are built of.
-  // The offline shell copies every file of the app: on a first visit over a slow link that would share the
-  // link with what a sign-in needs (the database's engine, the framework), so it waits for both, or at most
-  // a few seconds (a database held by another tab may keep start-up waiting).
   requestAnimationFrame(() =>
     setTimeout(() => {
       // A sign-in's request goes through the request worker: it starts now, not at the first press.
       ports().http.prepare?.();
-      const started = onDeviceReady();
-      const framework = loadIonic().catch((e: unknown) =>
-        ports().log.line('framework not loaded: ' + String(e)),
-      );
-      const atMost = new Promise((resolve) => setTimeout(resolve, OFFLINE_SHELL_WAIT_MS));
-      void Promise.race([Promise.all([started, framework]), atMost]).then(registerOfflineShell);
+      onDeviceReady();
+      registerOfflineShell();
+      loadIonic().catch((e: unknown) => ports().log.line('framework not loaded: ' + String(e)));
     }, 0),
   );
 }

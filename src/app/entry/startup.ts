@@ -103,9 +103,9 @@ export async function StartUp(): Promise<void> {
   waitingForDatabase.splice(0).forEach((fn) => fn());
 }
 
-/** The device is ready: runs start-up once per load; settles once start-up has ended (well or not). */
-export function onDeviceReady(): Promise<void> {
-  return StartUp().catch((e: unknown) => {
+/** The device is ready: runs start-up once per load. */
+export function onDeviceReady(): void {
+  StartUp().catch((e: unknown) => {
     const text = 'start-up failed: ' + (e instanceof Error ? e.message : String(e));
     ports().log.line(text);
     ports().dialogs.message(text);
