@@ -4,7 +4,7 @@ import { adminRoutes } from './admin/routes';
 import { installAdminSchema } from './admin/schema';
 import { prepareAdmin, type AdminStartOptions } from './admin/setup';
 import { DEFAULT_VERSION, type ServerContext, type VersionInfo } from './context';
-import { openServerDb, readMeta } from './db/open';
+import { openServerDb } from './db/open';
 import { InputError } from './errors';
 import { FaultBoard } from './faults';
 import { HeldRequests } from './http/held';
@@ -19,13 +19,15 @@ import {
 import { JsonSyntaxError, parseExactJson } from './json/exact-json';
 import { accountRoutes } from './routes/account';
 import { controlRoutes, resetDemoData } from './routes/control';
-import { smsGatewayRoutes } from './routes/sms-gateway';
-import { staticRoutes } from './routes/static';
+import { SMS_GATEWAY_PATH, smsGatewayRoutes } from './routes/sms-gateway';
+import { appSettingsOf, staticRoutes } from './routes/static';
 import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/upload';
 import { versionRoutes } from './routes/version';
 import { AccountGuards } from './security/account-guards';
-import { applyDemoEmployees, demoEmployees, type DemoUser } from './seed/demo-employees';
+import { originOf, securityHeaders } from './security/headers';
+import { demoEmployees, type DemoUser } from './seed/demo-employees';
+import { sqliteStore } from './store/sqlite';
 
 /** Every endpoint of the phone lives under this path. */
 export const BASE_PATH = '/Vantrell/rest/Vantrell';
@@ -153,6 +155,16 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
     },
   });
   if (opts.logger) installRequestLog(app, opts.logger === 'json' ? 'json' : 'lines', sink);
+  // Security headers on every answer; the app may also reach the server and gateway its settings name.
+  const settings = appSettingsOf(opts.staticDir, opts.appSettings);
+  securityHeaders(app, {
+    dataPrefixes: [BASE_PATH, '/__control', SMS_GATEWAY_PATH],
+    adminPrefix: '/admin',
+    crossOriginPrefixes: [BASE_PATH],
+    appConnectOrigins: [settings?.server, settings?.smsGateway]
+      .map(originOf)
+      .filter((o): o is string => o !== null),
+  });
 
   // Every endpoint speaks JSON: a body of another declared type is refused (415).
   app.removeContentTypeParser('text/plain');
@@ -235,9 +247,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = openServerDb(opts.dataDir);
   try {
     installAdminSchema(db);
-    const employees = await demoEmployees(db, opts.demoUsers);
+    const store = sqliteStore(db);
+    const employees = await demoEmployees(store.accounts, opts.demoUsers);
     const startVersion = { ...DEFAULT_VERSION, ...opts.version };
     const ctx: ServerContext = {
+      store,
       db,
       faults: opts.faults ? new FaultBoard() : null,
       held: new HeldRequests(opts.hangMs ?? DEFAULT_HANG_MS),
@@ -247,8 +261,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       now: () => new Date().toISOString(),
       guards: new AccountGuards(opts.clock),
     };
-    if (readMeta(db, 'dataSet') === undefined) resetDemoData(ctx);
-    else applyDemoEmployees(db, employees);
+    if ((await ctx.store.dataSet.kind()) === undefined) await resetDemoData(ctx);
+    else await ctx.store.accounts.applyDemoEmployees(employees);
     await prepareAdmin(db, opts.admin ?? {}, ctx.now());
 
     const app = buildApp(ctx, opts);
