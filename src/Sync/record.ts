@@ -199,6 +199,7 @@ export function applyAnswerInSlices(
     done();
   };
   if (slice()) return finish();
+  applying++;
   const more = async (): Promise<void> => {
     for (;;) {
       await (pendingStatements() >= MOST_PENDING ? writesBelow(RESUME_PENDING) : nextTask());
@@ -211,10 +212,16 @@ export function applyAnswerInSlices(
       if (slice()) return finish();
     }
   };
-  more().catch((e: unknown) =>
-    ports().log.line(`${entity.answerKey}: applying failed: ${e instanceof Error ? e.message : String(e)}`),
-  );
+  more()
+    .catch((e: unknown) =>
+      ports().log.line(`${entity.answerKey}: applying failed: ${e instanceof Error ? e.message : String(e)}`),
+    )
+    .finally(() => applying--);
 }
+
+let applying = 0;
+/** Answers being applied a slice at a time right now (their later slices not yet issued). */
+export const answersBeingApplied = (): number => applying;
 
 /** The named operations of one entity, for thin named exports. */
 export function entityOps(entity: EntityDef) {
