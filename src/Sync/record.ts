@@ -157,6 +157,12 @@ export function applyAnswer(entity: EntityDef, answer: unknown): void {
 export const SLICE_MS = 6;
 /** Records issued in one slice at most, however fast the phone (what waits for the database stays bounded). */
 export const SLICE_RECORDS = 2000;
+/**
+ * Records issued in one slice at least, however slow the phone: each slice the database takes becomes a
+ * batch with one commit, and a batch of a few records would fit where a download's batches no longer do
+ * (a full disk), ending the one message that tells of a run of such failures.
+ */
+export const SLICE_MIN_RECORDS = 1000;
 /** Statements that may wait for the database before a large download stops issuing more. */
 export const MOST_PENDING = 12_000;
 /** Issuing goes on once the database has worked the waiting statements down below this. */
@@ -181,6 +187,7 @@ export function applyAnswerInSlices(
   let at = 0;
   const slice = (): boolean => {
     const started = elapsedClock();
+    const first = at;
     const end = Math.min(objects.length, at + SLICE_RECORDS);
     while (at < end) {
       const r = recordOf(entity, objects[at++]);
@@ -189,8 +196,8 @@ export function applyAnswerInSlices(
         entity.onRecord?.(r);
         collected?.push(r);
       }
-      // The clock is read every 32 records.
-      if ((at & 31) === 0 && elapsedClock() - started >= SLICE_MS) break;
+      // The clock is read every 32 records, from the least a slice issues on.
+      if ((at & 31) === 0 && at - first >= SLICE_MIN_RECORDS && elapsedClock() - started >= SLICE_MS) break;
     }
     return at >= objects.length;
   };
