@@ -72,13 +72,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app = await freshApp({ http: fetchHttpClient() });
+  // Room for an answer on a loaded machine; the failing cases below wait a short time-out only.
+  app.ports.settings.requestTimeoutMs = 5000;
 });
-
-/** A short time-out for the request that never gets an answer; every other request has the usual one. */
-function timeOutSoon(url: string): string {
-  if (url.endsWith('/hang')) app.ports.settings.requestTimeoutMs = 300;
-  return url;
-}
 
 type Result = { handler: 'success'; value: unknown } | { handler: 'fail'; value: string };
 
@@ -120,7 +116,8 @@ describe('GET (SendPostReq)', () => {
     ['no server listening', () => closedBase + '/object'],
     ['no answer within the time-out', () => base + '/hang'],
   ])('fails with "Can\'t connect to the server" on %s', async (_what, url) => {
-    expect(await get(timeOutSoon(url()))).toEqual({ handler: 'fail', value: CANT_CONNECT });
+    app.ports.settings.requestTimeoutMs = 300;
+    expect(await get(url())).toEqual({ handler: 'fail', value: CANT_CONNECT });
     expect(app.ports.log.recent()).toContain(CANT_CONNECT);
     expect(app.ports.dialogs.shown).toEqual([]);
   });
@@ -200,7 +197,8 @@ describe('POST (SendReq_Post)', () => {
     ['no server listening', () => closedBase + '/echo'],
     ['no answer within the time-out', () => base + '/hang'],
   ])('fails with "Can\'t connect to the server" on %s', async (_what, url) => {
-    expect(await post(timeOutSoon(url()), '{}')).toEqual({ handler: 'fail', value: CANT_CONNECT });
+    app.ports.settings.requestTimeoutMs = 300;
+    expect(await post(url(), '{}')).toEqual({ handler: 'fail', value: CANT_CONNECT });
   });
 
   it('offline: fails before returning, with no message of its own', () => {

@@ -17,6 +17,7 @@ function recordingSurface() {
     visited: [] as number[],
   };
   let drawn: readonly CustomerListRow[] = [];
+  const frames: (() => void)[] = [];
   const surface: CustomersSurface = {
     setTotal: (total) => (seen.total = total),
     drawRows(rows, start, _total, sliding) {
@@ -28,8 +29,11 @@ function recordingSurface() {
     scrollToTop: () => seen.tops++,
     turning: (on) => seen.turning.push(on),
     markVisited: (ids) => (seen.visited = [...ids]),
+    afterFrame: (run) => frames.push(run),
   };
-  return { surface, seen, row: (name: string) => drawn.find((r) => r.name === name)! };
+  /** The next frame is drawn: what waited for it runs. */
+  const frame = () => frames.splice(0).forEach((run) => run());
+  return { surface, seen, frame, row: (name: string) => drawn.find((r) => r.name === name)! };
 }
 
 async function shownWith(customers: [number, string][], outlets: [number, number, string][]) {
@@ -72,24 +76,30 @@ describe('the customers screen', () => {
     }
   });
 
-  it('a key filters from the top of the list and draws the rows in view only', async () => {
+  it('keys filter after the next frame, together, from the top of the list, drawing the rows in view only', async () => {
     const names: [number, string][] = Array.from({ length: 40 }, (_, i) => [i + 1, `Shop ${i + 1}`]);
-    const { screen, seen } = await shownWith(
+    const { screen, seen, frame } = await shownWith(
       names,
       names.map(([id]) => [100 + id, id, 'Outlet']),
     );
     screen.scrolled(20 * ROW);
     expect(seen.start).toBeGreaterThan(0);
+    const before = seen.names;
+    screen.search('shop');
     screen.search('shop 1');
+    // The key's own frame first: nothing filtered yet.
+    expect([seen.tops, seen.names]).toEqual([0, before]);
+    frame();
     expect(seen.tops).toBe(1);
-    // Eleven names match; the ten rows in view are drawn, none beyond.
+    // Eleven names match the text as it is after the frame; the ten rows in view are drawn, none beyond.
     expect(seen.names).toEqual(['Shop 1', ...Array.from({ length: 9 }, (_, i) => `Shop ${i + 10}`)]);
     screen.search('shop 1');
+    frame();
     expect(seen.tops).toBe(1);
   });
 
   it('a refill keeps the typed filter; an outlet tap chooses it and opens the categories', async () => {
-    const { app, screen, seen, row } = await shownWith(
+    const { app, screen, seen, row, frame } = await shownWith(
       [
         [1, 'Alpha'],
         [2, 'Bravo'],
@@ -100,6 +110,7 @@ describe('the customers screen', () => {
       ],
     );
     screen.search('bravo');
+    frame();
     ExecuteDMLQuery('INSERT INTO Customers (Id, Name) VALUES (?, ?)', [3, 'Bravo Two']);
     ExecuteDMLQuery('INSERT INTO outlets (Id, CustomerId, Name) VALUES (?, ?, ?)', [31, 3, 'Two']);
     screen.fill();

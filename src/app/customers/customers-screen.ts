@@ -37,6 +37,8 @@ export interface CustomersSurface {
   turning(on: boolean): void;
   /** The outlets visited today, marked in the rows drawn from now on. */
   markVisited(outletIds: ReadonlySet<number>): void;
+  /** Runs `run` in a task after the next frame has been drawn. */
+  afterFrame(run: () => void): void;
 }
 
 export interface CustomersScreen {
@@ -51,7 +53,12 @@ export interface CustomersScreen {
   unmounted(): void;
   /** Fills the list from the database; a refill keeps the open blocks and the typed filter. */
   fill(): void;
-  /** A key in the search field: the list filtered, from its top, only the rows in view drawn. */
+  /**
+   * A key in the search field. It first shows its character: the frame that follows the key carries only
+   * the browser's own text editing. The list is filtered (from its top, only the rows in view drawn)
+   * after that frame, for the text as it is then, so keys typed faster than the list can follow are
+   * taken together.
+   */
   search(text: string): void;
   /** A tap: a customer opens or shuts its block; an outlet is chosen and the categories open. */
   tap(row: CustomerListRow): void;
@@ -79,6 +86,8 @@ export function customersScreen(surface: CustomersSurface): CustomersScreen {
   /** When blocks last slid open (ms, page clock); rows drawn soon after take the entrance look. */
   let openedAt = -Infinity;
   let turning: ReturnType<typeof setTimeout> | undefined;
+  /** A filter waits for the frame after the typed character's (see `search`). */
+  let filterPending = false;
 
   /** Draws the rows the viewport shows now, and `overscan` rows beyond each edge. */
   function draw(overscan = OVERSCAN): void {
@@ -93,6 +102,19 @@ export function customersScreen(surface: CustomersSurface): CustomersScreen {
     // Rows drawn later (by scrolling) appear plainly; rows already drawn keep their finished animation.
     const slide = performance.now() - openedAt < SLIDE_MS;
     surface.drawRows(l.rows(start, end), start, total, (r) => slide && r.kind === 'outlet' && r.openedNow);
+  }
+
+  function applyFilter(): void {
+    const l = list;
+    if (!l || !l.setFilter(typed)) return;
+    // The filtered list starts at its top. Touch the scroll position only when it moved: setting it
+    // makes the browser lay the page out at once, inside the filter's task.
+    if (scrollTop !== 0) {
+      scrollTop = 0;
+      surface.scrollToTop();
+    }
+    // Blocks a filter opens appear at once: rows sliding in under every key would cost each key a frame.
+    draw(KEY_OVERSCAN);
   }
 
   function fill(): void {
@@ -140,16 +162,12 @@ export function customersScreen(surface: CustomersSurface): CustomersScreen {
     fill,
     search(text) {
       typed = text;
-      const l = list;
-      if (!l || !l.setFilter(typed)) return;
-      // The filtered list starts at its top. Touch the scroll position only when it moved: setting it
-      // makes the browser lay the page out at once, inside the key's handler.
-      if (scrollTop !== 0) {
-        scrollTop = 0;
-        surface.scrollToTop();
-      }
-      // Blocks a filter opens appear at once: rows sliding in under every key would cost each key a frame.
-      draw(KEY_OVERSCAN);
+      if (filterPending) return;
+      filterPending = true;
+      surface.afterFrame(() => {
+        filterPending = false;
+        if (isMounted) applyFilter();
+      });
     },
     tap(row) {
       if (row.kind === 'customer') {
