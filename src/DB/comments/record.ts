@@ -9,7 +9,7 @@ export interface Comments {
   Action: string;
   /** The owners' names. */
   Owner: string;
-  /** Free text; an edited date carries the time part "T00:00:00-00:00". */
+  /** Free text, kept exactly as typed (in the form and in the modification dialog). */
   DueDate: string;
   CommentTypeId: number;
   /** The owners' mobile numbers, separated by ",". */
@@ -37,6 +37,3 @@ export type CommentEdit = Omit<CommentForm, 'CommentTypeId'>;
 /** Longest description and action, in characters. */
 export const DESCRIPTION_MAX = 40;
 export const ACTION_MAX = 140;
-
-/** The time part an edited due date is stored with. */
-export const DUE_DATE_TIME = 'T00:00:00-00:00';
