@@ -3,7 +3,7 @@ import { adminRoutes } from './admin/routes';
 import { installAdminSchema } from './admin/schema';
 import { prepareAdmin, type AdminStartOptions } from './admin/setup';
 import { DEFAULT_VERSION, type ServerContext, type VersionInfo } from './context';
-import { openServerDb, readMeta } from './db/open';
+import { openServerDb } from './db/open';
 import { InputError } from './errors';
 import { FaultBoard } from './faults';
 import { HeldRequests } from './http/held';
@@ -24,7 +24,8 @@ import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/upload';
 import { versionRoutes } from './routes/version';
 import { AccountGuards } from './security/account-guards';
-import { applyDemoEmployees, demoEmployees, type DemoUser } from './seed/demo-employees';
+import { demoEmployees, type DemoUser } from './seed/demo-employees';
+import { sqliteStore } from './store/sqlite';
 
 /** Every endpoint of the phone lives under this path. */
 export const BASE_PATH = '/Vantrell/rest/Vantrell';
@@ -218,9 +219,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = openServerDb(opts.dataDir);
   try {
     installAdminSchema(db);
-    const employees = await demoEmployees(db, opts.demoUsers);
+    const store = sqliteStore(db);
+    const employees = await demoEmployees(store.accounts, opts.demoUsers);
     const startVersion = { ...DEFAULT_VERSION, ...opts.version };
     const ctx: ServerContext = {
+      store,
       db,
       faults: opts.faults ? new FaultBoard() : null,
       held: new HeldRequests(opts.hangMs ?? DEFAULT_HANG_MS),
@@ -230,8 +233,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       now: () => new Date().toISOString(),
       guards: new AccountGuards(opts.clock),
     };
-    if (readMeta(db, 'dataSet') === undefined) resetDemoData(ctx);
-    else applyDemoEmployees(db, employees);
+    if ((await ctx.store.dataSet.kind()) === undefined) await resetDemoData(ctx);
+    else await ctx.store.accounts.applyDemoEmployees(employees);
     await prepareAdmin(db, opts.admin ?? {}, ctx.now());
 
     const app = buildApp(ctx, opts);

@@ -3,6 +3,7 @@ import type { FaultBoard } from './faults';
 import type { HeldRequests } from './http/held';
 import type { AccountGuards } from './security/account-guards';
 import type { EmployeeSeed } from './seed/data-set';
+import type { Store } from './store/ports';
 
 /** What the version check answers. */
 export interface VersionInfo {
@@ -15,6 +16,9 @@ export const DEFAULT_VERSION: VersionInfo = { versionImportance: 'none', version
 
 /** Everything a request handler needs; one per running server. */
 export interface ServerContext {
+  /** The store's ports: what route code reads and writes goes through them. */
+  store: Store;
+  /** The SQLite handle of the parts not yet behind the store's ports (uploads, back office, SMS). */
   db: Db;
   /** Null when the fault and control interface is off. */
   faults: FaultBoard | null;

@@ -11,6 +11,7 @@ import { writeDataSet, type DataSet } from './seed/data-set';
 import { COMMENT_TYPES, COUNTRIES, kpiRecords, readPhoto } from './seed/demo';
 import { demoEmployees, type DemoUser } from './seed/demo-employees';
 import type { DataRecord } from './store/records';
+import { sqliteAccounts } from './store/sqlite/accounts';
 import { PLACES, customerName } from './seed/names';
 import { countOptions } from './count-options';
 
@@ -187,7 +188,7 @@ function photosFor(categories: number): DataSet['photos'] {
 export async function generateDataSet(dataDir: string, o: GenerateOptions): Promise<GeneratedSummary> {
   const db = openServerDb(dataDir);
   try {
-    const ds = buildLargeDataSet(o, await demoEmployees(db, o.demoUsers));
+    const ds = buildLargeDataSet(o, await demoEmployees(sqliteAccounts(db), o.demoUsers));
     writeDataSet(db, ds, 'generated', new Date().toISOString());
     const records = Object.fromEntries(Object.entries(ds.records).map(([k, v]) => [k, v?.length ?? 0]));
     return { dataDir, records, total: Object.values(records).reduce((a, b) => a + b, 0) };

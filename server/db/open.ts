@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Migration } from '../store/migrations';
+import { migrateSqlite } from '../store/sqlite/migrate';
 
 export type Db = Database.Database;
 
@@ -40,6 +42,14 @@ CREATE TABLE IF NOT EXISTS uploaded_answers (
   PRIMARY KEY (visitId, section, lineId));
 `;
 
+/**
+ * The versioned steps of the tables. The first is every table as it was before versions were kept (each
+ * made only where it lacks, so a database from then takes it as it is); a change to the tables is a new step.
+ */
+export const SQLITE_MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'the server tables', sql: SCHEMA },
+];
+
 /** Every table that holds data (the order is the order of emptying). */
 export const DATA_TABLES = [
   'uploaded_answers',
@@ -66,7 +76,7 @@ export function openServerDb(dataDir: string): Db {
   // transaction that writes takes that lock at its start (.immediate()), since a read that turns into a write
   // cannot wait for it and fails at once.
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  migrateSqlite(db, SQLITE_MIGRATIONS, new Date().toISOString());
   return db;
 }
 

@@ -1,5 +1,5 @@
-import type { Db } from '../db/open';
 import { InputError } from '../errors';
+import type { AccountsPort } from '../store/ports';
 
 /** A path segment holding a whole number (ids, and -1 for "none chosen"). */
 export function wholeNumber(segment: string): number | null {
@@ -13,14 +13,13 @@ export function requireWholeNumber(segment: string, what: string): number {
 }
 
 /** An active employee's id, or null. */
-export function activeEmployee(db: Db, id: number | null): number | null {
+export async function activeEmployee(accounts: AccountsPort, id: number | null): Promise<number | null> {
   if (id === null) return null;
-  const row = db.prepare("SELECT id FROM employees WHERE id = ? AND status = 'active'").get(id);
-  return row ? id : null;
+  return (await accounts.isActive(id)) ? id : null;
 }
 
-export function requireEmployee(db: Db, segment: string): number {
+export async function requireEmployee(accounts: AccountsPort, segment: string): Promise<number> {
   const id = requireWholeNumber(segment, 'employee id');
-  if (activeEmployee(db, id) === null) throw new InputError(404, `Unknown employee ${id}`);
+  if ((await activeEmployee(accounts, id)) === null) throw new InputError(404, `Unknown employee ${id}`);
   return id;
 }

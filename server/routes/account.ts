@@ -8,7 +8,7 @@ import { isExactObject, type ExactJson } from '../json/exact-json';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../passwords';
 import { Busy } from '../security/limit';
 import { nameKey, waitInWords } from '../security/lockout';
-import { foldedName, MAX_USER_NAME, userNameProblem } from '../security/user-names';
+import { MAX_USER_NAME, userNameProblem } from '../security/user-names';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_PENDING = 'Your registration is waiting for approval';
@@ -27,30 +27,9 @@ export const SIGN_IN_BODY_LIMIT = 8 * 1024;
 
 const MAX_PASSWORD = 1024;
 
-interface EmployeeRow {
-  id: number;
-  passwordHash: string | null;
-  canSkipKPIs: string;
-  status: 'active' | 'pending';
-}
-
 /** Sign-in, registration and password recovery. The password is read here only: never logged or kept. */
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const findByName = db.prepare(
-    'SELECT id, passwordHash, canSkipKPIs, status FROM employees WHERE userName = ?',
-  );
-  // A name is taken when one that exists reads the same after normalisation and case folding. Registrations
-  // are few and limited per address, so a walk over the names does.
-  db.function('folded_name', { deterministic: true }, (n: unknown) =>
-    typeof n === 'string' ? foldedName(n) : null,
-  );
-  const nameTaken = db.prepare('SELECT 1 FROM employees WHERE folded_name(userName) = ? LIMIT 1');
-  const addPending = db.prepare(
-    `INSERT INTO employees (id, userName, passwordHash, canSkipKPIs, status, countryId, createdAt)
-     VALUES ((SELECT MAX(1000, IFNULL(MAX(id), 0) + 1) FROM employees), ?, NULL, 'false', 'pending', ?, ?)`,
-  );
-
+  const { accounts } = ctx.store;
   const { guards } = ctx;
 
   app.post('/login', { bodyLimit: SIGN_IN_BODY_LIMIT }, (req, reply) =>
@@ -77,7 +56,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return json({ message });
       };
       if (userName.length > MAX_USER_NAME || password.length > MAX_PASSWORD) return failed();
-      const e = findByName.get(userName) as EmployeeRow | undefined;
+      const e = await accounts.findByName(userName);
       // An unknown name costs as much time as a wrong password, so timing tells nothing.
       let ok: boolean;
       try {
@@ -96,7 +75,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   app.get<{ Params: { name: string; country: string } }>('/newuser2/:name/:country', (req, reply) =>
-    respond(ctx, reply, 'newuser2', undefined, () => {
+    respond(ctx, reply, 'newuser2', undefined, async () => {
       const { name } = req.params;
       const wait = guards.registrationByAddress.waitFor(req.ip);
       if (wait > 0) return json({ message: registrationLocked(wait) });
@@ -106,28 +85,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (problem === 'empty') return json({ message: 'Please enter your e-mail name' });
       if (problem) return json({ message: NAME_NOT_ALLOWED });
       const countryId = wholeNumber(req.params.country);
-      const country =
-        countryId === null ? undefined : db.prepare('SELECT id FROM countries WHERE id = ?').get(countryId);
-      if (!country) return json({ message: CHOOSE_COUNTRY });
-      // The check and the insert under one write lock: another server process cannot slip a name between.
-      const added = db
-        .transaction(() => {
-          if (nameTaken.get(foldedName(name))) return false;
-          addPending.run(name, countryId, ctx.now());
-          return true;
-        })
-        .immediate();
+      if (countryId === null || !(await accounts.hasCountry(countryId)))
+        return json({ message: CHOOSE_COUNTRY });
+      // A name is taken when one that exists reads the same after normalisation and case folding; the store
+      // checks and adds under one lock, so another server process cannot slip a name between.
+      const added = await accounts.register(name, countryId, ctx.now());
       return json({ message: added ? REGISTERED : ALREADY_REGISTERED });
     }),
   );
 
   app.get<{ Params: { name: string } }>('/forgetpass/:name', (req, reply) =>
-    respond(ctx, reply, 'forgetpass', undefined, () => {
+    respond(ctx, reply, 'forgetpass', undefined, async () => {
       const { name } = req.params;
       // A locked name or address is answered as an unknown name: the protocol has no other refusal here.
       if (guards.recoveryByName.waitFor(name) > 0 || guards.recoveryByAddress.waitFor(req.ip) > 0)
         return json(-1);
-      const e = findByName.get(name) as EmployeeRow | undefined;
+      const e = await accounts.findByName(name);
       if (!e) {
         guards.recoveryByAddress.recordFailure(req.ip);
         return json(-1);
@@ -135,10 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Each recovery is a mail to the name's owner: a run of them for one name is held back too.
       guards.recoveryByName.recordFailure(name);
       // Only hashes are kept, so nothing can be sent back: the request is recorded for the mail service.
-      db.prepare('INSERT INTO password_requests (employeeId, requestedAt) VALUES (?, ?)').run(
-        e.id,
-        ctx.now(),
-      );
+      await accounts.recordPasswordRequest(e.id, ctx.now());
       return json(1);
     }),
   );

@@ -6,8 +6,6 @@ import { parseFault } from '../faults';
 import { InputError } from '../errors';
 import { isExactObject, type ExactJson } from '../json/exact-json';
 import { demoDataSet } from '../seed/demo';
-import { writeDataSet } from '../seed/data-set';
-import { changeRecord, type ChangeOp } from '../store/records';
 import { PHOTOS_WORD, tableOf } from '../tables';
 import { ANSWER_SECTIONS } from '../upload/sections';
 
@@ -28,8 +26,8 @@ function bodyObject(req: FastifyRequest): Record<string, ExactJson> {
 }
 
 /** Reseeds the demo data set: every record, employee, upload and acknowledgement is replaced. */
-export function resetDemoData(ctx: ServerContext): void {
-  writeDataSet(ctx.db, demoDataSet(ctx.demoEmployees), 'demo', ctx.now());
+export async function resetDemoData(ctx: ServerContext): Promise<void> {
+  await ctx.store.dataSet.write(demoDataSet(ctx.demoEmployees), 'demo', ctx.now());
 }
 
 /** The uploads as stored: visit ids as decimal text (exact), each visit's lines by section as uploaded. */
@@ -73,8 +71,8 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
     }
   });
 
-  app.post('/reset', () => {
-    resetDemoData(ctx);
+  app.post('/reset', async () => {
+    await resetDemoData(ctx);
     ctx.guards.clearAll();
     faults.clear();
     ctx.version = { ...ctx.startVersion };
@@ -114,28 +112,16 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
       throw new InputError(400, '"id" must be a positive whole number');
     if (typeof userName !== 'string' || userName === '' || typeof password !== 'string')
       throw new InputError(400, '"userName" and "password" must be texts');
-    if (ctx.db.prepare('SELECT 1 FROM employees WHERE id = ? OR userName = ?').get(id, userName))
-      throw new InputError(409, 'An employee with this id or user name exists already');
     const hash = await hashPassword(password);
-    ctx.db
-      .transaction(() => {
-        ctx.db
-          .prepare(
-            `INSERT INTO employees (id, userName, passwordHash, canSkipKPIs, status, countryId, createdAt)
-             VALUES (?, ?, ?, 'false', 'active', NULL, ?)`,
-          )
-          .run(id, userName, hash, ctx.now());
-        ctx.db
-          .prepare(
-            'INSERT INTO assignments (employeeId, customerId) SELECT ?, customerId FROM assignments WHERE employeeId = 15',
-          )
-          .run(id);
-      })
-      .immediate();
+    const added = await ctx.store.accounts.addEmployee(
+      { id: id as number, userName, passwordHash: hash, at: ctx.now() },
+      15,
+    );
+    if (!added) throw new InputError(409, 'An employee with this id or user name exists already');
     return { ok: true };
   });
 
-  app.post('/change', (req) => {
+  app.post('/change', async (req) => {
     const b = bodyObject(req);
     const op = b.op;
     if (op !== 'I' && op !== 'U' && op !== 'D') throw new InputError(400, '"op" must be "I", "U" or "D"');
@@ -149,61 +135,41 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
     ) {
       throw new InputError(400, '"employees" must be a list of employee ids');
     }
-    const done = ctx.db
-      .transaction(() => {
-        const change = changeRecord(ctx.db, def, op, b.record, ctx.now());
-        if (def.word === 'customers') assignCustomer(ctx, change.key, op, employees as number[] | undefined);
-        return change;
-      })
-      .immediate();
+    const done = await ctx.store.masterData.change(
+      def,
+      op,
+      b.record,
+      ctx.now(),
+      employees as number[] | undefined,
+    );
     return { ok: true, seq: done.seq, key: done.key };
   });
 
   app.get('/uploads', (_req, reply) => reply.type('application/json; charset=utf-8').send(uploadsText(ctx)));
 }
 
-/** A new customer goes to the listed employees (every active employee when none are listed). */
-function assignCustomer(
-  ctx: ServerContext,
-  customerId: number,
-  op: ChangeOp,
-  employees: number[] | undefined,
-): void {
-  if (op === 'D') {
-    ctx.db.prepare('DELETE FROM assignments WHERE customerId = ?').run(customerId);
-    return;
-  }
-  if (op === 'I') {
-    const ids =
-      employees ??
-      (ctx.db.prepare("SELECT id FROM employees WHERE status = 'active'").pluck().all() as number[]);
-    const add = ctx.db.prepare('INSERT OR IGNORE INTO assignments (employeeId, customerId) VALUES (?, ?)');
-    for (const id of ids) add.run(id, customerId);
-  }
-}
-
 /**
  * Photos change in place: "U" renames a photo or sets its state ("Y" makes phones download it again),
  * "D" removes it. New photos come with a data set, not through here.
  */
-function changePhoto(ctx: ServerContext, op: ChangeOp, record: ExactJson | undefined): { ok: true } {
+async function changePhoto(
+  ctx: ServerContext,
+  op: 'I' | 'U' | 'D',
+  record: ExactJson | undefined,
+): Promise<{ ok: true }> {
   if (!isExactObject(record) || !Number.isSafeInteger(record.photoId)) {
     throw new InputError(400, 'A photo change needs a record with a whole-number "photoId"');
   }
   const id = record.photoId as number;
-  const exists = ctx.db.prepare('SELECT 1 FROM photos WHERE id = ?').get(id);
-  if (!exists) throw new InputError(404, `There is no photo ${id}`);
+  const missing = () => new InputError(404, `There is no photo ${id}`);
+  if (!(await ctx.store.photos.jpeg(id))) throw missing();
   if (op === 'I') throw new InputError(400, 'Photos come with the data set; only "U" and "D" change them');
-  if (op === 'D') {
-    ctx.db.prepare('DELETE FROM photos WHERE id = ?').run(id);
-    return { ok: true };
-  }
   const { photoName, state } = record;
-  if (photoName !== undefined && typeof photoName !== 'string')
+  if (op === 'U' && photoName !== undefined && typeof photoName !== 'string')
     throw new InputError(400, '"photoName" must be a text');
-  if (state !== undefined && typeof state !== 'string') throw new InputError(400, '"state" must be a text');
-  ctx.db
-    .prepare('UPDATE photos SET name = COALESCE(?, name), state = COALESCE(?, state) WHERE id = ?')
-    .run(photoName ?? null, state ?? null, id);
+  if (op === 'U' && state !== undefined && typeof state !== 'string')
+    throw new InputError(400, '"state" must be a text');
+  const to = { name: photoName as string | undefined, state: state as string | undefined };
+  if (!(await ctx.store.photos.change(id, op, to))) throw missing();
   return { ok: true };
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open';
 import { wipe, writeMeta } from '../db/open';
-import { insertRecords, type DataRecord } from '../store/records';
+import type { DataRecord } from '../store/records';
+import { insertRecords } from '../store/sqlite/master-data';
 import { TABLES } from '../tables';
 
 export interface EmployeeSeed {

@@ -1,6 +1,6 @@
-import type { Db } from '../db/open';
 import { InputError } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
+import type { AccountsPort } from '../store/ports';
 import type { EmployeeSeed } from './data-set';
 import { DEMO_EMPLOYEES } from './demo';
 
@@ -24,14 +24,16 @@ const hashOnce = (password: string) => {
  * The demo employees with the user names and passwords of the settings (first and second entry; the
  * defaults otherwise). A hash the database already holds for the same password is kept.
  */
-export async function demoEmployees(db: Db, users: readonly DemoUser[] = []): Promise<EmployeeSeed[]> {
-  const stored = db.prepare('SELECT passwordHash FROM employees WHERE id = ?').pluck();
+export async function demoEmployees(
+  accounts: Pick<AccountsPort, 'passwordHashOf'>,
+  users: readonly DemoUser[] = [],
+): Promise<EmployeeSeed[]> {
   return Promise.all(
     DEMO_EMPLOYEES.map(async (d, i): Promise<EmployeeSeed> => {
       const userName = users[i]?.userName ?? d.userName;
       const password = users[i]?.password ?? d.password;
       if (!userName || !password) throw new InputError(400, 'A demo user needs a user name and a password');
-      const old = stored.get(d.id) as string | null | undefined;
+      const old = await accounts.passwordHashOf(d.id);
       const keep = old ? await verifyPassword(password, old) : false;
       return {
         id: d.id,
@@ -41,14 +43,4 @@ export async function demoEmployees(db: Db, users: readonly DemoUser[] = []): Pr
       };
     }),
   );
-}
-
-/** Puts the demo employees' current user names and hashes into a database seeded earlier. */
-export function applyDemoEmployees(db: Db, employees: readonly EmployeeSeed[]): void {
-  const update = db.prepare(
-    'UPDATE employees SET userName = ?, passwordHash = ?, canSkipKPIs = ? WHERE id = ?',
-  );
-  db.transaction(() => {
-    for (const e of employees) update.run(e.userName, e.passwordHash, e.canSkipKPIs, e.id);
-  }).immediate();
 }

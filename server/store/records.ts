@@ -1,4 +1,3 @@
-import type { Db } from '../db/open';
 import { InputError } from '../errors';
 import type { FieldKind, TableDef } from '../tables';
 
@@ -26,15 +25,6 @@ export function bodyOf(def: TableDef, record: DataRecord): string {
   return JSON.stringify(out);
 }
 
-function placeOf(def: TableDef, record: DataRecord): { scope: number | null; ref: number | null } {
-  const num = (field: string | undefined) => {
-    if (!field) return null;
-    const v = record[field];
-    return Number.isSafeInteger(v) ? (v as number) : null;
-  };
-  return { scope: num(def.scopeField), ref: num(def.refField) };
-}
-
 /** Checks the members a caller gives for a record: known names, right kinds, all present when `complete`. */
 export function checkRecord(def: TableDef, record: unknown, complete: boolean): DataRecord {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
@@ -59,65 +49,59 @@ export function checkRecord(def: TableDef, record: unknown, complete: boolean): 
   return r;
 }
 
-/** Writes records as they are, without a change-log entry (seeding a data set). */
-export function insertRecords(db: Db, def: TableDef, records: readonly DataRecord[]): void {
-  const stmt = db.prepare('INSERT INTO records (tbl, key, body, scope, ref) VALUES (?, ?, ?, ?, ?)');
-  for (const r of records) {
-    const { scope, ref } = placeOf(def, r);
-    stmt.run(def.word, keyOf(def, r), bodyOf(def, r), scope, ref);
-  }
+/** Where a record is placed beside its text: its scope and its look-up member (see `TableDef`). */
+export function placeOf(def: TableDef, record: DataRecord): { scope: number | null; ref: number | null } {
+  const num = (field: string | undefined) => {
+    if (!field) return null;
+    const v = record[field];
+    return Number.isSafeInteger(v) ? (v as number) : null;
+  };
+  return { scope: num(def.scopeField), ref: num(def.refField) };
 }
 
-function storedRecord(db: Db, def: TableDef, key: number): DataRecord | undefined {
-  const row = db.prepare('SELECT body, scope FROM records WHERE tbl = ? AND key = ?').get(def.word, key) as
-    { body: string; scope: number | null } | undefined;
-  if (!row) return undefined;
+/** A stored record: its text and its scope (which holds the hidden member, if any). */
+export interface StoredRecord {
+  body: string;
+  scope: number | null;
+}
+
+/** The record a stored text and scope stand for, hidden member included. */
+export function recordOf(def: TableDef, row: StoredRecord): DataRecord {
   const r = JSON.parse(row.body) as DataRecord;
   if (def.hidden && def.scopeField === def.hidden[0]) r[def.hidden[0]] = row.scope;
   return r;
 }
 
-/**
- * Changes one record of master or checklist data and logs the change, in one transaction: "I" adds a
- * complete new record, "U" merges the given members over the stored record, "D" removes it.
- */
-export function changeRecord(
-  db: Db,
-  def: TableDef,
-  op: ChangeOp,
-  given: unknown,
-  at: string,
-): { seq: number; key: number; record: DataRecord } {
-  return db
-    .transaction(() => {
-      const partial = checkRecord(def, given, op === 'I');
-      const key = keyOf(def, partial);
-      const stored = storedRecord(db, def, key);
-      if (op === 'I' && stored) throw new InputError(409, `"${def.word}" already holds a record ${key}`);
-      if (op !== 'I' && !stored) throw new InputError(404, `"${def.word}" holds no record ${key}`);
-      const record = op === 'U' ? { ...stored, ...partial } : op === 'D' ? (stored as DataRecord) : partial;
-      if (op === 'U' && keyOf(def, record) !== key)
-        throw new InputError(400, 'An update cannot change the key');
-      const body = bodyOf(def, record);
-      if (op === 'D') {
-        db.prepare('DELETE FROM records WHERE tbl = ? AND key = ?').run(def.word, key);
-      } else {
-        const { scope, ref } = placeOf(def, record);
-        db.prepare(
-          'INSERT INTO records (tbl, key, body, scope, ref) VALUES (?, ?, ?, ?, ?) ' +
-            'ON CONFLICT (tbl, key) DO UPDATE SET body = excluded.body, scope = excluded.scope, ref = excluded.ref',
-        ).run(def.word, key, body, scope, ref);
-      }
-      const info = db
-        .prepare('INSERT INTO changes (tbl, key, op, body, at) VALUES (?, ?, ?, ?, ?)')
-        .run(def.word, key, op, body, at);
-      return { seq: Number(info.lastInsertRowid), key, record };
-    })
-    .immediate();
+/** What a change writes: the record, its text and place, or its removal. */
+export interface PlannedChange {
+  key: number;
+  record: DataRecord;
+  body: string;
+  scope: number | null;
+  ref: number | null;
 }
 
-/** The newest change-log position (0 when nothing has changed since the data set was written). */
-export function lastSeq(db: Db): number {
-  const row = db.prepare('SELECT MAX(seq) AS seq FROM changes').get() as { seq: number | null };
-  return row.seq ?? 0;
+/** The members a change gives, checked, and the key they name. */
+export function changeKey(def: TableDef, op: ChangeOp, given: unknown): { given: DataRecord; key: number } {
+  const checked = checkRecord(def, given, op === 'I');
+  return { given: checked, key: keyOf(def, checked) };
+}
+
+/**
+ * Checks a change against the record stored under its key and plans what it writes: "I" needs a free key
+ * (409), "U" and "D" a stored record (404); an update keeps its key.
+ */
+export function planChange(
+  def: TableDef,
+  op: ChangeOp,
+  change: { given: DataRecord; key: number },
+  row: StoredRecord | undefined,
+): PlannedChange {
+  const { given, key } = change;
+  const stored = row && recordOf(def, row);
+  if (op === 'I' && stored) throw new InputError(409, `"${def.word}" already holds a record ${key}`);
+  if (op !== 'I' && !stored) throw new InputError(404, `"${def.word}" holds no record ${key}`);
+  const record = op === 'U' ? { ...stored, ...given } : op === 'D' ? (stored as DataRecord) : given;
+  if (op === 'U' && keyOf(def, record) !== key) throw new InputError(400, 'An update cannot change the key');
+  return { key, record, body: bodyOf(def, record), ...placeOf(def, record) };
 }

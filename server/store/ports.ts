@@ -1,0 +1,148 @@
+import type { DataSet, EmployeeSeed } from '../seed/data-set';
+import type { TableDef } from '../tables';
+import type { ChangeOp, DataRecord } from './records';
+
+/**
+ * The server's store, one port per concern. Every method is async and speaks in the server's own terms;
+ * the SQL lives in the adapters only (SQLite in `sqlite/`, PostgreSQL in `postgres/`), and one contract suite
+ * holds both to the same answers.
+ */
+export type Engine = 'sqlite' | 'postgres';
+
+export interface EmployeeRow {
+  id: number;
+  passwordHash: string | null;
+  canSkipKPIs: string;
+  status: 'active' | 'pending';
+}
+
+export interface Country {
+  countryId: number;
+  countryName: string;
+}
+
+/** Employees, registrations and password requests, and the country list a registration chooses from. */
+export interface AccountsPort {
+  findByName(userName: string): Promise<EmployeeRow | undefined>;
+  isActive(id: number): Promise<boolean>;
+  passwordHashOf(id: number): Promise<string | null | undefined>;
+  countries(): Promise<Country[]>;
+  hasCountry(id: number): Promise<boolean>;
+  /**
+   * A pending account for the name (ids from 1000 up); false when a name that reads the same after
+   * normalisation and case folding is registered already. Two processes registering at once get different
+   * ids, and one name is registered once.
+   */
+  register(userName: string, countryId: number, at: string): Promise<boolean>;
+  recordPasswordRequest(employeeId: number, at: string): Promise<void>;
+  /** How many password requests were recorded for the employee. */
+  passwordRequestsOf(employeeId: number): Promise<number>;
+  /** Puts the demo employees' current user names, hashes and skip rights in place. */
+  applyDemoEmployees(employees: readonly EmployeeSeed[]): Promise<void>;
+  /**
+   * An active employee assigned the customers of employee `customersOf`; false (and nothing written) when
+   * the id or the user name is taken.
+   */
+  addEmployee(
+    e: { id: number; userName: string; passwordHash: string; at: string },
+    customersOf: number,
+  ): Promise<boolean>;
+}
+
+export interface OutletCategoryRow {
+  id: number;
+  photo: unknown;
+}
+
+export interface Change {
+  seq: number;
+  key: number;
+  record: DataRecord;
+}
+
+/** The downloaded records, their change log, and the employees' assigned customers. */
+export interface MasterDataPort {
+  /**
+   * Changes one record and logs the change, in one transaction: "I" adds a complete new record, "U" merges
+   * the given members over the stored record, "D" removes it. A new customer goes to `assignTo` (every active
+   * employee when absent); a removed one leaves every employee.
+   */
+  change(def: TableDef, op: ChangeOp, given: unknown, at: string, assignTo?: number[]): Promise<Change>;
+  /** The newest change-log position (0 when nothing has changed since the data set was written). */
+  lastSeq(): Promise<number>;
+  findOutletCategory(outletId: number, categoryId: number): Promise<OutletCategoryRow | undefined>;
+  /** Whether the outlet belongs to one of the employee's customers. */
+  outletAssigned(employeeId: number, outletId: number): Promise<boolean>;
+}
+
+/** Whom a download is for: the employee and, for checklist data, the outlet category and its category. */
+export interface Audience {
+  employeeId: number;
+  outletCategoryId: number;
+  categoryId: number;
+}
+
+export interface SyncSlot {
+  employeeId: number;
+  table: string;
+  scope: number;
+}
+
+/** Per employee, table and scope, what was sent and what the phone confirmed holding. */
+export interface SyncState {
+  ackedSeq: number;
+  pendingSeq: number | null;
+  sentSeq: number;
+}
+
+/** Download answers and the positions they reached, with the phones' acknowledgements. */
+export interface DownloadsPort {
+  /**
+   * One table's download as JSON text. "F": every record the audience may see, as "I". "P": what changed
+   * since the audience's last acknowledged download of the table; with none on record, every record as "U".
+   * Either way the answer's change-log position is noted, for the acknowledgement to confirm.
+   */
+  answer(def: TableDef, a: Audience, mode: 'F' | 'P'): Promise<string>;
+  /** The phone confirms its latest download of the table: later partial downloads start after it. */
+  acknowledge(slot: SyncSlot): Promise<void>;
+  stateOf(slot: SyncSlot): Promise<SyncState | undefined>;
+}
+
+export interface PhotoEntry {
+  photoId: number;
+  photoName: string;
+  state: string;
+}
+
+/**
+ * The photos, kept in the store itself: every server process reaches them through the one database, and
+ * a backup of the database holds them too.
+ */
+export interface PhotosPort {
+  jpeg(id: number): Promise<Buffer | undefined>;
+  /**
+   * The photos an outlet category's screens show, in order (planogram, new products, promotions, POS
+   * materials), each once, and only those the server has.
+   */
+  listFor(oc: OutletCategoryRow): Promise<PhotoEntry[]>;
+  /** Renames a photo or sets its state ("U"), or removes it ("D"); false when there is no such photo. */
+  change(id: number, op: 'U' | 'D', to: { name?: string; state?: string }): Promise<boolean>;
+}
+
+/** The data set a server starts with, written whole. */
+export interface DataSetPort {
+  /** Replaces whatever the store holds by the data set, in one transaction. */
+  write(ds: DataSet, kind: string, at: string): Promise<void>;
+  /** The kind of the data set written last ("demo", "generated"), undefined for an empty store. */
+  kind(): Promise<string | undefined>;
+}
+
+export interface Store {
+  readonly engine: Engine;
+  readonly accounts: AccountsPort;
+  readonly masterData: MasterDataPort;
+  readonly downloads: DownloadsPort;
+  readonly photos: PhotosPort;
+  readonly dataSet: DataSetPort;
+  close(): Promise<void>;
+}

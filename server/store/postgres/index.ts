@@ -1,0 +1,31 @@
+import type { Store } from '../ports';
+import { postgresAccounts } from './accounts';
+import { postgresDataSet } from './data-set';
+import { migratePostgres, openPool } from './db';
+import { postgresDownloads } from './downloads';
+import { postgresMasterData } from './master-data';
+import { POSTGRES_MIGRATIONS } from './migrations';
+import { postgresPhotos } from './photos';
+
+/**
+ * The store on a PostgreSQL database (a `postgres://` connection string), through a pool of connections;
+ * the tables are brought up to date first. Several server processes may share the database.
+ */
+export async function openPostgresStore(url: string): Promise<Store> {
+  const pool = openPool(url);
+  try {
+    await migratePostgres(pool, POSTGRES_MIGRATIONS, new Date().toISOString());
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  return {
+    engine: 'postgres',
+    accounts: postgresAccounts(pool),
+    masterData: postgresMasterData(pool),
+    downloads: postgresDownloads(pool),
+    photos: postgresPhotos(pool),
+    dataSet: postgresDataSet(pool),
+    close: () => pool.end(),
+  };
+}

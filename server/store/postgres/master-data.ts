@@ -1,0 +1,69 @@
+import type pg from 'pg';
+import { outletCategoryOf } from '../outlet-category';
+import type { MasterDataPort } from '../ports';
+import { changeKey, planChange } from '../records';
+import { exactNumber, exactOrNull, inTransaction } from './db';
+
+export function postgresMasterData(pool: pg.Pool): MasterDataPort {
+  return {
+    change: (def, op, given, at, assignTo) =>
+      inTransaction(pool, async (c) => {
+        // One change at a time: log positions then commit in their order, so a download that sees a
+        // position sees every change before it.
+        await c.query('LOCK TABLE changes IN EXCLUSIVE MODE');
+        const asked = changeKey(def, op, given);
+        const row = (
+          await c.query<{ body: string; scope: string | null }>(
+            'SELECT body, scope FROM records WHERE tbl = $1 AND key = $2',
+            [def.word, asked.key],
+          )
+        ).rows[0];
+        const plan = planChange(def, op, asked, row && { body: row.body, scope: exactOrNull(row.scope) });
+        if (op === 'D')
+          await c.query('DELETE FROM records WHERE tbl = $1 AND key = $2', [def.word, plan.key]);
+        else
+          await c.query(
+            `INSERT INTO records (tbl, key, body, scope, ref) VALUES ($1, $2, $3, $4, $5)
+             ON CONFLICT (tbl, key) DO UPDATE SET body = excluded.body, scope = excluded.scope, ref = excluded.ref`,
+            [def.word, plan.key, plan.body, plan.scope, plan.ref],
+          );
+        const logged = await c.query<{ seq: string }>(
+          'INSERT INTO changes (tbl, key, op, body, at) VALUES ($1, $2, $3, $4, $5) RETURNING seq',
+          [def.word, plan.key, op, plan.body, at],
+        );
+        if (def.word === 'customers' && op === 'D')
+          await c.query('DELETE FROM assignments WHERE customer_id = $1', [plan.key]);
+        if (def.word === 'customers' && op === 'I') {
+          await c.query(
+            assignTo
+              ? `INSERT INTO assignments (employee_id, customer_id) SELECT unnest($2::bigint[]), $1
+                 ON CONFLICT DO NOTHING`
+              : `INSERT INTO assignments (employee_id, customer_id)
+                 SELECT id, $1 FROM employees WHERE status = 'active' ON CONFLICT DO NOTHING`,
+            assignTo ? [plan.key, assignTo] : [plan.key],
+          );
+        }
+        return { seq: exactNumber(logged.rows[0]!.seq), key: plan.key, record: plan.record };
+      }),
+    async lastSeq() {
+      const r = await pool.query<{ seq: string | null }>('SELECT MAX(seq) AS seq FROM changes');
+      return exactOrNull(r.rows[0]?.seq ?? null) ?? 0;
+    },
+    async findOutletCategory(outletId, categoryId) {
+      const r = await pool.query<{ id: string; body: string }>(
+        "SELECT key AS id, body FROM records WHERE tbl = 'outletcategory' AND scope = $1 AND ref = $2",
+        [outletId, categoryId],
+      );
+      const row = r.rows[0];
+      return row && outletCategoryOf({ id: exactNumber(row.id), body: row.body });
+    },
+    async outletAssigned(employeeId, outletId) {
+      const r = await pool.query(
+        `SELECT 1 FROM records o JOIN assignments a ON a.customer_id = o.scope
+         WHERE o.tbl = 'outlets' AND o.key = $1 AND a.employee_id = $2`,
+        [outletId, employeeId],
+      );
+      return (r.rowCount ?? 0) > 0;
+    },
+  };
+}

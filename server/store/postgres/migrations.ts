@@ -1,0 +1,50 @@
+import type { Migration } from '../migrations';
+
+/** The versioned steps of the PostgreSQL tables; ids are bigint, texts are kept as they came. */
+export const POSTGRES_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, records and their change log, download positions, photos',
+    sql: `
+CREATE TABLE meta (key text PRIMARY KEY, value text NOT NULL);
+CREATE TABLE employees (
+  id bigint PRIMARY KEY, user_name text NOT NULL UNIQUE, password_hash text, can_skip_kpis text NOT NULL,
+  status text NOT NULL CHECK (status IN ('active', 'pending')), country_id bigint, created_at text NOT NULL,
+  folded_name text NOT NULL);
+CREATE INDEX employees_by_folded_name ON employees (folded_name);
+CREATE TABLE password_requests (
+  id bigserial PRIMARY KEY, employee_id bigint NOT NULL, requested_at text NOT NULL);
+CREATE INDEX password_requests_by_employee ON password_requests (employee_id);
+CREATE TABLE countries (id bigint PRIMARY KEY, name text NOT NULL, position integer NOT NULL);
+CREATE TABLE assignments (
+  employee_id bigint NOT NULL, customer_id bigint NOT NULL, PRIMARY KEY (employee_id, customer_id));
+CREATE INDEX assignments_by_customer ON assignments (customer_id);
+CREATE TABLE records (
+  tbl text NOT NULL, key bigint NOT NULL, body text NOT NULL, scope bigint, ref bigint,
+  PRIMARY KEY (tbl, key));
+CREATE INDEX records_by_scope ON records (tbl, scope);
+CREATE TABLE changes (
+  seq bigserial PRIMARY KEY, tbl text NOT NULL, key bigint NOT NULL,
+  op text NOT NULL CHECK (op IN ('I', 'U', 'D')), body text NOT NULL, at text NOT NULL);
+CREATE INDEX changes_by_table ON changes (tbl, seq);
+CREATE TABLE sync_state (
+  employee_id bigint NOT NULL, tbl text NOT NULL, scope bigint NOT NULL,
+  acked_seq bigint NOT NULL, pending_seq bigint, sent_seq bigint NOT NULL,
+  PRIMARY KEY (employee_id, tbl, scope));
+CREATE TABLE photos (id bigint PRIMARY KEY, name text NOT NULL, state text NOT NULL, jpeg bytea NOT NULL);
+`,
+  },
+];
+
+/** Every table the data set fills (emptied as one before it is written again). */
+export const POSTGRES_DATA_TABLES = [
+  'sync_state',
+  'changes',
+  'records',
+  'photos',
+  'assignments',
+  'countries',
+  'password_requests',
+  'employees',
+  'meta',
+] as const;

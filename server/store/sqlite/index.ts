@@ -1,0 +1,30 @@
+import { openServerDb, readMeta, type Db } from '../../db/open';
+import { writeDataSet } from '../../seed/data-set';
+import type { DataSetPort, Store } from '../ports';
+import { asPort } from './sync-port';
+import { sqliteAccounts } from './accounts';
+import { sqliteDownloads } from './downloads';
+import { sqliteMasterData } from './master-data';
+import { sqlitePhotos } from './photos';
+
+/** The store on the SQLite file of a data directory (through an open handle the rest of the server shares). */
+export function sqliteStore(db: Db): Store {
+  return {
+    engine: 'sqlite',
+    accounts: sqliteAccounts(db),
+    masterData: sqliteMasterData(db),
+    downloads: sqliteDownloads(db),
+    photos: sqlitePhotos(db),
+    dataSet: asPort<DataSetPort>({
+      write: (ds, kind, at) => writeDataSet(db, ds, kind, at),
+      kind: () => readMeta(db, 'dataSet'),
+    }),
+    close: () => {
+      if (db.open) db.close();
+      return Promise.resolve();
+    },
+  };
+}
+
+/** Opens the SQLite store of a data directory, creating the file and its tables when absent. */
+export const openSqliteStore = (dataDir: string): Store => sqliteStore(openServerDb(dataDir));

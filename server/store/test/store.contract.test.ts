@@ -1,0 +1,252 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { InputError } from '../../errors';
+import { demoDataSet, MISSING_PHOTO_ID, OC_WITH_MISSING_PLANOGRAM } from '../../seed/demo';
+import { TABLES, tableOf, type TableDef } from '../../tables';
+import type { Audience, Store } from '../ports';
+import { ENGINES, type OpenedStore } from './engines';
+
+const EMPLOYEES = [
+  { id: 15, userName: 'demo', passwordHash: 'hash-15', canSkipKPIs: 'false' as const },
+  { id: 16, userName: 'skipper', passwordHash: 'hash-16', canSkipKPIs: 'true' as const },
+];
+const AT = '2026-03-01T08:00:00.000Z';
+const def = (word: string): TableDef => tableOf(word)!;
+const master = (employeeId: number): Audience => ({ employeeId, outletCategoryId: -1, categoryId: -1 });
+/** Alpha Stores North, soft drinks. */
+const OC_1011: Audience = { employeeId: 15, outletCategoryId: 1011, categoryId: 1 };
+const records = (text: string) => Object.values(JSON.parse(text) as Record<string, unknown[]>)[0]!;
+const sha = (b: Buffer | undefined) => (b ? createHash('sha256').update(b).digest('hex') : 'none');
+
+/**
+ * A working day of the store, every port in turn: what it answers, as text. Both engines must answer
+ * the very same texts.
+ */
+async function day(store: Store): Promise<string[]> {
+  const out: string[] = [];
+  const note = (label: string, v: unknown) =>
+    out.push(`${label}: ${typeof v === 'string' ? v : JSON.stringify(v)}`);
+  const { accounts, masterData, downloads, photos } = store;
+  note('countries', await accounts.countries());
+  for (const t of TABLES.filter((t) => t.chain === 'master')) {
+    note(`F ${t.word}`, await downloads.answer(t, master(15), 'F'));
+    await downloads.acknowledge({ employeeId: 15, table: t.word, scope: -1 });
+    note(`P ${t.word} never sent`, await downloads.answer(t, master(16), 'P'));
+  }
+  for (const t of TABLES.filter((t) => t.chain === 'category')) {
+    note(`F ${t.word}`, await downloads.answer(t, OC_1011, 'F'));
+    await downloads.acknowledge({ employeeId: 15, table: t.word, scope: 1011 });
+  }
+  note(
+    'change I customer',
+    await masterData.change(def('customers'), 'I', { id: 5, name: 'Delta' }, AT, [15]),
+  );
+  note('change U outlet', await masterData.change(def('outlets'), 'U', { id: 101, name: 'North (new)' }, AT));
+  note('change D outlet', await masterData.change(def('outlets'), 'D', { id: 102 }, AT));
+  note(
+    'change I outlet',
+    await masterData.change(def('outlets'), 'I', { id: 501, name: 'Delta One', customers: 5 }, AT),
+  );
+  note('change U kpi', await masterData.change(def('kpis'), 'U', { kpiIndex: '1', ps: 'changed' }, AT));
+  note('change U contact', await masterData.change(def('ContactList'), 'U', { id: 10111, name: 'Eve' }, AT));
+  note('change D question', await masterData.change(def('ShelfStandardQuestions'), 'D', { id: 2 }, AT));
+  note('last seq', await masterData.lastSeq());
+  for (const word of ['customers', 'outlets', 'kpis']) {
+    note(`P ${word} after changes`, await downloads.answer(def(word), master(15), 'P'));
+    note(`P ${word} for 16`, await downloads.answer(def(word), master(16), 'P'));
+  }
+  for (const word of ['ContactList', 'ShelfStandardQuestions', 'items']) {
+    note(`P ${word} after changes`, await downloads.answer(def(word), OC_1011, 'P'));
+  }
+  note('state', await downloads.stateOf({ employeeId: 15, table: 'outlets', scope: -1 }));
+  await downloads.acknowledge({ employeeId: 15, table: 'outlets', scope: -1 });
+  note('state acked', await downloads.stateOf({ employeeId: 15, table: 'outlets', scope: -1 }));
+  note('P outlets acked', await downloads.answer(def('outlets'), master(15), 'P'));
+
+  const oc = await masterData.findOutletCategory(101, 1);
+  note('outlet category', oc);
+  note('no outlet category', (await masterData.findOutletCategory(101, 9)) ?? null);
+  note('assigned', [await masterData.outletAssigned(15, 501), await masterData.outletAssigned(16, 501)]);
+  note('photos', await photos.listFor(oc!));
+  note('missing planogram', await photos.listFor((await masterData.findOutletCategory(402, 2))!));
+  note('jpeg', sha(await photos.jpeg(9001)));
+  note('photo U', await photos.change(9001, 'U', { state: 'Y' }));
+  note('photo D', await photos.change(9101, 'D', {}));
+  note('photo D again', await photos.change(9101, 'D', {}));
+  note('photos after', await photos.listFor(oc!));
+
+  note('register', await accounts.register('new@example.com', 49, AT));
+  note('register again', await accounts.register('new@example.com', 49, AT));
+  note('register folded', await accounts.register('ＮＥＷ@Example.com', 49, AT));
+  note('register other', await accounts.register('other@example.com', 43, AT));
+  note('pending', await accounts.findByName('other@example.com'));
+  note('active?', [await accounts.isActive(15), await accounts.isActive(1001), await accounts.isActive(9)]);
+  await accounts.recordPasswordRequest(15, AT);
+  await accounts.recordPasswordRequest(15, AT);
+  note('password requests', await accounts.passwordRequestsOf(15));
+  note('add', await accounts.addEmployee({ id: 77, userName: 'seventy', passwordHash: 'h', at: AT }, 15));
+  note('add taken id', await accounts.addEmployee({ id: 77, userName: 'x', passwordHash: 'h', at: AT }, 15));
+  note(
+    'add taken name',
+    await accounts.addEmployee({ id: 78, userName: 'demo', passwordHash: 'h', at: AT }, 15),
+  );
+  note('F customers for 77', await downloads.answer(def('customers'), master(77), 'F'));
+  await accounts.applyDemoEmployees([{ ...EMPLOYEES[0]!, userName: 'renamed', passwordHash: 'new' }]);
+  note('renamed', [await accounts.findByName('renamed'), await accounts.passwordHashOf(15)]);
+  return out;
+}
+
+describe.each(ENGINES)('the store on $engine', (engine) => {
+  let opened: OpenedStore;
+  let store: Store;
+  beforeAll(async () => {
+    opened = await engine.open();
+    store = opened.store;
+    await store.dataSet.write(demoDataSet(EMPLOYEES), 'demo', AT);
+  });
+  afterAll(() => opened.done());
+
+  it('answers a working day exactly as the SQLite default does', async () => {
+    const reference = await ENGINES[0]!.open();
+    try {
+      await reference.store.dataSet.write(demoDataSet(EMPLOYEES), 'demo', AT);
+      const fresh = await engine.open();
+      try {
+        await fresh.store.dataSet.write(demoDataSet(EMPLOYEES), 'demo', AT);
+        const [mine, theirs] = [await day(fresh.store), await day(reference.store)];
+        expect(mine).toEqual(theirs);
+      } finally {
+        await fresh.done();
+      }
+    } finally {
+      await reference.done();
+    }
+  });
+
+  it('writes a data set whole and tells its kind; a second write replaces the first', async () => {
+    expect(await store.dataSet.kind()).toBe('demo');
+    expect(await store.accounts.findByName('demo')).toEqual({
+      id: 15,
+      passwordHash: 'hash-15',
+      canSkipKPIs: 'false',
+      status: 'active',
+    });
+    const countries = await store.accounts.countries();
+    expect(countries.length).toBeGreaterThan(1);
+    expect(
+      countries.every((c) => Number.isSafeInteger(c.countryId) && typeof c.countryName === 'string'),
+    ).toBe(true);
+    expect(records(await store.downloads.answer(def('customers'), master(16), 'F'))).toEqual([
+      { id: 1, name: 'Alpha Stores', state: 'I' },
+      { id: 2, name: 'Bright Mart', state: 'I' },
+      { id: 4, name: 'Gamma Kiosk', state: 'I' },
+    ]);
+    const again = await engine.open();
+    try {
+      const ds = demoDataSet(EMPLOYEES);
+      await again.store.dataSet.write(
+        { ...ds, employees: [EMPLOYEES[1]!], assignments: [] },
+        'generated',
+        AT,
+      );
+      expect(await again.store.dataSet.kind()).toBe('generated');
+      expect(await again.store.accounts.findByName('demo')).toBeUndefined();
+      expect(await again.store.masterData.lastSeq()).toBe(0);
+    } finally {
+      await again.done();
+    }
+  });
+
+  it('refuses a change that does not fit, and writes nothing for it', async () => {
+    const cases: [string, 'I' | 'U' | 'D', unknown, number][] = [
+      ['customers', 'I', { id: 1, name: 'Taken' }, 409],
+      ['customers', 'U', { id: 99, name: 'Nobody' }, 404],
+      ['customers', 'D', { id: 99 }, 404],
+      ['customers', 'I', { id: 98 }, 400],
+      ['customers', 'U', { id: 1, colour: 'red' }, 400],
+      ['outlets', 'U', { id: 101, customers: 'one' }, 400],
+      ['kpis', 'U', { kpiIndex: 'first' }, 400],
+    ];
+    const before = await store.masterData.lastSeq();
+    for (const [word, op, record, status] of cases) {
+      const err = await store.masterData.change(def(word), op, record, AT).catch((e: unknown) => e);
+      expect(err, `${word} ${op} ${JSON.stringify(record)}`).toBeInstanceOf(InputError);
+      expect((err as InputError).status).toBe(status);
+    }
+    expect(await store.masterData.lastSeq()).toBe(before);
+  });
+
+  it('keeps whole numbers up to 2^53 - 1 exact, as keys and as members', async () => {
+    const big = Number.MAX_SAFE_INTEGER;
+    await store.masterData.change(
+      def('outletcategory'),
+      'I',
+      { id: big, categories: 1, outlets: 101, photo: big - 1 },
+      AT,
+    );
+    expect(await store.masterData.findOutletCategory(101, 1)).toEqual({ id: 1011, photo: 9001 });
+    const all = records(await store.downloads.answer(def('outletcategory'), master(15), 'F'));
+    expect(all.at(-1)).toEqual({ id: big, categories: 1, outlets: 101, photo: big - 1, state: 'I' });
+    await store.masterData.change(def('outletcategory'), 'D', { id: big }, AT);
+  });
+
+  it('registers each name once and gives every registration its own id, also when they come at once', async () => {
+    const other = await opened.again();
+    const names = Array.from({ length: 12 }, (_, i) => `crowd${i}@example.com`);
+    const results = await Promise.all(
+      names.flatMap((n, i) => [
+        (i % 2 ? store : other).accounts.register(n, 49, AT),
+        (i % 2 ? other : store).accounts.register(n, 49, AT),
+      ]),
+    );
+    expect(results.filter(Boolean)).toHaveLength(names.length);
+    const ids = await Promise.all(names.map(async (n) => (await store.accounts.findByName(n))!.id));
+    expect(new Set(ids).size).toBe(names.length);
+    expect(Math.min(...ids)).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('logs changes made at once by two processes in the order a later download sees them', async () => {
+    const other = await opened.again();
+    await store.downloads.answer(def('commentstypes'), master(16), 'F');
+    await store.downloads.acknowledge({ employeeId: 16, table: 'commentstypes', scope: -1 });
+    const changes = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        (i % 2 ? store : other).masterData.change(
+          def('commentstypes'),
+          'I',
+          { id: 100 + i, name: `Type ${i}` },
+          AT,
+        ),
+      ),
+    );
+    const seqs = changes.map((c) => c.seq).sort((a, b) => a - b);
+    expect(new Set(seqs).size).toBe(16);
+    const partial = records(await other.downloads.answer(def('commentstypes'), master(16), 'P'));
+    expect(partial.map((r) => (r as { id: number }).id).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 16 }, (_, i) => 100 + i),
+    );
+    expect(partial.every((r) => (r as { state: string }).state === 'I')).toBe(true);
+  });
+
+  it('keeps the photos, in the order the screens show them, and changes them in place', async () => {
+    const oc = await store.masterData.findOutletCategory(101, 2);
+    const list = await store.photos.listFor(oc!);
+    expect(list.map((p) => p.photoId)).toEqual([9002, 9121, 9122, 9221, 9222, 9321, 9322]);
+    expect(list[0]).toEqual({ photoId: 9002, photoName: 'Planogram Snacks', state: 'N' });
+    const missing = await store.masterData.findOutletCategory(402, 2);
+    expect(missing).toEqual({ id: OC_WITH_MISSING_PLANOGRAM, photo: MISSING_PHOTO_ID });
+    expect((await store.photos.listFor(missing!)).map((p) => p.photoId)).not.toContain(MISSING_PHOTO_ID);
+    const jpeg = await store.photos.jpeg(9002);
+    expect(jpeg?.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(await store.photos.jpeg(1)).toBeUndefined();
+    expect(await store.photos.change(9002, 'U', { name: 'Renamed' })).toBe(true);
+    expect((await store.photos.listFor(oc!))[0]).toEqual({ photoId: 9002, photoName: 'Renamed', state: 'N' });
+    expect(await store.photos.change(1, 'U', { state: 'Y' })).toBe(false);
+  });
+
+  it('opens again on the same database without applying a migration twice', async () => {
+    const other = await opened.again();
+    expect(await other.dataSet.kind()).toBe('demo');
+    expect(await other.accounts.isActive(15)).toBe(true);
+  });
+});
