@@ -69,8 +69,11 @@ export class CommentsPage extends ScreenPage {
         els.map((el) => ({
           label: (el.querySelector('.label-text')?.textContent ?? '').trim(),
           placeholder: el.querySelector('input')?.placeholder ?? '',
-          // The limit in characters (code points) the field keeps to; -1: none.
-          maxLength: Number((el as HTMLElement).dataset.maxChars ?? -1),
+          // The limit the field keeps to: in characters (code points) where it counts them, else
+          // the browser's own; -1: none.
+          maxLength: Number(
+            (el as HTMLElement).dataset.maxChars ?? el.querySelector('input')?.maxLength ?? -1,
+          ),
         })),
       );
   }

@@ -1,11 +1,24 @@
 import { ports } from '../../core/ports';
 import { dicCommentsTypes, dicContacts, visitCollections } from '../collections';
-import { ACTION_MAX, DESCRIPTION_MAX, type CommentEdit, type CommentForm, type Comments } from './record';
+import {
+  ACTION_MAX,
+  COMMENTS_PER_VISIT_MAX,
+  DESCRIPTION_MAX,
+  DUE_DATE_MAX,
+  OWNER_MAX,
+  TELEPHONE_MAX,
+  type CommentEdit,
+  type CommentForm,
+  type Comments,
+} from './record';
 
 /**
  * The visit's comments live in `dicComments` from "Add" until "Delete" or the next visit; they reach
  * the database only at "End Survey".
  */
+
+/** Why "Add" added nothing to a visit that holds the most comments a visit may. */
+export const COMMENTS_FULL = `A visit holds at most ${COMMENTS_PER_VISIT_MAX} comments: change or delete one to note something else`;
 
 /** The next comment id: 1 when the app starts, one more for every comment added, never lowered. */
 let CommentSequence = 1;
@@ -69,15 +82,19 @@ export function LoadCommentsList(): CommentRow[] {
  */
 export function SaveComment(form: CommentForm): Comments | null {
   if (form.CommentTypeId === null) return null;
+  if (visitCollections.dicComments.size >= COMMENTS_PER_VISIT_MAX) {
+    ports().dialogs.message(COMMENTS_FULL);
+    return null;
+  }
   const comment: Comments = {
     CommentId: CommentSequence,
     VisitId: '',
     Comment: clip(form.Comment, DESCRIPTION_MAX),
     Action: clip(form.Action, ACTION_MAX),
-    Owner: form.Owner,
-    DueDate: form.DueDate,
+    Owner: clip(form.Owner, OWNER_MAX),
+    DueDate: clip(form.DueDate, DUE_DATE_MAX),
     CommentTypeId: form.CommentTypeId,
-    OwnerTelephone: form.OwnerTelephone,
+    OwnerTelephone: clip(form.OwnerTelephone, TELEPHONE_MAX),
   };
   visitCollections.dicComments.set(comment.CommentId, comment);
   CommentSequence++;
@@ -119,7 +136,7 @@ export function LoadSelectedComment(): SelectedComment | null {
  * to it would turn free text ("next week") into text no one typed and a supervisor cannot read.
  */
 export function editedDueDate(text: string): string {
-  return text;
+  return clip(text, DUE_DATE_MAX);
 }
 
 /**
@@ -131,8 +148,8 @@ export function UpdateComment(edit: CommentEdit): boolean {
   if (!comment) return false;
   comment.Comment = clip(edit.Comment, DESCRIPTION_MAX);
   comment.Action = clip(edit.Action, ACTION_MAX);
-  comment.Owner = edit.Owner;
-  comment.OwnerTelephone = edit.OwnerTelephone;
+  comment.Owner = clip(edit.Owner, OWNER_MAX);
+  comment.OwnerTelephone = clip(edit.OwnerTelephone, TELEPHONE_MAX);
   comment.DueDate = editedDueDate(edit.DueDate);
   return true;
 }

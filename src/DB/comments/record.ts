@@ -37,3 +37,12 @@ export type CommentEdit = Omit<CommentForm, 'CommentTypeId'>;
 /** Longest description and action, in characters. */
 export const DESCRIPTION_MAX = 40;
 export const ACTION_MAX = 140;
+/**
+ * Longest owners' names and numbers, and due date as typed, in characters: the server takes an owner or
+ * numbers of at most 1,000 and a due date of at most 64.
+ */
+export const OWNER_MAX = 1000;
+export const TELEPHONE_MAX = 1000;
+export const DUE_DATE_MAX = 49;
+/** The most comments one visit holds: the server takes no more in one visit. */
+export const COMMENTS_PER_VISIT_MAX = 100;
