@@ -72,12 +72,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app = await freshApp({ http: fetchHttpClient() });
-  // Long enough for an answer on a loaded machine; the failure cases shorten it (a time-out fails the same way).
-  app.ports.settings.requestTimeoutMs = 10_000;
+  // Room for an answer on a loaded machine; the failing cases below wait a short time-out only.
+  app.ports.settings.requestTimeoutMs = 5000;
 });
-
-/** The time-out of the failure cases: a hanging server fails them quickly. */
-const shortTimeOut = () => (app.ports.settings.requestTimeoutMs = 300);
 
 type Result = { handler: 'success'; value: unknown } | { handler: 'fail'; value: string };
 
@@ -119,7 +116,7 @@ describe('GET (SendPostReq)', () => {
     ['no server listening', () => closedBase + '/object'],
     ['no answer within the time-out', () => base + '/hang'],
   ])('fails with "Can\'t connect to the server" on %s', async (_what, url) => {
-    shortTimeOut();
+    app.ports.settings.requestTimeoutMs = 300;
     expect(await get(url())).toEqual({ handler: 'fail', value: CANT_CONNECT });
     expect(app.ports.log.recent()).toContain(CANT_CONNECT);
     expect(app.ports.dialogs.shown).toEqual([]);
@@ -200,7 +197,7 @@ describe('POST (SendReq_Post)', () => {
     ['no server listening', () => closedBase + '/echo'],
     ['no answer within the time-out', () => base + '/hang'],
   ])('fails with "Can\'t connect to the server" on %s', async (_what, url) => {
-    shortTimeOut();
+    app.ports.settings.requestTimeoutMs = 300;
     expect(await post(url(), '{}')).toEqual({ handler: 'fail', value: CANT_CONNECT });
   });
 
