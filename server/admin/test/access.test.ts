@@ -212,7 +212,6 @@ describe('signing in', () => {
 });
 
 describe('the supervisor command', () => {
-  // Each command is a Node process of its own: on a loaded machine their starts alone take many seconds.
   it('adds a supervisor with a hashed password who can then sign in, employees staying as they are, and sets brand targets', async () => {
     const dataDir = temp('vantrell-admin-cli-');
     const cli = (args: string[], input: string) =>
@@ -247,5 +246,6 @@ describe('the supervisor command', () => {
     expect(cli(['target', '11', '35'], '')).toMatch(/The target of Vantrell Cola is 35 %/);
     for (const bad of [['target', '99', '35'], ['target', '11', '120'], ['target', '11'], ['add']])
       expect(() => cli(bad, '')).toThrow();
+    // Seven starts of the command, each compiling it afresh: seconds apiece on a loaded machine.
   }, 120_000);
 });
