@@ -13,7 +13,18 @@ export interface EmployeeRow {
   id: number;
   passwordHash: string | null;
   canSkipKPIs: string;
-  status: 'active' | 'pending';
+  /** "inactive": deactivated by a supervisor; it cannot sign in, download or upload, and keeps its visits. */
+  status: 'active' | 'pending' | 'inactive';
+}
+
+/** A registration from the phone, waiting for a supervisor to approve or refuse it. */
+export interface Registration {
+  id: number;
+  userName: string;
+  countryId: number | null;
+  /** null when the country is gone from the list since. */
+  countryName: string | null;
+  registeredAt: string;
 }
 
 export interface Country {
@@ -37,6 +48,14 @@ export interface AccountsPort {
   recordPasswordRequest(employeeId: number, at: string): Promise<void>;
   /** How many password requests were recorded for the employee. */
   passwordRequestsOf(employeeId: number): Promise<number>;
+  /** The registrations waiting for approval, oldest first. */
+  pendingRegistrations(): Promise<Registration[]>;
+  /** A pending registration becomes an active employee with this first password; false when it is not pending. */
+  approve(id: number, passwordHash: string): Promise<boolean>;
+  /** Removes a pending registration (and its password requests); false when it is not pending. */
+  refuse(id: number): Promise<boolean>;
+  /** Deactivates (false) or reactivates (true) an employee; false when it is pending or unknown. */
+  setActive(id: number, active: boolean): Promise<boolean>;
   /** Puts the demo employees' current user names, hashes and skip rights in place. */
   applyDemoEmployees(employees: readonly EmployeeSeed[]): Promise<void>;
   /**

@@ -2,7 +2,7 @@ import type { Db } from '../../db/open';
 import { asPort } from './sync-port';
 import type { EmployeeSeed } from '../../seed/data-set';
 import { foldedName } from '../../security/user-names';
-import type { AccountsPort, Country, EmployeeRow } from '../ports';
+import type { AccountsPort, Country, EmployeeRow, Registration } from '../ports';
 
 export function sqliteAccounts(db: Db): AccountsPort {
   const byName = db.prepare('SELECT id, passwordHash, canSkipKPIs, status FROM employees WHERE userName = ?');
@@ -35,6 +35,21 @@ export function sqliteAccounts(db: Db): AccountsPort {
   const copyAssignments = db.prepare(
     'INSERT OR IGNORE INTO assignments (employeeId, customerId) SELECT ?, customerId FROM assignments WHERE employeeId = ?',
   );
+  const pending = db.prepare(
+    `SELECT e.id, e.userName, e.countryId, c.name AS countryName, e.createdAt AS registeredAt
+     FROM employees e LEFT JOIN countries c ON c.id = e.countryId
+     WHERE e.status = 'pending' ORDER BY e.createdAt, e.id`,
+  );
+  const approve = db.prepare(
+    "UPDATE employees SET status = 'active', passwordHash = ? WHERE id = ? AND status = 'pending'",
+  );
+  const refuseRequests = db.prepare(
+    "DELETE FROM password_requests WHERE employeeId = (SELECT id FROM employees WHERE id = ? AND status = 'pending')",
+  );
+  const refuse = db.prepare("DELETE FROM employees WHERE id = ? AND status = 'pending'");
+  const setStatus = db.prepare(
+    "UPDATE employees SET status = ? WHERE id = ? AND status IN ('active', 'inactive')",
+  );
   return asPort<AccountsPort>({
     findByName: (userName) => byName.get(userName) as EmployeeRow | undefined,
     isActive: (id) => active.get(id) !== undefined,
@@ -54,6 +69,16 @@ export function sqliteAccounts(db: Db): AccountsPort {
       passwordRequest.run(employeeId, at);
     },
     passwordRequestsOf: (employeeId) => passwordRequests.get(employeeId) as number,
+    pendingRegistrations: () => pending.all() as Registration[],
+    approve: (id, passwordHash) => approve.run(passwordHash, id).changes === 1,
+    refuse: (id) =>
+      db
+        .transaction(() => {
+          refuseRequests.run(id);
+          return refuse.run(id).changes === 1;
+        })
+        .immediate(),
+    setActive: (id, isActive) => setStatus.run(isActive ? 'active' : 'inactive', id).changes === 1,
     applyDemoEmployees: (employees: readonly EmployeeSeed[]) => {
       db.transaction(() => {
         for (const e of employees) demo.run(e.userName, e.passwordHash, e.canSkipKPIs, e.id);
