@@ -17,7 +17,8 @@ export function idParam(text: string, what: string): number {
 
 /** An action's body: a JSON object (an empty one when the action needs nothing more). */
 export function actionBody(req: FastifyRequest): Record<string, unknown> {
-  if (!isExactObject(req.body as ExactJson | undefined)) throw new InputError(400, 'This action needs a JSON object as its body');
+  if (!isExactObject(req.body as ExactJson | undefined))
+    throw new InputError(400, 'This action needs a JSON object as its body');
   return req.body as Record<string, unknown>;
 }
 
