@@ -32,6 +32,19 @@ export interface Country {
   countryName: string;
 }
 
+/** An employee as the back office lists it (never a pending registration). */
+export interface EmployeeSummary {
+  id: number;
+  userName: string;
+  status: 'active' | 'inactive';
+  canSkipKPIs: string;
+  countryName: string | null;
+  createdAt: string;
+  /** Password-recovery requests recorded since a supervisor last set the password. */
+  passwordRequests: number;
+  lastPasswordRequest: string | null;
+}
+
 /** Employees, registrations and password requests, and the country list a registration chooses from. */
 export interface AccountsPort {
   findByName(userName: string): Promise<EmployeeRow | undefined>;
@@ -56,6 +69,15 @@ export interface AccountsPort {
   refuse(id: number): Promise<boolean>;
   /** Deactivates (false) or reactivates (true) an employee; false when it is pending or unknown. */
   setActive(id: number, active: boolean): Promise<boolean>;
+  /** Every employee that is no pending registration, by user name, with its recovery requests. */
+  employees(): Promise<EmployeeSummary[]>;
+  /** Whether the employee may skip any screen; false when it is pending or unknown. */
+  setCanSkip(id: number, canSkip: boolean): Promise<boolean>;
+  /**
+   * A password set by a supervisor: it answers the employee's recovery requests, which are cleared with it;
+   * false when the employee is pending or unknown.
+   */
+  setPassword(id: number, passwordHash: string): Promise<boolean>;
   /** Puts the demo employees' current user names, hashes and skip rights in place. */
   applyDemoEmployees(employees: readonly EmployeeSeed[]): Promise<void>;
   /**

@@ -2,7 +2,7 @@ import type { Db } from '../../db/open';
 import { asPort } from './sync-port';
 import type { EmployeeSeed } from '../../seed/data-set';
 import { foldedName } from '../../security/user-names';
-import type { AccountsPort, Country, EmployeeRow, Registration } from '../ports';
+import type { AccountsPort, Country, EmployeeRow, EmployeeSummary, Registration } from '../ports';
 
 export function sqliteAccounts(db: Db): AccountsPort {
   const byName = db.prepare('SELECT id, passwordHash, canSkipKPIs, status FROM employees WHERE userName = ?');
@@ -50,6 +50,16 @@ export function sqliteAccounts(db: Db): AccountsPort {
   const setStatus = db.prepare(
     "UPDATE employees SET status = ? WHERE id = ? AND status IN ('active', 'inactive')",
   );
+  const employeeList = db.prepare(
+    `SELECT e.id, e.userName, e.status, e.canSkipKPIs, c.name AS countryName, e.createdAt,
+       (SELECT COUNT(*) FROM password_requests r WHERE r.employeeId = e.id) AS passwordRequests,
+       (SELECT MAX(requestedAt) FROM password_requests r WHERE r.employeeId = e.id) AS lastPasswordRequest
+     FROM employees e LEFT JOIN countries c ON c.id = e.countryId
+     WHERE e.status <> 'pending' ORDER BY e.userName, e.id`,
+  );
+  const setSkip = db.prepare("UPDATE employees SET canSkipKPIs = ? WHERE id = ? AND status <> 'pending'");
+  const setHash = db.prepare("UPDATE employees SET passwordHash = ? WHERE id = ? AND status <> 'pending'");
+  const clearRequests = db.prepare('DELETE FROM password_requests WHERE employeeId = ?');
   return asPort<AccountsPort>({
     findByName: (userName) => byName.get(userName) as EmployeeRow | undefined,
     isActive: (id) => active.get(id) !== undefined,
@@ -79,6 +89,16 @@ export function sqliteAccounts(db: Db): AccountsPort {
         })
         .immediate(),
     setActive: (id, isActive) => setStatus.run(isActive ? 'active' : 'inactive', id).changes === 1,
+    employees: () => employeeList.all() as EmployeeSummary[],
+    setCanSkip: (id, canSkip) => setSkip.run(canSkip ? 'true' : 'false', id).changes === 1,
+    setPassword: (id, passwordHash) =>
+      db
+        .transaction(() => {
+          if (setHash.run(passwordHash, id).changes !== 1) return false;
+          clearRequests.run(id);
+          return true;
+        })
+        .immediate(),
     applyDemoEmployees: (employees: readonly EmployeeSeed[]) => {
       db.transaction(() => {
         for (const e of employees) demo.run(e.userName, e.passwordHash, e.canSkipKPIs, e.id);

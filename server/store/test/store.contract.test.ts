@@ -113,6 +113,14 @@ async function day(store: Store): Promise<string[]> {
   note('deactivate', [await accounts.setActive(16, false), await accounts.isActive(16)]);
   note('deactivated', await accounts.findByName('skipper'));
   note('reactivate', [await accounts.setActive(16, true), await accounts.isActive(16)]);
+  await accounts.setActive(77, false);
+  note('employees', await accounts.employees());
+  note('skip', [await accounts.setCanSkip(15, true), await accounts.setCanSkip(second!.id, true)]);
+  note('new password', [
+    await accounts.setPassword(15, 'set-by-supervisor'),
+    await accounts.setPassword(999, 'x'),
+  ]);
+  note('after', [await accounts.findByName('renamed'), await accounts.passwordRequestsOf(15)]);
   return out;
 }
 
@@ -292,6 +300,41 @@ describe.each(ENGINES)('the store on $engine', (engine) => {
       status: 'active',
     });
     expect((await accounts.pendingRegistrations()).map((x) => x.id)).not.toContain(r.id);
+  });
+
+  it('lists employees but no registration, and sets skip rights and passwords of employees only', async () => {
+    const { accounts } = store;
+    expect(await accounts.register('not-yet@example.com', 1, AT)).toBe(true);
+    const pending = (await accounts.findByName('not-yet@example.com'))!;
+    await accounts.recordPasswordRequest(16, '2026-03-02T08:00:00.000Z');
+    await accounts.recordPasswordRequest(16, '2026-03-03T08:00:00.000Z');
+    const list = await accounts.employees();
+    expect(list.map((e) => e.userName)).not.toContain('not-yet@example.com');
+    expect(list.find((e) => e.id === 16)).toMatchObject({
+      userName: 'skipper',
+      status: 'active',
+      canSkipKPIs: 'true',
+      passwordRequests: 2,
+      lastPasswordRequest: '2026-03-03T08:00:00.000Z',
+    });
+    expect(await accounts.setCanSkip(pending.id, true)).toBe(false);
+    expect(await accounts.setPassword(pending.id, 'h')).toBe(false);
+    expect((await accounts.findByName('not-yet@example.com'))?.passwordHash).toBeNull();
+    expect(await accounts.setCanSkip(16, false)).toBe(true);
+    expect(await accounts.setPassword(16, 'new-16')).toBe(true);
+    expect(await accounts.findByName('skipper')).toMatchObject({
+      canSkipKPIs: 'false',
+      passwordHash: 'new-16',
+    });
+    expect((await accounts.employees()).find((e) => e.id === 16)).toMatchObject({
+      passwordRequests: 0,
+      lastPasswordRequest: null,
+    });
+    // A deactivated employee keeps being listed, and its rights can still be set.
+    expect(await accounts.setActive(16, false)).toBe(true);
+    expect((await accounts.employees()).find((e) => e.id === 16)?.status).toBe('inactive');
+    expect(await accounts.setCanSkip(16, true)).toBe(true);
+    await accounts.setActive(16, true);
   });
 
   it('opens again on the same database without applying a migration twice', async () => {
