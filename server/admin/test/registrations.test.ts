@@ -187,6 +187,9 @@ describe('registrations in the back office', () => {
   });
 });
 
+// Each command runs as a process of its own, several per test: a busy machine needs minutes for them.
+const CLI_TIME = 120_000;
+
 describe('the same from the command line', () => {
   const cli = (...args: string[]) =>
     execFileSync(resolve('node_modules/.bin/tsx'), ['server/admin/cli.ts', ...args], {
@@ -204,52 +207,64 @@ describe('the same from the command line', () => {
     throw new Error(`${args.join(' ')} did not fail`);
   };
 
-  it('approves, refuses, deactivates and reactivates, saying what it did', async () => {
-    await register('cli-one@example.com');
-    await register('cli-two@example.com');
-    const out = cli('approve', 'cli-one@example.com');
-    const password = /first password \(shown once\): (\S+)/.exec(out)?.[1] ?? '';
-    expect(out).toMatch(/Registration "cli-one@example.com" approved as employee \d+/);
-    expect(await phoneSignIn('cli-one@example.com', password)).toMatchObject({ message: 'Success' });
-    expect(cli('approve', 'cli-two@example.com', '--password', 'handed-over-1')).toMatch(
-      /approved as employee \d+ with the password given/,
-    );
-    expect(await phoneSignIn('cli-two@example.com', 'handed-over-1')).toMatchObject({ message: 'Success' });
+  it(
+    'approves, refuses, deactivates and reactivates, saying what it did',
+    async () => {
+      await register('cli-one@example.com');
+      await register('cli-two@example.com');
+      const out = cli('approve', 'cli-one@example.com');
+      const password = /first password \(shown once\): (\S+)/.exec(out)?.[1] ?? '';
+      expect(out).toMatch(/Registration "cli-one@example.com" approved as employee \d+/);
+      expect(await phoneSignIn('cli-one@example.com', password)).toMatchObject({ message: 'Success' });
+      expect(cli('approve', 'cli-two@example.com', '--password', 'handed-over-1')).toMatch(
+        /approved as employee \d+ with the password given/,
+      );
+      expect(await phoneSignIn('cli-two@example.com', 'handed-over-1')).toMatchObject({ message: 'Success' });
 
-    expect(cli('deactivate', 'demo')).toMatch(/Employee "demo" \(15\) deactivated/);
-    expect(await phoneSignIn('demo', 'vantrell-demo')).toEqual({ message: SIGN_IN_REFUSED });
-    const download = await fetch(`${server.url}${BASE_PATH}/syncdown/15/-1/-1/customers/F`);
-    expect(download.status).toBe(404);
-    expect(cli('reactivate', 'demo')).toMatch(/Employee "demo" \(15\) reactivated/);
-    expect(await phoneSignIn('demo', 'vantrell-demo')).toMatchObject({ message: 'Success', id: 15 });
+      expect(cli('deactivate', 'demo')).toMatch(/Employee "demo" \(15\) deactivated/);
+      expect(await phoneSignIn('demo', 'vantrell-demo')).toEqual({ message: SIGN_IN_REFUSED });
+      const download = await fetch(`${server.url}${BASE_PATH}/syncdown/15/-1/-1/customers/F`);
+      expect(download.status).toBe(404);
+      expect(cli('reactivate', 'demo')).toMatch(/Employee "demo" \(15\) reactivated/);
+      expect(await phoneSignIn('demo', 'vantrell-demo')).toMatchObject({ message: 'Success', id: 15 });
 
-    await register('cli-three@example.com');
-    expect(cli('refuse', 'cli-three@example.com')).toMatch(/Registration "cli-three@example.com" refused/);
-    expect(await phoneSignIn('cli-three@example.com', 'x')).toEqual({ message: SIGN_IN_REFUSED });
-  });
+      await register('cli-three@example.com');
+      expect(cli('refuse', 'cli-three@example.com')).toMatch(/Registration "cli-three@example.com" refused/);
+      expect(await phoneSignIn('cli-three@example.com', 'x')).toEqual({ message: SIGN_IN_REFUSED });
+    },
+    CLI_TIME,
+  );
 
-  it('refuses what does not fit, in its own words', async () => {
-    await register('cli-four@example.com');
-    const cases: [string[], RegExp][] = [
-      [['approve', 'nobody@example.com'], /No employee or registration "nobody@example.com"/],
-      [['approve', 'demo'], /"demo" is not a registration waiting for approval/],
-      [['refuse', 'demo'], /"demo" is not a registration waiting for approval/],
-      [['deactivate', 'cli-four@example.com'], /is a registration waiting for approval/],
-      [['approve', 'cli-four@example.com', '--password', 'short'], /A password is 8 to 1024 characters/],
-      [['approve', 'cli-four@example.com', '--role', 'admin'], /Usage/],
-      [['add', 'someone', '--role', 'owner'], /A role is "admin" or "viewer"/],
-      [['approve'], /Usage/],
-    ];
-    for (const [args, message] of cases) expect(fails(...args), args.join(' ')).toMatch(message);
-    expect(await phoneSignIn('cli-four@example.com', 'short')).toEqual({ message: SIGN_IN_PENDING });
-  });
+  it(
+    'refuses what does not fit, in its own words',
+    async () => {
+      await register('cli-four@example.com');
+      const cases: [string[], RegExp][] = [
+        [['approve', 'nobody@example.com'], /No employee or registration "nobody@example.com"/],
+        [['approve', 'demo'], /"demo" is not a registration waiting for approval/],
+        [['refuse', 'demo'], /"demo" is not a registration waiting for approval/],
+        [['deactivate', 'cli-four@example.com'], /is a registration waiting for approval/],
+        [['approve', 'cli-four@example.com', '--password', 'short'], /A password is 8 to 1024 characters/],
+        [['approve', 'cli-four@example.com', '--role', 'admin'], /Usage/],
+        [['add', 'someone', '--role', 'owner'], /A role is "admin" or "viewer"/],
+        [['approve'], /Usage/],
+      ];
+      for (const [args, message] of cases) expect(fails(...args), args.join(' ')).toMatch(message);
+      expect(await phoneSignIn('cli-four@example.com', 'short')).toEqual({ message: SIGN_IN_PENDING });
+    },
+    CLI_TIME,
+  );
 
-  it('adds supervisors in a role, a viewer unless told otherwise, and lists them with it', () => {
-    expect(cli('add', 'Ada', '--role', 'admin')).toMatch(/Supervisor "Ada" added as an administrator/);
-    expect(cli('add', 'Bea')).toMatch(/Supervisor "Bea" added as a viewer/);
-    const list = cli('list');
-    expect(list).toMatch(/^Ada\tadmin\t/m);
-    expect(list).toMatch(/^Bea\tviewer\t/m);
-    expect(list).toMatch(/^chief\tadmin\t/m);
-  });
+  it(
+    'adds supervisors in a role, a viewer unless told otherwise, and lists them with it',
+    () => {
+      expect(cli('add', 'Ada', '--role', 'admin')).toMatch(/Supervisor "Ada" added as an administrator/);
+      expect(cli('add', 'Bea')).toMatch(/Supervisor "Bea" added as a viewer/);
+      const list = cli('list');
+      expect(list).toMatch(/^Ada\tadmin\t/m);
+      expect(list).toMatch(/^Bea\tviewer\t/m);
+      expect(list).toMatch(/^chief\tadmin\t/m);
+    },
+    CLI_TIME,
+  );
 });
