@@ -12,6 +12,7 @@ import { onDeviceReady } from './app/entry/startup';
 import { registerSW } from 'virtual:pwa-register';
 import { loadIonic, setUpIonicIn, type IonicMode } from './platform/framework/ionic';
 import { mendOverlayRoles } from './platform/framework/overlay-roles';
+import { fetchEngineAhead } from './platform/sqlite/web';
 
 // The framework's style sheets the screens use (its flex and display utility classes are not used).
 import '@ionic/vue/css/core.css';
@@ -29,6 +30,8 @@ function ionicMode(): IonicMode {
 }
 
 async function boot(): Promise<void> {
+  // On a first visit the database engine is the largest file to come: it comes beside the first screen.
+  fetchEngineAhead();
   const settings = mergeSettings(await settingsAtStart, window.location.origin);
   const router = makeRouter((t) => ports().log.line(t), LoginScreen);
   installPorts(webPorts(router, settings));
@@ -64,6 +67,8 @@ async function boot(): Promise<void> {
   // shell, and the framework the other screens are built of.
   requestAnimationFrame(() =>
     setTimeout(() => {
+      // A sign-in's request goes through the request worker: it starts now, not at the first press.
+      ports().http.prepare?.();
       onDeviceReady();
       registerOfflineShell();
       loadIonic().catch((e: unknown) => ports().log.line('framework not loaded: ' + String(e)));
