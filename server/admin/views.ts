@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
-import { weeksBetween, whereOf, type Filters } from './filters';
+import { daysBefore, dayText, weekNumberOf, weeksBetween, whereOf, type Filters } from './filters';
+import { NO_ID } from './rollups';
 
 export const PAGE_SIZE = 25;
 
@@ -101,13 +102,76 @@ export interface ComplianceRow {
 
 const share = (yes: string, lines: string) => `CAST(SUM(v.${yes}) AS REAL) / NULLIF(SUM(v.${lines}), 0)`;
 
-const COMPLIANCE = (where: string, paging: string) => `
+const PLACE_SUMS = `coreLines, coreOnShelf, tagLines, tagsPresent, promoLines, promosInPlace, posLines, posInPlace`;
+
+/**
+ * The rows the compliance table groups, as one source of visit counts and sums per outlet category. With
+ * an employee named, that employee's visits; otherwise the weekly roll-ups for the weeks the period holds
+ * whole, and the visits of the days at either end that fill only part of a week.
+ */
+function complianceSource(f: Filters): { sql: string; params: (string | number)[] } {
+  if (f.employee !== undefined) {
+    const w = whereOf(f, 'day');
+    return {
+      sql: `SELECT v.outletCategoryId, v.outletId, v.categoryId, 1 AS visits, ${PLACE_SUMS} FROM admin_visits v ${w.sql}`,
+      params: w.params,
+    };
+  }
+  // The whole weeks of the period: from the first Monday on or after `from` to the last week ending by `to`.
+  const firstWeek = f.from === undefined ? undefined : dayText(weekNumberOf(daysBefore(f.from, -6)));
+  const lastWeek = f.to === undefined ? undefined : dayText(weekNumberOf(daysBefore(f.to, 6)));
+  const whole = firstWeek === undefined || lastWeek === undefined || firstWeek <= lastWeek;
+  const place = (w: string) => {
+    const parts: string[] = [];
+    const params: (string | number)[] = [];
+    if (f.outlet !== undefined) {
+      parts.push(`${w}.outlet${w === 'r' ? 'Key' : 'Id'} = ?`);
+      params.push(f.outlet);
+    }
+    if (f.category !== undefined) {
+      parts.push(`${w}.category${w === 'r' ? 'Key' : 'Id'} = ?`);
+      params.push(f.category);
+    }
+    return { parts, params };
+  };
+  const r = place('r');
+  if (firstWeek !== undefined) {
+    r.parts.push('r.week >= ?');
+    r.params.push(firstWeek);
+  }
+  if (lastWeek !== undefined) {
+    r.parts.push('r.week <= ?');
+    r.params.push(lastWeek);
+  }
+  const fromRollups = `SELECT r.outletCategoryId AS outletCategoryId, NULLIF(r.outletKey, ${NO_ID}) AS outletId,
+    NULLIF(r.categoryKey, ${NO_ID}) AS categoryId, r.visits AS visits, ${PLACE_SUMS}
+    FROM admin_place_weeks r ${r.parts.length ? 'WHERE ' + r.parts.join(' AND ') : ''}`;
+  // The days outside the whole weeks, each end apart (or the whole period when it holds no whole week).
+  const ends: [string | undefined, string | undefined][] = whole
+    ? ([
+        [f.from, firstWeek === undefined ? undefined : daysBefore(firstWeek, 1)],
+        [lastWeek === undefined ? undefined : daysBefore(lastWeek, -7), f.to],
+      ].filter(([a, b]) => a !== undefined && b !== undefined && a <= b) as [string, string][])
+    : [[f.from, f.to]];
+  const sql = whole ? [fromRollups] : [];
+  const params: (string | number)[] = whole ? r.params : [];
+  for (const [from, to] of ends) {
+    const w = whereOf({ ...f, from, to }, 'day');
+    sql.push(
+      `SELECT v.outletCategoryId, v.outletId, v.categoryId, 1 AS visits, ${PLACE_SUMS} FROM admin_visits v ${w.sql}`,
+    );
+    params.push(...w.params);
+  }
+  return { sql: sql.join(' UNION ALL '), params };
+}
+
+const COMPLIANCE = (source: string, paging: string) => `
   WITH g AS (
     SELECT v.outletCategoryId AS outletCategoryId, MAX(v.outletId) AS outletId, MAX(v.categoryId) AS categoryId,
-      COUNT(*) AS visits, ${share('coreOnShelf', 'coreLines')} AS coreOnShelf,
+      SUM(v.visits) AS visits, ${share('coreOnShelf', 'coreLines')} AS coreOnShelf,
       ${share('tagsPresent', 'tagLines')} AS tagsPresent, ${share('promosInPlace', 'promoLines')} AS promotionsInPlace,
       ${share('posInPlace', 'posLines')} AS posInPlace
-    FROM admin_visits v ${where} GROUP BY v.outletCategoryId),
+    FROM (${source}) v GROUP BY v.outletCategoryId),
   s AS (
     SELECT g.*, (IFNULL(coreOnShelf, 0) + IFNULL(tagsPresent, 0) + IFNULL(promotionsInPlace, 0) + IFNULL(posInPlace, 0))
       / NULLIF((coreOnShelf IS NOT NULL) + (tagsPresent IS NOT NULL) + (promotionsInPlace IS NOT NULL)
@@ -163,17 +227,15 @@ export function compliancePage(
   f: Filters,
   page: number,
 ): { total: number; page: number; pageSize: number; rows: ComplianceRow[] } {
-  const w = whereOf(f, 'day');
+  const src = complianceSource(f);
   const rows = db
-    .prepare(COMPLIANCE(w.sql, 'LIMIT ? OFFSET ?'))
-    .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ComplianceDbRow[];
+    .prepare(COMPLIANCE(src.sql, 'LIMIT ? OFFSET ?'))
+    .all(...src.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ComplianceDbRow[];
   let total = rows[0]?.total;
   if (total === undefined) {
     // A page past the end: count the groups alone.
     total = (
-      db
-        .prepare(`SELECT COUNT(DISTINCT v.outletCategoryId) AS n FROM admin_visits v ${w.sql}`)
-        .get(...w.params) as {
+      db.prepare(`SELECT COUNT(DISTINCT v.outletCategoryId) AS n FROM (${src.sql}) v`).get(...src.params) as {
         n: number;
       }
     ).n;
@@ -183,8 +245,8 @@ export function compliancePage(
 
 /** Every compliance row of the filters, worst first (the export). */
 export function allCompliance(db: Db, f: Filters): ComplianceRow[] {
-  const w = whereOf(f, 'day');
-  return withBrands(db, f, db.prepare(COMPLIANCE(w.sql, '')).all(...w.params) as ComplianceDbRow[]);
+  const src = complianceSource(f);
+  return withBrands(db, f, db.prepare(COMPLIANCE(src.sql, '')).all(...src.params) as ComplianceDbRow[]);
 }
 
 export interface EmployeeWeek {
@@ -205,9 +267,8 @@ export function employeeWeeks(db: Db, employeeId: number, fromWeek: string, toWe
     .prepare(
       `WITH weeks(week) AS (SELECT value FROM json_each(?)),
        emps AS (SELECT id FROM employees WHERE status = 'active'),
-       base AS (SELECT employeeId, SUM(points) AS pts FROM admin_visits WHERE week < ? GROUP BY employeeId),
-       wk AS (SELECT employeeId, week, SUM(points) AS pts FROM admin_visits WHERE week >= ? AND week <= ?
-              GROUP BY employeeId, week),
+       base AS (SELECT employeeId, SUM(points) AS pts FROM admin_employee_weeks WHERE week < ? GROUP BY employeeId),
+       wk AS (SELECT employeeId, week, points AS pts FROM admin_employee_weeks WHERE week >= ? AND week <= ?),
        grid AS (
          SELECT e.id AS employeeId, w.week AS week, IFNULL(wk.pts, 0) AS points,
            IFNULL(b.pts, 0) + SUM(IFNULL(wk.pts, 0)) OVER (PARTITION BY e.id ORDER BY w.week) AS total
@@ -245,8 +306,8 @@ export function stockoutWeeks(
   const weekList = weeksBetween(fromWeek, toWeek);
   const rows = db
     .prepare(
-      `SELECT week, itemId, COUNT(*) AS findings, COUNT(DISTINCT outletCategoryId) AS outlets
-       FROM admin_stockouts WHERE week >= ? AND week <= ? GROUP BY week, itemId`,
+      `SELECT week, NULLIF(itemKey, ${NO_ID}) AS itemId, SUM(lines) AS findings, COUNT(*) AS outlets
+       FROM admin_stockout_weeks WHERE week >= ? AND week <= ? GROUP BY week, itemKey`,
     )
     .all(fromWeek, toWeek) as { week: string; itemId: number | null; findings: number; outlets: number }[];
   const perItem = new Map<number, number>();
