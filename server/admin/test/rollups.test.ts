@@ -3,7 +3,7 @@ import type { Db } from '../../db/open';
 import { wipe } from '../../db/open';
 import { storeUpload } from '../../upload/store';
 import { validateUpload } from '../../upload/validate';
-import { type Filters, weeksBetween, weekOf } from '../filters';
+import { type Filters, weeksBetween, weekOf, whereOf } from '../filters';
 import { FROM_SCRATCH, rollupsMatch } from '../rollups';
 import { installAdminSchema } from '../schema';
 import { allCompliance, employeeWeeks, stockoutWeeks } from '../views';
@@ -69,23 +69,17 @@ function expectInStep(): void {
 
 /** Compliance per outlet category summed over every matching visit, as the table was computed before. */
 function complianceFromVisits(f: Filters): unknown[] {
-  const parts: string[] = [];
-  const params: (string | number)[] = [];
-  if (f.employee !== undefined) (parts.push('employeeId = ?'), params.push(f.employee));
-  if (f.outlet !== undefined) (parts.push('outletId = ?'), params.push(f.outlet));
-  if (f.category !== undefined) (parts.push('categoryId = ?'), params.push(f.category));
-  if (f.from !== undefined) (parts.push('day >= ?'), params.push(f.from));
-  if (f.to !== undefined) (parts.push('day <= ?'), params.push(f.to));
+  const w = whereOf(f, 'day');
   const share = (yes: string, lines: string) => `CAST(SUM(${yes}) AS REAL) / NULLIF(SUM(${lines}), 0)`;
   return db
     .prepare(
       `SELECT outletCategoryId, COUNT(*) AS visits, ${share('coreOnShelf', 'coreLines')} AS coreOnShelf,
          ${share('tagsPresent', 'tagLines')} AS tagsPresent, ${share('promosInPlace', 'promoLines')} AS promotionsInPlace,
          ${share('posInPlace', 'posLines')} AS posInPlace
-       FROM admin_visits ${parts.length ? 'WHERE ' + parts.join(' AND ') : ''} GROUP BY outletCategoryId
+       FROM admin_visits v ${w.sql} GROUP BY outletCategoryId
        ORDER BY outletCategoryId`,
     )
-    .all(...params);
+    .all(...w.params);
 }
 
 const complianceNow = (f: Filters) =>
