@@ -32,22 +32,63 @@ const NAMES = `LEFT JOIN employees e ON e.id = v.employeeId
   LEFT JOIN records o ON o.tbl = 'outlets' AND o.key = v.outletId
   LEFT JOIN records c ON c.tbl = 'categories' AND c.key = v.categoryId`;
 
-/** One page of the uploaded visits, newest first, with the count of all that match. */
+/**
+ * Where a page of the visits list starts: right after a visit (the last row of the page before) or right
+ * before one (the first row of the page after). Without one, or when that visit is no longer stored, the
+ * page is counted from the top by its number.
+ */
+export interface PageKey {
+  after?: bigint;
+  before?: bigint;
+}
+
+/**
+ * One page of the uploaded visits, newest first, with the count of all that match. A page next to one
+ * already shown is one indexed seek past its edge, whatever its number; a page asked by number alone skips
+ * the rows above it.
+ */
 export function visitsPage(
   db: Db,
   f: Filters,
   page: number,
+  key: PageKey = {},
 ): { total: number; page: number; pageSize: number; rows: VisitRow[] } {
   const w = whereOf(f);
   const total = (
     db.prepare(`SELECT COUNT(*) AS n FROM admin_visits v ${w.sql}`).get(...w.params) as { n: number }
   ).n;
-  const rows = db
-    .prepare(
-      `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${w.sql}
-       ORDER BY v.visitAt DESC, v.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as VisitRow[];
+  const edgeId = key.after ?? key.before;
+  const edge =
+    edgeId === undefined
+      ? undefined
+      : (db.prepare('SELECT visitAt FROM admin_visits WHERE id = ?').pluck().get(edgeId) as
+          string | undefined);
+  const and = w.sql ? w.sql + ' AND' : 'WHERE';
+  let rows: VisitRow[];
+  if (edge !== undefined && key.after !== undefined) {
+    rows = db
+      .prepare(
+        `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${and} (v.visitAt, v.id) < (?, ?)
+         ORDER BY v.visitAt DESC, v.id DESC LIMIT ?`,
+      )
+      .all(...w.params, edge, key.after, PAGE_SIZE) as VisitRow[];
+  } else if (edge !== undefined && key.before !== undefined) {
+    rows = (
+      db
+        .prepare(
+          `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${and} (v.visitAt, v.id) > (?, ?)
+           ORDER BY v.visitAt, v.id LIMIT ?`,
+        )
+        .all(...w.params, edge, key.before, PAGE_SIZE) as VisitRow[]
+    ).reverse();
+  } else {
+    rows = db
+      .prepare(
+        `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${w.sql}
+         ORDER BY v.visitAt DESC, v.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as VisitRow[];
+  }
   return { total, page, pageSize: PAGE_SIZE, rows };
 }
 
