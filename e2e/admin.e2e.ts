@@ -206,9 +206,10 @@ describe('the back office, as a supervisor uses it', () => {
     await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 2 of /);
     expect(new URL(page.url()).searchParams.get('before')).toMatch(/^\d+$/);
     await expect.poll(() => admin.visitRows()).toEqual(secondPage);
-    await page.goBack();
-    await page.goBack();
-    await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 1 of /);
+    for (const shown of [3, 2, 1]) {
+      await page.goBack();
+      await expect.poll(() => admin.pageStatus().textContent()).toMatch(new RegExp(`^Page ${shown} of `));
+    }
 
     // A visit with comments, found the way the page finds visits.
     const cookie = (await context.cookies()).find((c) => c.name === 'vantrell_admin')?.value ?? '';
