@@ -6,7 +6,8 @@ import type { Db } from '../db/open';
  * - per employee and week: the visits and their points;
  * - per outlet category (with the outlet and category its visits named) and week: the visits and each
  *   screen's answered lines and yeses;
- * - per week, product and outlet category: the lines found out of stock.
+ * - per week, product and outlet category: the lines found out of stock;
+ * - per outlet category, week and brand: the brand's shelves and its segment's, for the brand shares.
  *
  * Triggers on the fact tables keep them, so they change in the transaction that stores, rescores or removes
  * a visit (an upload, a reset, the generator, the replay), on every server process sharing the file. A group
@@ -43,7 +44,14 @@ CREATE INDEX IF NOT EXISTS admin_place_weeks_by_category ON admin_place_weeks (c
 CREATE TABLE IF NOT EXISTS admin_stockout_weeks (
   week TEXT NOT NULL, itemKey INTEGER NOT NULL, outletCategoryId INTEGER NOT NULL, lines INTEGER NOT NULL,
   PRIMARY KEY (week, itemKey, outletCategoryId)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS admin_shelf_weeks (
+  outletCategoryId INTEGER NOT NULL, week TEXT NOT NULL, brandKey INTEGER NOT NULL, lines INTEGER NOT NULL,
+  brandShelves REAL NOT NULL, segmentShelves REAL NOT NULL,
+  PRIMARY KEY (outletCategoryId, week, brandKey)) WITHOUT ROWID;
 `;
+
+/** The Monday of a day's week, in SQL (the facts' own rule). */
+export const weekOfDay = (day: string) => `date(${day}, 'weekday 0', '-6 days')`;
 
 const key = (col: string) => `IFNULL(${col}, ${NO_ID})`;
 
@@ -82,6 +90,19 @@ CREATE TRIGGER rollup_stockout_removed AFTER DELETE ON admin_stockouts BEGIN
   DELETE FROM admin_stockout_weeks
   WHERE week = OLD.week AND itemKey = ${key('OLD.itemId')} AND outletCategoryId = OLD.outletCategoryId AND lines <= 0;
 END;
+CREATE TRIGGER rollup_shelf_added AFTER INSERT ON admin_shelf BEGIN
+  INSERT INTO admin_shelf_weeks (outletCategoryId, week, brandKey, lines, brandShelves, segmentShelves)
+  VALUES (NEW.outletCategoryId, ${weekOfDay('NEW.day')}, ${key('NEW.brandId')}, 1, NEW.brandShelves, NEW.segmentShelves)
+  ON CONFLICT (outletCategoryId, week, brandKey) DO UPDATE SET lines = lines + 1,
+    brandShelves = brandShelves + NEW.brandShelves, segmentShelves = segmentShelves + NEW.segmentShelves;
+END;
+CREATE TRIGGER rollup_shelf_removed AFTER DELETE ON admin_shelf BEGIN
+  UPDATE admin_shelf_weeks SET lines = lines - 1, brandShelves = brandShelves - OLD.brandShelves,
+    segmentShelves = segmentShelves - OLD.segmentShelves
+  WHERE outletCategoryId = OLD.outletCategoryId AND week = ${weekOfDay('OLD.day')} AND brandKey = ${key('OLD.brandId')};
+  DELETE FROM admin_shelf_weeks WHERE outletCategoryId = OLD.outletCategoryId AND week = ${weekOfDay('OLD.day')}
+    AND brandKey = ${key('OLD.brandId')} AND lines <= 0;
+END;
 `;
 
 /** The roll-ups as they would be written afresh from the facts (the rebuild, and the check at start). */
@@ -93,6 +114,9 @@ export const FROM_SCRATCH = {
     FROM admin_visits GROUP BY week, outletCategoryId, outletKey, categoryKey`,
   admin_stockout_weeks: `SELECT week, ${key('itemId')} AS itemKey, outletCategoryId, COUNT(*) AS lines
     FROM admin_stockouts GROUP BY week, itemKey, outletCategoryId`,
+  admin_shelf_weeks: `SELECT outletCategoryId, ${weekOfDay('day')} AS week, ${key('brandId')} AS brandKey,
+    COUNT(*) AS lines, SUM(brandShelves) AS brandShelves, SUM(segmentShelves) AS segmentShelves
+    FROM admin_shelf GROUP BY outletCategoryId, week, brandKey`,
 } as const;
 
 /** Totals over a whole table, equal between a roll-up and its facts when the roll-up is in step. */
@@ -110,6 +134,13 @@ const CHECKS: { rollup: string; facts: string }[] = [
   {
     rollup: `SELECT IFNULL(SUM(lines), 0) FROM admin_stockout_weeks`,
     facts: `SELECT COUNT(*) FROM admin_stockouts`,
+  },
+  {
+    // Shelf counts are whole numbers in practice; a sum of fractions may differ in its last digits.
+    rollup: `SELECT IFNULL(SUM(lines), 0) || ':' || ROUND(IFNULL(SUM(brandShelves), 0), 3) || ':'
+      || ROUND(IFNULL(SUM(segmentShelves), 0), 3) FROM admin_shelf_weeks`,
+    facts: `SELECT COUNT(*) || ':' || ROUND(IFNULL(SUM(brandShelves), 0), 3) || ':'
+      || ROUND(IFNULL(SUM(segmentShelves), 0), 3) FROM admin_shelf`,
   },
 ];
 

@@ -42,6 +42,19 @@ export interface PageKey {
   before?: bigint;
 }
 
+/** How many visits match: from the weekly roll-ups when no outlet, category or period narrows them. */
+function visitCount(db: Db, f: Filters, w: { sql: string; params: (string | number)[] }): number {
+  if (f.outlet === undefined && f.category === undefined && f.from === undefined && f.to === undefined) {
+    const of = f.employee === undefined ? '' : 'WHERE employeeId = ?';
+    return db
+      .prepare(`SELECT IFNULL(SUM(visits), 0) FROM admin_employee_weeks ${of}`)
+      .pluck()
+      .get(...(f.employee === undefined ? [] : [f.employee])) as number;
+  }
+  return (db.prepare(`SELECT COUNT(*) AS n FROM admin_visits v ${w.sql}`).get(...w.params) as { n: number })
+    .n;
+}
+
 /**
  * One page of the uploaded visits, newest first, with the count of all that match. A page next to one
  * already shown is one indexed seek past its edge, whatever its number; a page asked by number alone skips
@@ -54,9 +67,7 @@ export function visitsPage(
   key: PageKey = {},
 ): { total: number; page: number; pageSize: number; rows: VisitRow[] } {
   const w = whereOf(f);
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM admin_visits v ${w.sql}`).get(...w.params) as { n: number }
-  ).n;
+  const total = visitCount(db, f, w);
   const edgeId = key.after ?? key.before;
   const edge =
     edgeId === undefined
@@ -146,6 +157,36 @@ const share = (yes: string, lines: string) => `CAST(SUM(v.${yes}) AS REAL) / NUL
 const PLACE_SUMS = `coreLines, coreOnShelf, tagLines, tagsPresent, promoLines, promosInPlace, posLines, posInPlace`;
 
 /**
+ * A period split for the weekly roll-ups: the whole weeks it holds (from the first Monday on or after
+ * `from` to the last week that ends by `to`; open where the period is), and the days at either end that
+ * fill only part of a week (or the whole period when it holds no whole week).
+ */
+function periodSplit(f: Filters): {
+  firstWeek?: string;
+  lastWeek?: string;
+  whole: boolean;
+  ends: [string | undefined, string | undefined][];
+} {
+  const firstWeek = f.from === undefined ? undefined : dayText(weekNumberOf(daysBefore(f.from, -6)));
+  const lastWeek = f.to === undefined ? undefined : dayText(weekNumberOf(daysBefore(f.to, 6)));
+  const whole = firstWeek === undefined || lastWeek === undefined || firstWeek <= lastWeek;
+  const ends: [string | undefined, string | undefined][] = whole
+    ? (
+        [
+          [f.from, firstWeek === undefined ? undefined : daysBefore(firstWeek, 1)],
+          [lastWeek === undefined ? undefined : daysBefore(lastWeek, -7), f.to],
+        ] as [string | undefined, string | undefined][]
+      ).filter(([a, b]) => a !== undefined && b !== undefined && a <= b)
+    : [[f.from, f.to]];
+  return {
+    ...(firstWeek === undefined ? {} : { firstWeek }),
+    ...(lastWeek === undefined ? {} : { lastWeek }),
+    whole,
+    ends,
+  };
+}
+
+/**
  * The rows the compliance table groups, as one source of visit counts and sums per outlet category. With
  * an employee named, that employee's visits; otherwise the weekly roll-ups for the weeks the period holds
  * whole, and the visits of the days at either end that fill only part of a week.
@@ -158,10 +199,7 @@ function complianceSource(f: Filters): { sql: string; params: (string | number)[
       params: w.params,
     };
   }
-  // The whole weeks of the period: from the first Monday on or after `from` to the last week ending by `to`.
-  const firstWeek = f.from === undefined ? undefined : dayText(weekNumberOf(daysBefore(f.from, -6)));
-  const lastWeek = f.to === undefined ? undefined : dayText(weekNumberOf(daysBefore(f.to, 6)));
-  const whole = firstWeek === undefined || lastWeek === undefined || firstWeek <= lastWeek;
+  const { firstWeek, lastWeek, whole, ends } = periodSplit(f);
   const place = (w: string) => {
     const parts: string[] = [];
     const params: (string | number)[] = [];
@@ -187,13 +225,6 @@ function complianceSource(f: Filters): { sql: string; params: (string | number)[
   const fromRollups = `SELECT r.outletCategoryId AS outletCategoryId, NULLIF(r.outletKey, ${NO_ID}) AS outletId,
     NULLIF(r.categoryKey, ${NO_ID}) AS categoryId, r.visits AS visits, ${PLACE_SUMS}
     FROM admin_place_weeks r ${r.parts.length ? 'WHERE ' + r.parts.join(' AND ') : ''}`;
-  // The days outside the whole weeks, each end apart (or the whole period when it holds no whole week).
-  const ends: [string | undefined, string | undefined][] = whole
-    ? ([
-        [f.from, firstWeek === undefined ? undefined : daysBefore(firstWeek, 1)],
-        [lastWeek === undefined ? undefined : daysBefore(lastWeek, -7), f.to],
-      ].filter(([a, b]) => a !== undefined && b !== undefined && a <= b) as [string, string][])
-    : [[f.from, f.to]];
   const sql = whole ? [fromRollups] : [];
   const params: (string | number)[] = whole ? r.params : [];
   for (const [from, to] of ends) {
@@ -225,34 +256,79 @@ const COMPLIANCE = (source: string, paging: string) => `
 
 type ComplianceDbRow = Omit<ComplianceRow, 'brands'> & { total: number };
 
+const BRAND_SHARE = (source: string) => `
+  SELECT x.place AS place, x.brandId AS brandId, json_extract(b.body, '$.brand') AS brand,
+    SUM(x.brandShelves) / SUM(x.segmentShelves) AS share, t.target AS target
+  FROM (${source}) x LEFT JOIN records b ON b.tbl = 'shareofshelfbrand' AND b.key = x.brandId
+  LEFT JOIN admin_brand_targets t ON t.brandId = x.brandId
+  GROUP BY x.place, x.brandId ORDER BY x.place, x.brandId`;
+
+const SHELF_LINES = (places: string, period: string) => `
+  SELECT h.outletCategoryId AS place, h.brandId AS brandId, h.brandShelves AS brandShelves,
+    h.segmentShelves AS segmentShelves FROM admin_shelf h WHERE h.outletCategoryId IN (${places})${period}`;
+
+/** The brand shares of these outlet categories over one employee's visits of the period. */
+function brandsOfEmployee(db: Db, f: Filters, ids: number[], employee: number): unknown[] {
+  const params: (string | number)[] = [...ids];
+  let period = '';
+  if (f.from) {
+    period += ' AND h.day >= ?';
+    params.push(f.from);
+  }
+  if (f.to) {
+    period += ' AND h.day <= ?';
+    params.push(f.to);
+  }
+  period += ' AND h.visitId IN (SELECT id FROM admin_visits WHERE employeeId = ?)';
+  params.push(employee);
+  return db.prepare(BRAND_SHARE(SHELF_LINES(ids.map(() => '?').join(','), period))).all(...params);
+}
+
+/** The brand shares of these outlet categories over the period: its whole weeks rolled up, and its ends' lines. */
+function brandsFromRollups(db: Db, f: Filters, ids: number[]): unknown[] {
+  const places = ids.map(() => '?').join(',');
+  const { firstWeek, lastWeek, whole, ends } = periodSplit(f);
+  const sql: string[] = [];
+  const params: (string | number)[] = [];
+  if (whole) {
+    let weeks = '';
+    params.push(...ids);
+    if (firstWeek !== undefined) {
+      weeks += ' AND r.week >= ?';
+      params.push(firstWeek);
+    }
+    if (lastWeek !== undefined) {
+      weeks += ' AND r.week <= ?';
+      params.push(lastWeek);
+    }
+    sql.push(`SELECT r.outletCategoryId AS place, NULLIF(r.brandKey, ${NO_ID}) AS brandId,
+      r.brandShelves AS brandShelves, r.segmentShelves AS segmentShelves
+      FROM admin_shelf_weeks r WHERE r.outletCategoryId IN (${places})${weeks}`);
+  }
+  for (const [from, to] of ends) {
+    let period = '';
+    params.push(...ids);
+    if (from !== undefined) {
+      period += ' AND h.day >= ?';
+      params.push(from);
+    }
+    if (to !== undefined) {
+      period += ' AND h.day <= ?';
+      params.push(to);
+    }
+    sql.push(SHELF_LINES(places, period));
+  }
+  return db.prepare(BRAND_SHARE(sql.join(' UNION ALL '))).all(...params);
+}
+
 function withBrands(db: Db, f: Filters, rows: ComplianceDbRow[]): ComplianceRow[] {
   const byPlace = new Map<number, BrandShare[]>();
   // Bound in slices: SQLite takes a limited number of parameters per statement.
   for (let i = 0; i < rows.length; i += 500) {
     const ids = rows.slice(i, i + 500).map((r) => r.outletCategoryId);
-    const params: (string | number)[] = [...ids];
-    let period = '';
-    if (f.from) {
-      period += ' AND h.day >= ?';
-      params.push(f.from);
-    }
-    if (f.to) {
-      period += ' AND h.day <= ?';
-      params.push(f.to);
-    }
-    const employee =
-      f.employee === undefined ? '' : ' AND h.visitId IN (SELECT id FROM admin_visits WHERE employeeId = ?)';
-    if (f.employee !== undefined) params.push(f.employee);
-    const brands = db
-      .prepare(
-        `SELECT h.outletCategoryId AS place, h.brandId AS brandId, json_extract(b.body, '$.brand') AS brand,
-           SUM(h.brandShelves) / SUM(h.segmentShelves) AS share, t.target AS target
-         FROM admin_shelf h LEFT JOIN records b ON b.tbl = 'shareofshelfbrand' AND b.key = h.brandId
-         LEFT JOIN admin_brand_targets t ON t.brandId = h.brandId
-         WHERE h.outletCategoryId IN (${ids.map(() => '?').join(',')})${period}${employee}
-         GROUP BY h.outletCategoryId, h.brandId ORDER BY h.outletCategoryId, h.brandId`,
-      )
-      .all(...params) as (BrandShare & { place: number })[];
+    const brands = (
+      f.employee === undefined ? brandsFromRollups(db, f, ids) : brandsOfEmployee(db, f, ids, f.employee)
+    ) as (BrandShare & { place: number })[];
     for (const { place, ...b } of brands) {
       const list = byPlace.get(place) ?? [];
       list.push(b);
@@ -392,7 +468,7 @@ export function filterChoices(db: Db): {
     outlets: db
       .prepare(
         `SELECT o.key AS id, json_extract(o.body, '$.name') AS name FROM records o
-         WHERE o.tbl = 'outlets' AND o.key IN (SELECT DISTINCT outletId FROM admin_visits) ORDER BY name, id`,
+         WHERE o.tbl = 'outlets' AND o.key IN (SELECT DISTINCT outletKey FROM admin_place_weeks) ORDER BY name, id`,
       )
       .all() as { id: number; name: string }[],
     categories: db

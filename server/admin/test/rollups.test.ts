@@ -46,6 +46,9 @@ function generated(n: number, seed: number, firstId = 1): VisitSpec[] {
       tags: lines(oc),
       promotions: lines(oc),
       pos: lines(oc),
+      shelf: Object.fromEntries(
+        [1, 2].map((k) => [oc * 10 + k, [Math.floor(next() * 6), 1 + Math.floor(next() * 10)]]),
+      ) as Record<number, [number, number]>,
     };
   });
 }
@@ -81,6 +84,26 @@ function complianceFromVisits(f: Filters): unknown[] {
     )
     .all(...w.params);
 }
+
+/** The brand shares per outlet category summed over every matching share-of-shelf line. */
+function brandsFromLines(f: Filters): unknown[] {
+  const w = whereOf(f, 'day');
+  return db
+    .prepare(
+      `SELECT h.outletCategoryId AS outletCategoryId, h.brandId AS brandId,
+         SUM(h.brandShelves) / SUM(h.segmentShelves) AS share
+       FROM admin_shelf h JOIN admin_visits v ON v.id = h.visitId ${w.sql}
+       GROUP BY h.outletCategoryId, h.brandId ORDER BY h.outletCategoryId, h.brandId`,
+    )
+    .all(...w.params);
+}
+
+const brandsNow = (f: Filters) =>
+  allCompliance(db, f)
+    .flatMap((r) =>
+      r.brands.map((b) => ({ outletCategoryId: r.outletCategoryId, brandId: b.brandId, share: b.share })),
+    )
+    .sort((a, b) => a.outletCategoryId - b.outletCategoryId || a.brandId - b.brandId);
 
 const complianceNow = (f: Filters) =>
   allCompliance(db, f)
@@ -130,6 +153,9 @@ describe('the weekly roll-ups', () => {
       const fresh = complianceFromVisits(f);
       expect(fresh.length, JSON.stringify(f)).toBeGreaterThan(0);
       expect(complianceNow(f), JSON.stringify(f)).toEqual(fresh);
+      const shares = brandsFromLines(f);
+      expect(shares.length, JSON.stringify(f)).toBeGreaterThan(0);
+      expect(brandsNow(f), JSON.stringify(f)).toEqual(shares);
     }
 
     // Trends: the accumulated points per week equal the visits' points up to the end of that week.
@@ -170,7 +196,9 @@ describe('the weekly roll-ups', () => {
     expectInStep();
 
     // A data folder that held visits before the roll-ups existed gets them at its next start.
-    db.exec('DROP TABLE admin_employee_weeks; DROP TABLE admin_place_weeks; DROP TABLE admin_stockout_weeks');
+    db.exec(
+      'DROP TABLE admin_employee_weeks; DROP TABLE admin_place_weeks; DROP TABLE admin_stockout_weeks; DROP TABLE admin_shelf_weeks',
+    );
     db.exec(
       'DROP TRIGGER rollup_visit_added; DROP TRIGGER rollup_visit_removed; DROP TRIGGER rollup_stockout_added',
     );
