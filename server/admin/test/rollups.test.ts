@@ -48,7 +48,7 @@ function generated(n: number, seed: number, firstId = 1): VisitSpec[] {
       pos: lines(oc),
       shelf: Object.fromEntries(
         [1, 2].map((k) => [oc * 10 + k, [Math.floor(next() * 6), 1 + Math.floor(next() * 10)]]),
-      ) as Record<number, [number, number]>,
+      ),
     };
   });
 }
