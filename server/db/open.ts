@@ -49,6 +49,18 @@ CREATE TABLE IF NOT EXISTS uploaded_answers (
  */
 export const SQLITE_MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'the server tables', sql: SCHEMA },
+  {
+    // SQLite changes a check only by building the table again.
+    version: 3,
+    name: 'deactivated employees',
+    sql: `CREATE TABLE employees_next (
+      id INTEGER PRIMARY KEY, userName TEXT NOT NULL UNIQUE, passwordHash TEXT, canSkipKPIs TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN ('active', 'pending', 'inactive')), countryId INTEGER,
+      createdAt TEXT NOT NULL);
+    INSERT INTO employees_next SELECT id, userName, passwordHash, canSkipKPIs, status, countryId, createdAt FROM employees;
+    DROP TABLE employees;
+    ALTER TABLE employees_next RENAME TO employees;`,
+  },
 ];
 
 /** Every table that holds data (the order is the order of emptying). */

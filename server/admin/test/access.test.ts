@@ -248,5 +248,6 @@ describe('the supervisor command', () => {
     expect(cli(['target', '11', '35'], '')).toMatch(/The target of Vantrell Cola is 35 %/);
     for (const bad of [['target', '99', '35'], ['target', '11', '120'], ['target', '11'], ['add']])
       expect(() => cli(bad, '')).toThrow();
-  });
+    // Seven starts of the command, each compiling it afresh: seconds apiece on a loaded machine.
+  }, 120_000);
 });

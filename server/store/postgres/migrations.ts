@@ -34,6 +34,14 @@ CREATE TABLE sync_state (
 CREATE TABLE photos (id bigint PRIMARY KEY, name text NOT NULL, state text NOT NULL, jpeg bytea NOT NULL);
 `,
   },
+  {
+    version: 3,
+    name: 'deactivated employees',
+    sql: `
+ALTER TABLE employees DROP CONSTRAINT employees_status_check;
+ALTER TABLE employees ADD CONSTRAINT employees_status_check CHECK (status IN ('active', 'pending', 'inactive'));
+`,
+  },
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */
