@@ -5,8 +5,10 @@
  *   npm run admin -- remove NAME
  *   npm run admin -- list
  *   npm run admin -- target BRAND PERCENT   the share of shelf a brand (its id) should reach, e.g. 35
+ *   npm run admin -- backup FILE    copies the live database into a new file (the server may run on)
  * The data folder is VANTRELL_DATA_DIR (default .data/), as for `npm start`.
  */
+import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
@@ -23,7 +25,8 @@ import {
 } from './supervisors';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const USAGE = 'Usage: npm run admin -- add NAME | password NAME | remove NAME | list | target BRAND PERCENT';
+const USAGE =
+  'Usage: npm run admin -- add NAME | password NAME | remove NAME | list | target BRAND PERCENT | backup FILE';
 
 /**
  * Reads one line from a terminal without showing it: the question goes to the terminal, the line
@@ -61,6 +64,10 @@ async function main(argv: string[]): Promise<string> {
   const dataDir = process.env.VANTRELL_DATA_DIR
     ? resolve(process.env.VANTRELL_DATA_DIR)
     : resolve(root, '.data');
+  // Checked before the database is opened, so a refused backup changes nothing anywhere.
+  const target = command === 'backup' ? resolve(name ?? '') : '';
+  if (command === 'backup' && existsSync(target))
+    throw new AccountError(`${target} exists already: a backup goes into a new file`);
   const db = openServerDb(dataDir);
   try {
     installAdminSchema(db);
@@ -76,6 +83,11 @@ async function main(argv: string[]): Promise<string> {
         return `Supervisor "${name}" removed`;
       case 'target':
         return setBrandTarget(db, name ?? '', rest[0] ?? '');
+      case 'backup': {
+        // SQLite's online backup: a consistent copy page by page while other processes read and write on.
+        await db.backup(target);
+        return `Database copied to ${target}`;
+      }
       case 'list':
         return (
           listSupervisors(db)
