@@ -2,6 +2,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { generateUploadedVisits } from '../server/admin/generate-visits';
 import { startServer } from '../server/app';
 import { generateDataSet } from '../server/generate';
@@ -97,6 +98,21 @@ export async function run(ctx: BenchContext): Promise<Figures> {
       figures.admin_reference_signed_in_request_ms = round1(median(reference));
       figures.admin_goal_ms = GOAL_MS;
       figures.admin_all_views_within_goal = worst <= GOAL_MS ? 'yes' : 'no';
+
+      // The whole visits export, while a supervisor goes on reading: how long it takes, the longest the
+      // server's thread is held in one go (the server runs in this process), and the slowest other answer.
+      const stalls = monitorEventLoopDelay({ resolution: 5 });
+      stalls.enable();
+      let exporting = true;
+      const whole = get('visits.csv').finally(() => (exporting = false));
+      const during: number[] = [];
+      while (exporting) during.push((await get('me')).ms);
+      const exported = await whole;
+      stalls.disable();
+      figures.admin_visits_csv_all_rows = exported.text.split('\r\n').length - 2;
+      figures.admin_visits_csv_all_ms = round1(exported.ms);
+      figures.admin_visits_csv_longest_stall_ms = round1(stalls.max / 1e6);
+      figures.admin_signed_in_request_during_export_max_ms = round1(Math.max(...during));
     } finally {
       await server.close();
     }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './support/session';
 import { seriousViolations } from './support/axe';
+import { smallTargets } from './support/target-size';
 import { SignInPage } from './pages/entry';
 import { waitForScreen } from './pages/common';
 import { PlanogramPage, pickCategory } from './pages/category';
@@ -35,5 +36,21 @@ describe('accessibility', () => {
     await products.waitOpen();
     found.Product = await seriousViolations(page, screenSelector('Product'));
     expect(found).toEqual({ Login: [], Customers: [], Planogram: [], Product: [] });
+  });
+
+  it('every control of the sign-in screen is at least 44 by 44 px, on a 390 px phone and a wide window', async () => {
+    session = await openApp();
+    const { page } = session;
+    const signIn = new SignInPage(page);
+    await signIn.shown();
+    // The clear button shows once a field holds text.
+    await signIn.userName.fill('demo');
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      expect(await smallTargets(page, screenSelector('Login')), `${size.width} px`).toEqual([]);
+    }
   });
 });

@@ -60,6 +60,10 @@ export interface WalkedScreen {
 export async function walkToComments(page: Page, planogram: PlanogramPage): Promise<WalkedScreen[]> {
   const walked: WalkedScreen[] = [];
   await planogram.next();
+  // The planogram stays on view while the first screen comes in: read the screen once it has gone.
+  await page.waitForFunction(() => !document.querySelector('.ion-page[data-screen="Planogram"]'), undefined, {
+    timeout: 15000,
+  });
   for (let i = 0; i < 20; i++) {
     const address = await screenOnView(page);
     if (address === 'Comments') return walked;

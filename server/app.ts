@@ -18,12 +18,13 @@ import {
 import { JsonSyntaxError, parseExactJson } from './json/exact-json';
 import { accountRoutes } from './routes/account';
 import { controlRoutes, resetDemoData } from './routes/control';
-import { smsGatewayRoutes } from './routes/sms-gateway';
-import { staticRoutes } from './routes/static';
+import { SMS_GATEWAY_PATH, smsGatewayRoutes } from './routes/sms-gateway';
+import { appSettingsOf, staticRoutes } from './routes/static';
 import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/upload';
 import { versionRoutes } from './routes/version';
 import { AccountGuards } from './security/account-guards';
+import { originOf, securityHeaders } from './security/headers';
 import { demoEmployees, type DemoUser } from './seed/demo-employees';
 import { sqliteStore } from './store/sqlite';
 
@@ -147,6 +148,16 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
     },
   });
   if (opts.logger) installRequestLog(app, opts.logger === 'json' ? 'json' : 'lines', sink);
+  // Security headers on every answer; the app may also reach the server and gateway its settings name.
+  const settings = appSettingsOf(opts.staticDir, opts.appSettings);
+  securityHeaders(app, {
+    dataPrefixes: [BASE_PATH, '/__control', SMS_GATEWAY_PATH],
+    adminPrefix: '/admin',
+    crossOriginPrefixes: [BASE_PATH],
+    appConnectOrigins: [settings?.server, settings?.smsGateway]
+      .map(originOf)
+      .filter((o): o is string => o !== null),
+  });
 
   // Every endpoint speaks JSON: a body of another declared type is refused (415).
   app.removeContentTypeParser('text/plain');

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
+import { smallTargets } from '../support/target-size';
 
 /** The screen on view with this address (screens carry data-screen). */
 export function screen(page: Page, address: string): Locator {
@@ -33,8 +34,19 @@ export async function topDialog(page: Page, timeout = 15000): Promise<{ title: s
     ? await alert.locator('.alert-title').innerText()
     : '';
   const text = await alert.locator('.alert-message').innerText();
+  // The first message a page shows is held to the same rules as the screens (its contrast above all).
+  if (!dialogChecked.has(page)) {
+    dialogChecked.add(page);
+    // Read once it has faded in: half-faded text has half its contrast.
+    await alert.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+    );
+    expect(await seriousViolations(page, 'ion-alert .alert-wrapper'), 'message: accessibility').toEqual([]);
+  }
   return { title: title.trim(), text: text.trim() };
 }
+
+const dialogChecked = new WeakSet<Page>();
 
 /** Reads the message on top, presses its OK, and answers what it said. */
 export async function dismissDialog(page: Page): Promise<{ title: string; text: string }> {
@@ -88,10 +100,11 @@ export async function expectAccessible(page: Page, address: string): Promise<voi
   if (!done) checked.set(page, (done = new Set()));
   if (done.has(address)) return;
   done.add(address);
-  expect(
-    await seriousViolations(page, `.ion-page[data-screen="${address}"]`),
-    `${address}: accessibility`,
-  ).toEqual([]);
+  const selector = `.ion-page[data-screen="${address}"]`;
+  expect(await seriousViolations(page, selector), `${address}: accessibility`).toEqual([]);
+  // Every control a thumb can hit: at least 44 by 44 px.
+  const small = await smallTargets(page, selector);
+  expect(small, `${address}: controls smaller than 44 x 44 px`).toEqual([]);
 }
 
 /** A screen of the app by its address: its root, its opening, its header's first line and its "Menu". */

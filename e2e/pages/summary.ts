@@ -32,10 +32,19 @@ export class VisitsSummaryPage extends ScreenPage {
   async visits(): Promise<ShownVisit[]> {
     return this.root.getByTestId('visit-tick').evaluateAll((els) =>
       els.map((el) => ({
-        label: (el.textContent ?? '').trim(),
+        label: (el.querySelector('[data-testid="visit-date"]')?.textContent ?? '').trim(),
         ticked: el.getAttribute('aria-checked') === 'true',
       })),
     );
+  }
+
+  /** Each listed visit's line beneath its date (outlet and category), top to bottom. */
+  async details(): Promise<string[]> {
+    return this.root
+      .getByTestId('visit-tick')
+      .evaluateAll((els) =>
+        els.map((el) => (el.querySelector('[data-testid="visit-detail"]')?.textContent ?? '').trim()),
+      );
   }
 
   /** Taps the visit's tick box and waits until it shows `ticked`. */

@@ -1,7 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+/**
+ * The checker's source, run through the test driver: the page's Content-Security-Policy refuses inline
+ * scripts, so it cannot be added to the page as a script element.
+ */
+let axeSource: string | undefined;
 
 /** One rule a screen breaks, with the elements that break it. */
 export interface A11yViolation {
@@ -19,7 +25,10 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * violations of the WCAG 2.1 A and AA rules.
  */
 export async function seriousViolations(page: Page, selector: string): Promise<A11yViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    axeSource ??= readFileSync(axePath, 'utf8');
+    await page.evaluate(axeSource);
+  }
   return page.evaluate(
     async ({ selector, tags }) => {
       type Result = {

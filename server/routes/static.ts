@@ -75,13 +75,13 @@ export function chooseCopy(
 }
 
 /**
- * The app's settings.json: the built file's settings with the server's `appSettings` laid over them
- * (either alone when the other is absent).
+ * The app's settings: the built file's settings.json with the server's `appSettings` laid over them (either
+ * alone when the other is absent), or null when there are none.
  */
-function settingsText(
+export function appSettingsOf(
   root: string | undefined,
   appSettings: Record<string, unknown> | undefined,
-): string | null {
+): Record<string, unknown> | null {
   let fromFile: Record<string, unknown> | undefined;
   const file = root ? join(root, 'settings.json') : undefined;
   if (file && existsSync(file)) {
@@ -94,7 +94,7 @@ function settingsText(
     }
   }
   if (!fromFile && !appSettings) return null;
-  return JSON.stringify({ ...fromFile, ...appSettings });
+  return { ...fromFile, ...appSettings };
 }
 
 /** Serves the built app at "/" and its settings at "/settings.json". */
@@ -106,12 +106,12 @@ export function staticRoutes(
   const root = staticDir ? resolve(staticDir) : undefined;
 
   app.get('/settings.json', async (_req, reply) => {
-    const text = settingsText(root, appSettings);
-    if (text === null) return reply.code(404).send({ message: 'No settings.json here' });
+    const settings = appSettingsOf(root, appSettings);
+    if (settings === null) return reply.code(404).send({ message: 'No settings.json here' });
     return reply
       .type(TYPES['.json'] ?? '')
       .header('cache-control', 'no-cache')
-      .send(text);
+      .send(JSON.stringify(settings));
   });
 
   if (!root) return;

@@ -43,5 +43,7 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   // The visit in progress, kept for a restart (one row); not part of the upload.
   // Messages to the action owners kept until the SMS gateway took them; not part of the upload.
   'CREATE TABLE IF NOT EXISTS smsoutbox (Id INTEGER PRIMARY KEY AUTOINCREMENT, MessageKey TEXT NOT NULL UNIQUE, Number TEXT NOT NULL, Body TEXT NOT NULL, Failures INTEGER NOT NULL DEFAULT 0, NextTry INTEGER NOT NULL DEFAULT 0)',
+  // The outlets whose visit ended today, for the customers screen's marks; not part of the upload.
+  'CREATE TABLE IF NOT EXISTS outletvisits (OutletId BIGINT(20) NOT NULL, Day TEXT NOT NULL, PRIMARY KEY (OutletId, Day))',
   'CREATE TABLE IF NOT EXISTS visitdraft (Id INTEGER NOT NULL, EmployeeId TEXT NOT NULL, VisitId TEXT NOT NULL, Body TEXT NOT NULL, PRIMARY KEY (Id))',
 ];

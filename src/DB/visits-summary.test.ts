@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
+import { ExecuteDMLQuery } from './database';
 import { ANSWER_TABLES, aVisit, answersInEveryTable, LATE_VISIT_ID } from '../../test/support/visit-rows';
 import {
   CancelDeleteVisits,
@@ -45,8 +46,30 @@ describe('the list of finished visits', () => {
     GetVisits();
     await app.settle();
     expect(visitsSummary.rows).toEqual([
-      { id: BigInt(LATE_VISIT_ID), label: ' 2014-12-31T23:59:59-00:00', ticked: false },
-      { id: 1620140101, label: ' 2014-01-01T00:00:00-00:00', ticked: false },
+      { id: BigInt(LATE_VISIT_ID), label: ' 2014-12-31T23:59:59-00:00', detail: '', ticked: false },
+      { id: 1620140101, label: ' 2014-01-01T00:00:00-00:00', detail: '', ticked: false },
+    ]);
+  });
+
+  it("shows each visit's outlet and category beneath its date, so two visits of one day are told apart", async () => {
+    const app = await freshApp();
+    ExecuteDMLQuery("INSERT INTO outlets (Id, CustomerId, Name) VALUES (3, 1, 'Alpha Stores North')");
+    ExecuteDMLQuery("INSERT INTO Categories (Id, Name) VALUES (1, 'Soft Drinks'), (2, 'Snacks')");
+    ExecuteDMLQuery(
+      'INSERT INTO OutletCategory (Id, OutletId, CategoryId) VALUES (31, 3, 1), (32, 3, 2), (33, 9, 2)',
+    );
+    aVisit({ Id: '1520141231', OutletCategoryId: 31, VisitDate: '2014-12-31T10:00:00-00:00' });
+    aVisit({ Id: '1520141232', OutletCategoryId: 32, VisitDate: '2014-12-31T10:00:00-00:00' });
+    // An outlet no longer stored leaves its category; an outlet category not stored leaves nothing.
+    aVisit({ Id: '1520141233', OutletCategoryId: 33, VisitDate: '2014-12-31T11:00:00-00:00' });
+    aVisit({ Id: '1520141234', OutletCategoryId: 34, VisitDate: '2014-12-31T12:00:00-00:00' });
+    GetVisits();
+    await app.settle();
+    expect(visitsSummary.rows.map((r) => [r.label, r.detail])).toEqual([
+      [' 2014-12-31T10:00:00-00:00', 'Alpha Stores North · Soft Drinks'],
+      [' 2014-12-31T10:00:00-00:00', 'Alpha Stores North · Snacks'],
+      [' 2014-12-31T11:00:00-00:00', 'Snacks'],
+      [' 2014-12-31T12:00:00-00:00', ''],
     ]);
   });
 

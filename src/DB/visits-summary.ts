@@ -12,7 +12,23 @@ export type VisitKey = number | bigint | string;
 export interface SummaryRow {
   id: VisitKey;
   label: string;
+  /** Beneath the label: the visit's outlet and category, so two visits of one day are told apart. */
+  detail: string;
   ticked: boolean;
+}
+
+/** The outlet and category of each finished visit, by visit id (an outlet category not stored gives none). */
+const DETAILS_SQL =
+  'SELECT visits.Id AS Id, outlets.Name AS Outlet, Categories.Name AS Category FROM visits ' +
+  'JOIN OutletCategory ON OutletCategory.Id = visits.OutletCategoryId ' +
+  'LEFT JOIN outlets ON outlets.Id = OutletCategory.OutletId ' +
+  'LEFT JOIN Categories ON Categories.Id = OutletCategory.CategoryId WHERE visits.Finished = 1';
+
+function detailOf(r: Record<string, SqlValue>): string {
+  return [r.Outlet, r.Category]
+    .map((v) => (v === null || v === undefined ? '' : textOf(v)))
+    .filter((t) => t !== '')
+    .join(' · ');
 }
 
 export const DELETE_VISITS_TITLE = 'Are you sure you want to delete selected visits?';
@@ -61,13 +77,18 @@ export function GetVisits(keepTicks = false): void {
   const ticked = new Set(keepTicks ? visitsSummary.rows.filter((r) => r.ticked).map((r) => keyOf(r.id)) : []);
   if (!keepTicks) visitsSummary.rows = [];
   connection().read(
-    [{ sql: 'SELECT Id, VisitDate FROM visits WHERE Finished = 1', params: [] }],
+    [
+      { sql: 'SELECT Id, VisitDate FROM visits WHERE Finished = 1', params: [] },
+      { sql: DETAILS_SQL, params: [] },
+    ],
     (results) => {
       // An older read answering late must not replace a newer list.
       if (mine !== reads) return;
+      const details = new Map((results[1] ?? []).map((r) => [keyOf(visitKey(r.Id)), detailOf(r)]));
       visitsSummary.rows = (results[0] ?? []).map((r) => {
         const id = visitKey(r.Id);
-        return { id, label: ' ' + textOf(r.VisitDate), ticked: ticked.has(keyOf(id)) };
+        const detail = details.get(keyOf(id)) ?? '';
+        return { id, label: ' ' + textOf(r.VisitDate), detail, ticked: ticked.has(keyOf(id)) };
       });
     },
   );

@@ -431,7 +431,7 @@ export const contractCases: readonly ContractCase[] = [
       check(await tableNames(engine), before, 'the same tables');
       check(
         before.length,
-        36,
+        37,
         'every table once: the lower-case share-of-folder asks find the earlier tables',
       );
       check(

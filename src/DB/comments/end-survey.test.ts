@@ -5,6 +5,7 @@ import { readySmsSender } from '../../../test/support/sms-fakes';
 import { state } from '../../core/state';
 import { dicContacts, emptyVisitCollections } from '../collections';
 import { ExecuteDMLQuery } from '../database';
+import { readCustomersStatus, type CustomersStatus } from '../visited-today';
 import { DeleteComment, SaveComment, SaveComments, SetSelectedComment, type CommentForm } from './index';
 
 const END = new Date(2014, 2, 5, 17, 30, 9);
@@ -188,5 +189,23 @@ describe('End Survey', () => {
       ['15201435973', 2],
       [BIG_VISIT_ID, 1],
     ]);
+  });
+});
+
+describe('the outlets visited today', () => {
+  it("End Survey marks the visit's outlet for the day it ended; an earlier day's marks go", async () => {
+    const app = await visitApp();
+    state.OutletId = 77;
+    ExecuteDMLQuery("INSERT INTO outletvisits (OutletId, Day) VALUES (5, '2014-03-04'), (6, '2014-03-05')");
+    SaveComments();
+    const seen: CustomersStatus[] = [];
+    readCustomersStatus((s) => seen.push(s));
+    await app.settle();
+    expect(await app.rows('SELECT OutletId, Day FROM outletvisits ORDER BY OutletId')).toEqual([
+      { OutletId: 6, Day: '2014-03-05' },
+      { OutletId: 77, Day: '2014-03-05' },
+    ]);
+    // The customers screen's read, on the same day: one finished visit, both outlets marked.
+    expect(seen).toEqual([{ finished: 1, visitedToday: new Set([6, 77]) }]);
   });
 });

@@ -6,6 +6,7 @@ import type { Statement } from '../../platform/sqlite';
 import { connection, DBError, DBSuccess } from '../database';
 import { dicContacts } from '../collections';
 import { UpdateVisitStatement } from '../visit';
+import { outletVisitedStatements } from '../visited-today';
 import type { Visit } from '../../core/visit-record';
 import { commentsInOrder } from './list';
 import type { Comments } from './record';
@@ -69,6 +70,8 @@ export function SaveComments(): boolean {
   }
   visit.SubmittedDate = getCurrentDateTime();
   statements.push(UpdateVisitStatement(visit));
+  // The customers screen marks the outlet as visited today.
+  if (state.OutletId >= 0) statements.push(...outletVisitedStatements(state.OutletId, visit.SubmittedDate));
   for (const s of statements) log.line(s.sql);
 
   connection().transaction(

@@ -8,6 +8,7 @@ import type { SqlRow } from '../../platform/sqlite';
 import { ExecuteQuery } from '../../DB/database';
 import { AdjustNextPrevForCurrKPI, SkipTheKPI } from '../../DB/kpi';
 import type { KpiItem } from '../../DB/collections';
+import type { KPI } from '../../core/kpi-record';
 import {
   applyChoice,
   deleteResultRows,
@@ -45,6 +46,14 @@ export interface KpiView {
   /** The database's message when the checklist could not be read; null otherwise. */
   failed: string | null;
   targets: KpiTargets | null;
+  /** Where the screen stands in the visit's sequence ("3 of 8"); empty when the sequence lacks it. */
+  place: string;
+  /** For each row that reads the same as another (same caption), its place among them ("1 of 2"). */
+  alike: Record<number, string>;
+  /** Rows marked as still unanswered after Next or skip was refused. */
+  unanswered: number[];
+  /** Grows each time rows are marked, so the view brings the first of them into sight. */
+  markings: number;
 }
 
 export const NO_VISIT = 'No visit is in progress: choose an outlet and a category first.';
@@ -95,6 +104,33 @@ export interface KpiScreen extends KpiScreenActions {
   menuClosed(): void;
 }
 
+/** The screen's place in the sequence, "3 of 8"; empty when the sequence does not hold it. */
+export function placeInSequence(kpi: KPI | undefined, sequence: readonly KPI[]): string {
+  const at = kpi ? sequence.indexOf(kpi) : -1;
+  return at < 0 ? '' : `${at + 1} of ${sequence.length}`;
+}
+
+/**
+ * Rows whose captions read the same (two lines of one material, every share-of-folder line) each get
+ * their place among those alike, "1 of 2", in list order; rows that read differently get none.
+ */
+export function alikePlaces(rows: readonly Pick<KpiRow, 'id' | 'caption'>[]): Record<number, string> {
+  const byCaption = new Map<string, number[]>();
+  for (const r of rows) {
+    const key = r.caption.trim().toLowerCase();
+    byCaption.set(key, [...(byCaption.get(key) ?? []), r.id]);
+  }
+  const out: Record<number, string> = {};
+  for (const ids of byCaption.values())
+    if (ids.length > 1) ids.forEach((id, i) => (out[id] = `${i + 1} of ${ids.length}`));
+  return out;
+}
+
+/** Nothing chosen and nothing typed in the row. */
+function rowLooksEmpty(row: KpiRow): boolean {
+  return row.choice === null && Object.values(row.numbers).every((t) => t.trim() === '');
+}
+
 /** Builds an audit screen from its description. One instance serves every showing. */
 export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
   const view = reactive<KpiView>({
@@ -105,6 +141,10 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     notAvailable: false,
     failed: null,
     targets: null,
+    place: '',
+    alike: {},
+    unanswered: [],
+    markings: 0,
   });
   // Each showing's query answer renders only if no later showing has begun.
   let showing = 0;
@@ -122,6 +162,26 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
   function findTargets(): void {
     const kpi = AdjustNextPrevForCurrKPI(desc.lookup);
     view.targets = kpi ? { previous: kpi.Previous, next: kpi.Next } : null;
+    view.place = placeInSequence(kpi, state.lstKPIS);
+  }
+
+  /**
+   * Marks the rows that hold no answer (from `from` on; that row itself when Next stopped at it) and
+   * asks the view to show the first.
+   */
+  function markUnanswered(from: number, stoppedAt = false): void {
+    view.unanswered = view.rows
+      .slice(from)
+      .filter((row) => !desc.dictionary.get(row.id)?.result && rowLooksEmpty(row))
+      .map((row) => row.id);
+    const first = view.rows[from];
+    if (stoppedAt && first && !view.unanswered.includes(first.id)) view.unanswered.unshift(first.id);
+    view.markings++;
+  }
+
+  /** A row answered since it was marked loses its mark. */
+  function unmark(row: KpiRow): void {
+    if (view.unanswered.includes(row.id)) view.unanswered = view.unanswered.filter((id) => id !== row.id);
   }
 
   function fill(rows: readonly SqlRow[]): void {
@@ -205,6 +265,8 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
       view.loaded = true;
       view.failed = null;
       view.notAvailable = view.rows.length === 0;
+      view.alike = alikePlaces(view.rows);
+      view.unanswered = [];
       const restored = takeRestoredRows(desc.form);
       if (restored) {
         // The answers given here before a restart, not yet kept in the list, show again.
@@ -236,7 +298,7 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
       const table = desc.result;
       if (table) screen.deleteRows(visit);
       desc.persistAlso?.deleteVisit(visit);
-      for (const row of view.rows) {
+      for (const [index, row] of view.rows.entries()) {
         const item = desc.dictionary.get(row.id);
         if (!item) continue;
         updateItem(row, item, 'persist', visit);
@@ -247,6 +309,7 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
           desc.persistAlso?.afterRow(item, visit);
         } else if (!SkipTheKPI(desc.kpiId)) {
           // The skip check has told the employee; the rows above stay written.
+          markUnanswered(index, true);
           return false;
         } else if (table) {
           screen.writeRow(skipRecord(table, desc.record, item.id, visit));
@@ -266,6 +329,7 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     async choose(row, choice, dialogs = {}) {
       if (!counts()) return;
       applyChoice(desc, row, choice);
+      unmark(row);
       saveVisitDraft();
       try {
         await desc.onChoice?.(row, choice, screen, dialogs);
@@ -278,6 +342,7 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     type(row, key, text) {
       if (!counts()) return;
       row.numbers[key] = text;
+      if (text.trim() !== '') unmark(row);
       saveVisitDraft();
     },
 
@@ -296,6 +361,7 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     skip() {
       if (!barCounts()) return;
       if (SkipTheKPI(desc.kpiId)) go(view.targets?.next);
+      else markUnanswered(0);
     },
 
     help() {

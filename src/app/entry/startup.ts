@@ -11,6 +11,7 @@ import {
 } from '../../DB/database';
 import { offerFreshDownload } from './storage-cleared';
 import { resumeSmsOutbox } from '../../Sync/sms-outbox';
+import { watchNetwork } from './network-view';
 
 /**
  * Puts the built-in version under "CurrentVersion" when the key is absent or its text sorts before
@@ -105,6 +106,7 @@ export async function StartUp(): Promise<void> {
 
 /** The device is ready: runs start-up once per load. */
 export function onDeviceReady(): void {
+  watchNetwork();
   StartUp().catch((e: unknown) => {
     const text = 'start-up failed: ' + (e instanceof Error ? e.message : String(e));
     ports().log.line(text);

@@ -19,6 +19,8 @@ interface Slot {
 export class CustomerRows {
   private readonly slots: Slot[] = [];
   private readonly spare: Slot[] = [];
+  /** Outlets visited today: their rows carry the mark (set when the screen is shown, not per key). */
+  private visited: ReadonlySet<number> = new Set();
 
   /** `host`: the element the rows are placed in; `tap`: a row's button was pressed. */
   constructor(
@@ -45,6 +47,11 @@ export class CustomerRows {
     const customer: CustomerListRow = { kind: 'customer', key: '', customer: 0, id: 0, name: '', open: true };
     for (const row of [customer, outlet, customer, outlet]) this.write(warm, row, 0, 1, false);
     this.spare.push(warm);
+  }
+
+  /** The outlets to mark as visited today; the next draw shows them. */
+  markVisited(outletIds: ReadonlySet<number>): void {
+    this.visited = outletIds;
   }
 
   /** Shows `rows`, the first at list position `start`, in a list of `total` rows. */
@@ -91,7 +98,9 @@ export class CustomerRows {
       item.setAttribute('aria-setsize', String(total));
     }
     const open = row.kind === 'customer' && row.open;
-    const className = row.kind + (open ? ' open' : '') + (slide ? ' sliding' : '');
+    const visited = row.kind === 'outlet' && this.visited.has(row.id);
+    const className =
+      row.kind + (open ? ' open' : '') + (visited ? ' visited' : '') + (slide ? ' sliding' : '');
     if (slot.className !== className) {
       slot.className = className;
       button.className = className;
