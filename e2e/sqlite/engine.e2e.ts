@@ -25,6 +25,13 @@ class EnginePage {
     await this.page.reload();
   }
 
+  async lockFree(): Promise<void> {
+    await this.page.waitForFunction(async () => {
+      const state = await navigator.locks.query();
+      return !(state.held ?? []).some((lock) => lock.name?.endsWith(' database'));
+    });
+  }
+
   async ready(): Promise<OpenState> {
     await this.page.waitForFunction(() => '__sqlite' in window);
     return this.page.evaluate(() => (window as unknown as Api).__sqlite.ready());
@@ -91,6 +98,9 @@ describe('the browser engine', () => {
     const second = await EnginePage.open(context, pages.url, false);
     expect(await second.ready()).toEqual({ ok: false, reason: 'locked', message: LOCKED_MESSAGE });
     await engine.page.close();
+    // A closed tab gives its lock back a moment after close() returns: wait for that, as an employee who
+    // reloads once the other window is gone would.
+    await second.lockFree();
     await second.reload();
     expect(await second.ready()).toEqual({ ok: true });
   });

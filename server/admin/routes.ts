@@ -9,7 +9,7 @@ import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
 import { parseFilters, parsePage, trendWeeks } from './filters';
-import { AdminFiles } from './static';
+import { AdminFiles, NOT_IN_BACK_OFFICE } from './static';
 import { checkSupervisor, closeSession, MAX_NAME, openSession, sessionOf } from './supervisors';
 import {
   allCompliance,
@@ -57,7 +57,6 @@ export const SIGN_IN_NEEDED = 'Please sign in';
 // Refusals in fixed words: none repeats the address or the body it answers.
 export const NO_SUCH_VISIT = 'No such uploaded visit';
 export const NO_SUCH_ADDRESS = 'No such address in the back office';
-export const NOT_IN_BACK_OFFICE = 'No such page or file in the back office';
 
 function tokenOf(req: FastifyRequest): string | null {
   const header = req.headers.cookie;

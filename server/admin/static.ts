@@ -12,6 +12,9 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** The answer to a path that names nothing of the back office, in fixed words (never the path). */
+export const NOT_IN_BACK_OFFICE = 'No such page or file in the back office';
+
 interface ManifestEntry {
   file: string;
   css?: string[];
@@ -69,7 +72,7 @@ export class AdminFiles {
 
   send(reply: FastifyReply, path: string): FastifyReply {
     const file = this.fileOf(path);
-    if (!file) return reply.code(404).send({ message: 'No such page or file in the back office' });
+    if (!file) return reply.code(404).send({ message: NOT_IN_BACK_OFFICE });
     const cache = path.startsWith('assets/') ? 'private, max-age=31536000, immutable' : 'no-store';
     return reply
       .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
