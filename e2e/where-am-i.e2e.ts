@@ -59,15 +59,20 @@ describe('where the employee stands', () => {
     // Next refused: the rows still open are marked, and the first of them is in sight.
     const captions = (await products.rows()).map((r) => r.caption);
     for (const c of captions.slice(0, -2)) await products.choose(c, 'YES');
+    // A short window: the rows left open lie below the fold until Next is refused.
+    await page.setViewportSize({ width: 390, height: 260 });
     await products.root
       .locator('ion-content')
       .evaluate((c: HTMLElement & { scrollToTop(): Promise<void> }) => c.scrollToTop());
+    const stillOpen = products.row(captions.at(-2)!);
+    expect(await inView(stillOpen)).toBe(false);
     await products.press('Next');
     expect((await dismissDialog(page)).text).toBe('You should complete this KPI');
     const marked = products.root.locator('[data-testid="kpi-row"][data-unanswered]');
     await expect.poll(() => marked.count()).toBe(2);
     await expect.poll(() => inView(marked.first())).toBe(true);
     expect(await marked.first().getByTestId('kpi-unanswered').innerText()).toBe('Not answered yet');
+    await page.setViewportSize({ width: 390, height: 640 });
     await products.choose(captions.at(-2)!, 'NO');
     await expect.poll(() => marked.count()).toBe(1);
 

@@ -21,6 +21,8 @@ export interface FilteredView<T> {
   choices: Ref<Choices | null>;
   data: Ref<T | null>;
   error: Ref<string>;
+  /** True while the answer to the latest address is awaited; the view says so to assistive technology. */
+  busy: Ref<boolean>;
   /** New filters from the filter bar: a new address, back on the first page. */
   change: (f: Filters) => unknown;
   /** Another page with the same filters. */
@@ -38,6 +40,7 @@ export function useFilteredView<T>(options: FilteredViewOptions): FilteredView<T
   const choices = ref<Choices | null>(null);
   const data = ref<T | null>(null) as Ref<T | null>;
   const error = ref('');
+  const busy = ref(true);
   const filters = computed(() => filtersOf(route.query));
   const page = computed(() => Number(route.query.page ?? 1) || 1);
   let asked = 0;
@@ -50,11 +53,14 @@ export function useFilteredView<T>(options: FilteredViewOptions): FilteredView<T
     }
     const mine = ++asked;
     error.value = '';
+    busy.value = true;
     try {
       const answer = await getJson<T>(options.path(shown, page.value));
       if (mine === asked) data.value = answer;
     } catch (e) {
       if (mine === asked) error.value = e instanceof ApiError ? e.message : options.failed;
+    } finally {
+      if (mine === asked) busy.value = false;
     }
   }
 
@@ -70,5 +76,5 @@ export function useFilteredView<T>(options: FilteredViewOptions): FilteredView<T
   });
   watch(() => route.fullPath, load, { immediate: true });
 
-  return { filters, choices, data, error, change, go };
+  return { filters, choices, data, error, busy, change, go };
 }

@@ -41,6 +41,8 @@ export class AdminPages {
     );
     await this.page.getByTestId(`filter-${field}`).selectOption({ label });
     await answered;
+    // The answer has come; wait until the view has drawn it (rows and totals together).
+    await this.page.locator('section[data-testid$="-view"][aria-busy="false"]').waitFor();
   }
 
   async visitRows(): Promise<ShownVisitRow[]> {
