@@ -1,149 +1,270 @@
-// The reference server under 200 concurrent clients: sign-ins, downloads and a static file, mixed.
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+// The reference server under load over loopback, in sections: the request mix of many phones; uploads with
+// few and with many visits stored; and phones and supervisors together with many visits stored.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { generateUploadedVisits } from '../server/admin/generate-visits';
+import { startServer } from '../server/app';
 import type { BenchContext } from './support/context';
+import {
+  latencyFigures,
+  quantile,
+  runLoad,
+  startLoadServer,
+  type ClientGroup,
+  type LoadServer,
+  type Step,
+} from './support/load-server';
+import { oneVisitDocument, visitIds } from './support/load-uploads';
+import { spread } from './support/workload';
 
-const CLIENTS = 200;
+type Figures = Record<string, number | string>;
+
 const RUN_MS = Number(process.env.VANTRELL_LOAD_MS ?? 10_000);
 const BASE = '/Vantrell/rest/Vantrell';
 const ROOT = resolve(import.meta.dirname, '..');
+/** The stored visits of the two upload figures; `SERVER_LOAD_VISITS=2000,50000` for a quick try. */
+const STORED = (process.env.SERVER_LOAD_VISITS ?? '10000,500000').split(',').map(Number) as [number, number];
+const UPLOAD_ROUNDS = 3;
+const UPLOAD_ROUND_MS = 4000;
+const UPLOAD_GOAL_RATIO = 1.5;
+const BACKOFFICE_GOAL_MS = 500;
+const SUPERVISOR = { name: 'loadbench', password: 'load-bench-supervisor' };
 
-interface Step {
-  name: 'signin' | 'download' | 'static';
-  method: 'GET' | 'POST';
-  path: string;
-  body?: string;
-  /** Whether the answer is what this step expects. */
-  ok(status: number, text: string): boolean;
+/** What every section gets: the bench context and the folders it may share with the other sections. */
+interface Shared {
+  ctx: BenchContext;
+  staticDir: string;
+  /** A data folder with the demo data and `visits` uploaded visits over a year, made once per run. */
+  storedVisits(visits: number): Promise<string>;
 }
 
-const STEPS: Step[] = [
+/** One part of the bench; a new one is one more entry of SECTIONS. */
+interface Section {
+  name: string;
+  run(s: Shared): Promise<Figures>;
+}
+
+const ok200 = (s: number) => s === 200;
+const signIn: Step = {
+  kind: 'signin',
+  method: 'POST',
+  path: `${BASE}/login`,
+  body: JSON.stringify({ userName: 'demo', password: 'vantrell-demo' }),
+  ok: (s, t) => s === 200 && t.includes('"Success"'),
+};
+const DOWNLOADS: Step[] = [
   {
-    name: 'signin',
-    method: 'POST',
-    path: `${BASE}/login`,
-    body: JSON.stringify({ userName: 'demo', password: 'vantrell-demo' }),
-    ok: (s, t) => s === 200 && t.includes('"Success"'),
-  },
-  {
-    name: 'download',
+    kind: 'download',
     method: 'GET',
     path: `${BASE}/syncdown/15/-1/-1/outletcategory/F`,
     ok: (s, t) => s === 200 && t.startsWith('{"outletcategory":['),
   },
-  { name: 'static', method: 'GET', path: '/app.js', ok: (s) => s === 200 },
+  {
+    kind: 'download',
+    method: 'GET',
+    path: `${BASE}/syncdown/15/101/1/productskpi/F`,
+    ok: (s, t) => s === 200 && t.startsWith('{"productskpi":['),
+  },
 ];
 
-function once(agent: Agent, port: number, step: Step): Promise<{ ok: boolean; ms: number }> {
-  const started = performance.now();
-  return new Promise((done) => {
-    const req = request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        method: step.method,
-        path: step.path,
-        headers: step.body ? { 'content-type': 'application/json' } : {},
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          done({ ok: step.ok(res.statusCode ?? 0, text), ms: performance.now() - started }),
-        );
-        res.on('error', () => done({ ok: false, ms: performance.now() - started }));
-      },
-    );
-    req.on('error', () => done({ ok: false, ms: performance.now() - started }));
-    req.end(step.body);
-  });
+/** Clients that each upload one new visit after the other. */
+function uploaders(clients: number): ClientGroup {
+  const next = [visitIds(15), visitIds(16)];
+  return {
+    clients,
+    step: (c) => {
+      const employee = c % 2;
+      return {
+        kind: 'upload',
+        method: 'POST',
+        path: `${BASE}/syncup`,
+        body: oneVisitDocument(next[employee]!(), 15 + employee),
+        ok: (s, t) => s === 200 && t.includes('"accumulatedScore"'),
+      };
+    },
+  };
 }
 
-const quantile = (sorted: number[], q: number) =>
-  sorted.length
-    ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! * 10) / 10
-    : -1;
+/** The request mix of many phones: sign-ins, downloads and a static file, 200 clients. */
+const requestMix: Section = {
+  name: 'request mix',
+  async run(s) {
+    const figures: Figures = {};
+    const measure = async (appPath: string, prefix: string) => {
+      const work = mkdtempSync(join(tmpdir(), 'vantrell-load-'));
+      const server = await startLoadServer(join(work, 'data'), s.staticDir, { appPath });
+      try {
+        const steps = [
+          signIn,
+          DOWNLOADS[0]!,
+          { kind: 'static', method: 'GET', path: '/app.js', ok: ok200 } as Step,
+        ];
+        const r = await runLoad(
+          server.port,
+          [{ clients: 200, step: (c, i) => steps[(c + i) % steps.length]! }],
+          RUN_MS,
+        );
+        Object.assign(figures, {
+          [`${prefix}_clients`]: 200,
+          [`${prefix}_requests_per_s`]: Math.round(r.requests / r.seconds),
+          [`${prefix}_errors`]: r.errors,
+          ...latencyFigures(prefix, r),
+        });
+      } finally {
+        await server.stop();
+        rmSync(work, { recursive: true, force: true });
+      }
+    };
+    await measure(join(ROOT, 'server/app.ts'), 'server_load');
+    // VANTRELL_LOAD_COMPARE names another copy's server/app.ts, measured right after for a side-by-side figure.
+    const other = process.env.VANTRELL_LOAD_COMPARE;
+    if (other) await measure(resolve(other), 'server_load_compare');
+    return figures;
+  },
+};
 
-/** Runs the load against the server whose `app.ts` is at `appPath`; figures prefixed by `prefix`. */
-export async function loadRun(
-  ctx: Pick<BenchContext, 'note'>,
-  appPath: string,
-  prefix: string,
-): Promise<Record<string, number>> {
-  const work = mkdtempSync(join(tmpdir(), 'vantrell-load-'));
+/** Uploads per second with few and with many visits stored, in alternating rounds of 8 uploading phones. */
+const uploadsAtScale: Section = {
+  name: 'uploads at scale',
+  async run(s) {
+    const [few, many] = STORED;
+    const servers: LoadServer[] = [];
+    try {
+      const dirs = [await s.storedVisits(few), await s.storedVisits(many)];
+      for (const dir of dirs) servers.push(await startLoadServer(dir, s.staticDir));
+      const rates: [number[], number[]] = [[], []];
+      const p99: [number[], number[]] = [[], []];
+      for (const server of servers) await runLoad(server.port, [uploaders(8)], 1000);
+      for (let round = 0; round < UPLOAD_ROUNDS; round++) {
+        for (const [k, server] of servers.entries()) {
+          const r = await runLoad(server.port, [uploaders(8)], UPLOAD_ROUND_MS);
+          if (r.errors) throw new Error(`${r.errors} uploads failed with ${STORED[k]} visits stored`);
+          rates[k]!.push((r.times.upload?.length ?? 0) / r.seconds);
+          p99[k]!.push(quantile(r.times.upload ?? [], 0.99));
+        }
+      }
+      const ratios = rates[0].map((r, i) => r / rates[1][i]!);
+      const ratio = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]!;
+      return {
+        ...spread(`server_load_uploads_per_s_${few}_stored`, rates[0]),
+        ...spread(`server_load_uploads_per_s_${many}_stored`, rates[1]),
+        ...spread(`server_load_upload_p99_ms_${few}_stored`, p99[0], 1),
+        ...spread(`server_load_upload_p99_ms_${many}_stored`, p99[1], 1),
+        server_load_uploads_few_vs_many_ratio: Math.round(ratio * 100) / 100,
+        server_load_uploads_goal_ratio: UPLOAD_GOAL_RATIO,
+        server_load_uploads_within_goal: ratio <= UPLOAD_GOAL_RATIO ? 1 : 0,
+      };
+    } finally {
+      for (const server of servers) await server.stop();
+    }
+  },
+};
+
+/** Phones uploading, downloading and signing in while supervisors read the back office, many visits stored. */
+const mixedAtScale: Section = {
+  name: 'phones and supervisors',
+  async run(s) {
+    const stored = STORED[1];
+    const server = await startLoadServer(await s.storedVisits(stored), s.staticDir, {
+      start: { admin: { demoSupervisor: SUPERVISOR } },
+    });
+    try {
+      const origin = `http://127.0.0.1:${server.port}`;
+      const session = await fetch(origin + '/admin/api/session', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(SUPERVISOR),
+      });
+      const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+      const headers = { cookie };
+      const first = (await (await fetch(origin + '/admin/api/visits', { headers })).json()) as {
+        rows: { id: string }[];
+      };
+      const day = (ms: number) => new Date(Date.now() - ms).toISOString().slice(0, 10);
+      const views: [name: string, path: string][] = [
+        ['visits', '/admin/api/visits'],
+        ['visit', `/admin/api/visits/${first.rows[0]?.id ?? '0'}`],
+        ['compliance', `/admin/api/compliance?from=${day(27 * 86_400_000)}&to=${day(0)}`],
+        ['trends', '/admin/api/trends?employee=15'],
+        ['visits_of_employee', '/admin/api/visits?employee=16&page=3'],
+      ];
+      const supervisors: ClientGroup = {
+        clients: 4,
+        step: (c, i) => {
+          const [name, path] = views[(c + i) % views.length]!;
+          return { kind: `backoffice_${name}`, method: 'GET', path, headers, ok: ok200 };
+        },
+      };
+      const downloaders: ClientGroup = { clients: 8, step: (c, i) => DOWNLOADS[(c + i) % DOWNLOADS.length]! };
+      const signers: ClientGroup = { clients: 4, step: () => signIn };
+      // The reference: the supervisors alone, on the same server and data.
+      const alone = await runLoad(server.port, [supervisors], RUN_MS / 2);
+      const r = await runLoad(server.port, [uploaders(8), downloaders, signers, supervisors], RUN_MS);
+      const prefix = `server_load_mixed_${stored}_stored`;
+      const backofficeOf = (run: typeof r) =>
+        Object.entries(run.times)
+          .filter(([kind]) => kind.startsWith('backoffice_'))
+          .flatMap(([, list]) => list)
+          .sort((a, b) => a - b);
+      const backoffice = backofficeOf(r);
+      const p99 = quantile(backoffice, 0.99);
+      return {
+        [`server_load_backoffice_alone_${stored}_stored_p50_ms`]: quantile(backofficeOf(alone), 0.5),
+        [`server_load_backoffice_alone_${stored}_stored_p99_ms`]: quantile(backofficeOf(alone), 0.99),
+        [`${prefix}_backoffice_p50_ms`]: quantile(backoffice, 0.5),
+        [`${prefix}_backoffice_p99_ms`]: p99,
+        [`${prefix}_requests_per_s`]: Math.round(r.requests / r.seconds),
+        [`${prefix}_errors`]: r.errors,
+        ...latencyFigures(prefix, r),
+        server_load_backoffice_goal_p99_ms: BACKOFFICE_GOAL_MS,
+        server_load_backoffice_within_goal: p99 >= 0 && p99 <= BACKOFFICE_GOAL_MS ? 1 : 0,
+      };
+    } finally {
+      await server.stop();
+    }
+  },
+};
+
+const SECTIONS: readonly Section[] = [requestMix, uploadsAtScale, mixedAtScale];
+
+export async function run(ctx: BenchContext): Promise<Figures> {
+  // SERVER_LOAD_DATA names a folder kept for later runs (the stored visits take minutes to write).
+  const kept = process.env.SERVER_LOAD_DATA ? resolve(process.env.SERVER_LOAD_DATA) : undefined;
+  const work = mkdtempSync(join(tmpdir(), 'vantrell-server-load-'));
   const staticDir = join(work, 'static');
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>load</title>');
   writeFileSync(join(staticDir, 'app.js'), 'x'.repeat(100_000));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(ROOT, 'bench/support/serve-for-load.ts'),
-      appPath,
-      join(work, 'data'),
-      staticDir,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const made = new Set<number>();
+  const figures: Figures = {};
+  const shared: Shared = {
+    ctx,
+    staticDir,
+    async storedVisits(visits) {
+      const dir = join(kept ?? work, `stored-${visits}`);
+      if (made.has(visits)) return dir;
+      if (!existsSync(join(dir, 'vantrell-server.sqlite'))) {
+        ctx.note(`server-load: writing ${visits} uploaded visits…`);
+        mkdirSync(dir, { recursive: true });
+        // The demo data as the server seeds it into an empty folder, then the visits.
+        await (await startServer({ port: 0, dataDir: dir })).close();
+        const written = generateUploadedVisits(dir, { visits, weeks: 52, employees: 50 });
+        figures[`server_load_write_${visits}_visits_ms`] = written.ms;
+      }
+      made.add(visits);
+      return dir;
+    },
+  };
   try {
-    const port = await new Promise<number>((ok, fail) => {
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString();
-        const m = /listening http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-        if (m) ok(Number(m[1]));
-      });
-      child.once('exit', (code) => fail(new Error(`the server exited (${String(code)})`)));
-    });
-    const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-    const times: Record<Step['name'], number[]> = { signin: [], download: [], static: [] };
-    let errors = 0;
-    let requests = 0;
-    const until = performance.now() + RUN_MS;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, c) => {
-        for (let i = c; performance.now() < until; i++) {
-          const step = STEPS[i % STEPS.length]!;
-          const r = await once(agent, port, step);
-          requests++;
-          if (r.ok) times[step.name].push(r.ms);
-          else errors++;
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    agent.destroy();
-    const figures: Record<string, number> = {
-      [`${prefix}_clients`]: CLIENTS,
-      [`${prefix}_requests_per_s`]: Math.round(requests / seconds),
-      [`${prefix}_errors`]: errors,
-    };
-    for (const [name, list] of Object.entries(times)) {
-      list.sort((a, b) => a - b);
-      figures[`${prefix}_${name}_p50_ms`] = quantile(list, 0.5);
-      figures[`${prefix}_${name}_p99_ms`] = quantile(list, 0.99);
+    for (const section of SECTIONS) {
+      ctx.note(`server-load: ${section.name}…`);
+      const part = await section.run(shared);
+      ctx.note(`server-load: ${JSON.stringify(part)}`);
+      Object.assign(figures, part);
     }
-    ctx.note(`${prefix}: ${JSON.stringify(figures)}`);
     return figures;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
     rmSync(work, { recursive: true, force: true });
   }
-}
-
-export async function run(ctx: BenchContext): Promise<Record<string, number>> {
-  const figures = await loadRun(ctx, join(ROOT, 'server/app.ts'), 'server_load');
-  // VANTRELL_LOAD_COMPARE names another copy's server/app.ts, measured right after for a side-by-side figure.
-  const other = process.env.VANTRELL_LOAD_COMPARE;
-  if (other) Object.assign(figures, await loadRun(ctx, resolve(other), 'server_load_compare'));
-  return figures;
 }

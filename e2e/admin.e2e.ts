@@ -244,6 +244,60 @@ describe('the back office, as a supervisor uses it', () => {
     for (const line of csv.lines.slice(1)) expect(line).toMatch(/^[^,]+,Dairy,\d+,/);
     expectNoConsoleErrors(errors);
   });
+
+  it('marks on a visit’s page what the phone recorded but hardly anyone would', async () => {
+    // A phone whose clock is a month ahead, and more shelves for the brand than for its segment.
+    const ahead = new Date(Date.now() + 30 * 86_400_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const at = `${ahead.getFullYear()}-${two(ahead.getMonth() + 1)}-${two(ahead.getDate())}T10:00:00-00:00`;
+    const id = '1599000000000001';
+    const sections: Record<string, unknown[]> = Object.fromEntries(
+      [
+        'posmaterialresult',
+        'promotionresult',
+        'productsresult',
+        'packresult',
+        'priceresult',
+        'shareoffolderresult',
+        'comments',
+        'extravisibilityresults',
+        'shelfstandardresult',
+      ].map((k) => [k, []]),
+    );
+    const body = JSON.stringify({
+      ...sections,
+      visits: [{ id: 0, employeeId: 15, outletcategory: 1011, visitDate: at, submittedDate: at }],
+      shareofshelfresult: [
+        { id: { visitId: 0, shareOfShelfId: 10111 }, exist: 0, brandSOS: 9, segmentSOS: 4 },
+      ],
+    })
+      .replaceAll('"visitId":0', `"visitId":${id}`)
+      .replace('"id":0', `"id":${id}`);
+    const uploaded = await fetch(server.url + '/Vantrell/rest/Vantrell/syncup', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(await uploaded.json()).toHaveProperty('accumulatedScore');
+
+    await context.clearCookies();
+    await page.goto(server.url + '/admin/signin');
+    await new AdminSignInPage(page).signIn(SUPERVISOR.name, SUPERVISOR.password);
+    await page.getByTestId('visits-view').waitFor({ state: 'visible' });
+    await page.goto(server.url + '/admin/visits/' + id);
+    const visitMarks = page.getByTestId('visit-implausible');
+    await visitMarks.waitFor({ state: 'visible' });
+    expect(await visitMarks.locator('li').allTextContents()).toEqual([
+      'Implausible: Visited after the visit reached the server',
+    ]);
+    const line = page.getByTestId('section-shareofshelfresult').getByTestId('line-implausible');
+    expect((await line.allTextContents()).map((t) => t.trim())).toEqual([
+      'Implausible: More brand shelves than segment shelves',
+    ]);
+    // Sections without odd answers carry no mark.
+    expect(await page.getByTestId('section-productsresult').getByTestId('line-implausible').count()).toBe(0);
+    expectNoConsoleErrors(errors);
+  });
 });
 
 describe('the back office beside the phone app in one browser', () => {

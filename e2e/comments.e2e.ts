@@ -88,8 +88,9 @@ describe('visit comments', () => {
       { label: '', placeholder: 'Description', maxLength: 40 },
       { label: 'Action', placeholder: 'Action', maxLength: 140 },
       { label: 'Owner', placeholder: '', maxLength: -1 },
-      { label: 'Owner Telephone', placeholder: 'Owner Telephone', maxLength: -1 },
-      { label: 'Due Date', placeholder: 'YYYY-MM-DD', maxLength: -1 },
+      // As long as the server takes: the due date leaves room for the time part an edit adds.
+      { label: 'Owner Telephone', placeholder: 'Owner Telephone', maxLength: 1000 },
+      { label: 'Due Date', placeholder: 'YYYY-MM-DD', maxLength: 49 },
     ]);
 
     await comments.chooseType('Price issue');

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/session';
 import { SignInPage } from './pages/entry';
-import { dismissDialog, expectNoConsoleErrors, topDialog } from './pages/common';
+import { allDialogTexts, dismissDialog, expectNoConsoleErrors, topDialog } from './pages/common';
 import { CustomersPage } from './pages/master';
 import { finishVisit, ScorePage, VisitsSummaryPage } from './pages/summary';
 
@@ -114,6 +114,48 @@ describe('a whole visit to the score screen', () => {
 
     await score.returnToHome();
     await new CustomersPage(page).waitFilled();
+    expectNoConsoleErrors(session.consoleErrors);
+  }, 120000);
+});
+
+describe('a visit started at a moment whose id an uploaded visit had', () => {
+  it('gets an id of its own after a restart, so the server takes it as a visit of its own', async () => {
+    session = await openApp();
+    await signInAsSkipper(session.page);
+    /** Finishes a visit begun at that reading of the phone's clock and sends it; answers its id. */
+    const visitAndSend = async (page: Page, at: number[], outlet: string, category: string) => {
+      await page.evaluate(
+        (f) =>
+          (window as unknown as { __vantrell: { setClock(...f: number[]): void } }).__vantrell.setClock(...f),
+        at,
+      );
+      await finishVisit(page, 'Alpha Stores', outlet, category);
+      const summary = new VisitsSummaryPage(page);
+      await summary.waitListed(1);
+      const [visit] = await finishedVisits(session!);
+      await summary.tick(visit!.VisitDate);
+      await summary.press('Send');
+      await new ScorePage(page).shown();
+      return visit!.Id;
+    };
+    // 01:23:45 and 12:03:45 of a day give the same digits.
+    const first = await visitAndSend(
+      session.page,
+      [2026, 1, 12, 1, 23, 45],
+      'Alpha Stores North',
+      'Soft Drinks',
+    );
+    expect(await session.query('SELECT CAST(Id AS TEXT) AS Id FROM uploadedvisitids')).toEqual([
+      { Id: first },
+    ]);
+    // A new run of the app knows only what the phone stored.
+    const page = await session.restartBrowser();
+    await new CustomersPage(page).waitFilled(30000);
+    const second = await visitAndSend(page, [2026, 1, 12, 12, 3, 45], 'Alpha Stores South', 'Snacks');
+    expect(BigInt(second)).toBe(BigInt(first) + 1n);
+    const uploads = (await session.control('uploads')) as Uploads;
+    expect(uploads.visits.map((v) => v.id).sort()).toEqual([first, second].sort());
+    expect(await allDialogTexts(page)).toEqual([]);
     expectNoConsoleErrors(session.consoleErrors);
   }, 120000);
 });

@@ -25,6 +25,20 @@ export function installTestHooks(win: Window): void {
         .then(() => connection().query(sql, params))
         .then(plain);
     },
+    /**
+     * The phone's clock is set to this local time (month 1 to 12): its next reading gives exactly that
+     * time (a visit id then comes from it), and it moves on from there. The page's timers are untouched.
+     */
+    setClock: (y: number, mo: number, d: number, h: number, mi: number, sec: number) => {
+      const at = new Date(y, mo - 1, d, h, mi, sec).getTime();
+      let firstReading: number | null = null;
+      ports().clock = {
+        now: () => {
+          firstReading ??= Date.now();
+          return new Date(at + Date.now() - firstReading);
+        },
+      };
+    },
     /** One statement that changes the database, to put it in a state a test needs (a broken table). */
     exec: (sql: string, params: SqlParam[] = []) =>
       opened()

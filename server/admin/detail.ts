@@ -6,6 +6,12 @@ export interface DetailLine {
   line: string;
   item: string;
   values: string[];
+  /**
+   * Why the answer is implausible, though a phone's screen can record it (brand shelves above the
+   * segment's, a negative quantity); null when it is not. The visit is kept as sent: the phone cannot
+   * change it any more.
+   */
+  implausible: string | null;
 }
 
 export interface DetailSection {
@@ -35,6 +41,8 @@ export interface VisitDetail {
   submittedDate: string | null;
   receivedAt: string;
   points: number;
+  /** What is implausible about the visit's dates (a phone clock set wrong); empty when nothing is. */
+  implausible: string[];
   sections: DetailSection[];
   comments: DetailComment[];
 }
@@ -52,6 +60,29 @@ function skippedOr(v: Value): string {
 const text = (v: Value): string =>
   v === null || v === undefined ? '' : typeof v === 'object' ? stringifyExactJson(v) : String(v);
 
+/** A recorded number; null for a skipped line (-1), an empty value or anything not a number. */
+function numberOf(v: Value, skip: number | null = -1): number | null {
+  const n = typeof v === 'bigint' ? Number(v) : typeof v === 'number' ? v : null;
+  return n === null || n === skip ? null : n;
+}
+
+/** More than anyone counts on one shelf, folder or display: a slip of the finger, most likely. */
+const MOST_COUNTED = 10_000;
+
+/** Why a count is implausible: below 0, a fraction of a thing counted whole, or far too many. */
+function countProblem(what: string, v: Value, skip: number | null = -1): string | null {
+  const n = numberOf(v, skip);
+  if (n === null) return null;
+  if (n < 0) return `${what} below 0`;
+  if (!Number.isInteger(n)) return `${what} not a whole number`;
+  return n > MOST_COUNTED ? `${what} above ${MOST_COUNTED.toLocaleString('en')}` : null;
+}
+
+/** A shelf price beyond this is a slip of the finger in any currency the app serves. */
+const MOST_PRICE = 1_000_000;
+
+const firstOf = (...problems: (string | null)[]) => problems.find((p) => p !== null) ?? null;
+
 /** How each answer section reads: its title, how its line names its item, and its value columns. */
 interface SectionView {
   key: string;
@@ -59,6 +90,8 @@ interface SectionView {
   columns: string[];
   item: (line: Value, look: Look) => string;
   values: (r: Record<string, ExactJson>) => string[];
+  /** Why a recorded answer is implausible; absent for a section whose answers always are plausible. */
+  implausible?: (r: Record<string, ExactJson>) => string | null;
 }
 
 const itemOfLine = (kpiTable: string) => (line: Value, look: Look) =>
@@ -85,6 +118,10 @@ const SECTIONS: SectionView[] = [
     columns: ['Price', 'Price tag'],
     item: itemOfLine('pricekpi'),
     values: (r) => [amount(r.price), flag(r.priceTagExist)],
+    implausible: (r) => {
+      const price = numberOf(r.price, null);
+      return price !== null && price > MOST_PRICE ? `Price above ${MOST_PRICE.toLocaleString('en')}` : null;
+    },
   },
   {
     key: 'promotionresult',
@@ -110,6 +147,17 @@ const SECTIONS: SectionView[] = [
       return b ? `${text(b.brand)} (${text(b.segment)})` : `Line ${text(line)}`;
     },
     values: (r) => [amount(r.brandSOS), amount(r.segmentSOS)],
+    implausible: (r) => {
+      const brand = numberOf(r.brandSOS);
+      const segment = numberOf(r.segmentSOS);
+      return firstOf(
+        countProblem('Brand shelves', r.brandSOS),
+        countProblem('Segment shelves', r.segmentSOS),
+        brand !== null && segment !== null && brand > segment
+          ? 'More brand shelves than segment shelves'
+          : null,
+      );
+    },
   },
   {
     key: 'shareoffolderresult',
@@ -117,6 +165,15 @@ const SECTIONS: SectionView[] = [
     columns: ['In the folder', 'Units', 'All units'],
     item: (line) => `Folder line ${text(line)}`,
     values: (r) => [flag(r.exist), amount(r.noOfUnits), amount(r.totalNoOfUnits)],
+    implausible: (r) => {
+      const units = numberOf(r.noOfUnits, null);
+      const all = numberOf(r.totalNoOfUnits, null);
+      return firstOf(
+        countProblem('Units', r.noOfUnits, null),
+        countProblem('All units', r.totalNoOfUnits, null),
+        units !== null && all !== null && units > all ? 'More units than all units' : null,
+      );
+    },
   },
   {
     key: 'shelfstandardresult',
@@ -134,8 +191,36 @@ const SECTIONS: SectionView[] = [
     columns: ['Quantity'],
     item: (line, look) => text(look('extravisibilityitems', line)?.itemName) || `Item ${text(line)}`,
     values: (r) => [amount(r.quantity)],
+    implausible: (r) => countProblem('Quantity', r.quantity, null),
   },
 ];
+
+const DAY_MS = 86_400_000;
+
+/** A phone date-time text as the time it names, read as UTC; null when it is not one. */
+function phoneTime(text: string | null): number | null {
+  const m = text ? /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})-00:00$/.exec(text) : null;
+  const t = m?.[1] ? Date.parse(m[1] + 'Z') : NaN;
+  return Number.isNaN(t) ? null : t;
+}
+
+/**
+ * What a phone's clock set wrong leaves in a visit's dates: a visit dated after it reached the server (by
+ * more than a day, since the phone writes local time), long before it (a clock reset), or submitted
+ * before it began.
+ */
+function dateProblems(visitDate: string | null, submittedDate: string | null, receivedAt: string): string[] {
+  const visited = phoneTime(visitDate);
+  const submitted = phoneTime(submittedDate);
+  const received = Date.parse(receivedAt);
+  const out: string[] = [];
+  if (visited === null || Number.isNaN(received)) return out;
+  if (visited > received + DAY_MS) out.push('Visited after the visit reached the server');
+  else if (visited < received - 365 * DAY_MS)
+    out.push('Visited more than a year before the visit reached the server');
+  if (submitted !== null && submitted < visited) out.push('Submitted before it was visited');
+  return out;
+}
 
 /** One uploaded visit with every answer of every section, the items named, and its comments; null if unknown. */
 export function visitDetail(db: Db, id: bigint): VisitDetail | null {
@@ -183,7 +268,12 @@ export function visitDetail(db: Db, id: bigint): VisitDetail | null {
     columns: s.columns,
     lines: bodies
       .filter((a) => a.section === s.key)
-      .map((a) => ({ line: a.line, item: s.item(a.line, look), values: s.values(a.record) })),
+      .map((a) => ({
+        line: a.line,
+        item: s.item(a.line, look),
+        values: s.values(a.record),
+        implausible: s.implausible?.(a.record) ?? null,
+      })),
   }));
   const comments = bodies
     .filter((a) => a.section === 'comments')
@@ -199,6 +289,7 @@ export function visitDetail(db: Db, id: bigint): VisitDetail | null {
   const { outletId, categoryId, ...rest } = v;
   return {
     ...rest,
+    implausible: dateProblems(v.visitDate, v.submittedDate, v.receivedAt),
     outlet: text(look('outlets', outletId)?.name) || null,
     category: text(look('categories', categoryId)?.name) || null,
     sections,

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Migration } from '../store/migrations';
 import { migrateSqlite } from '../store/sqlite/migrate';
+import { installRunningTotals, TOTALS_TABLES } from '../upload/totals';
 
 export type Db = Database.Database;
 
@@ -62,6 +63,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
 export const DATA_TABLES = [
   'uploaded_answers',
   'uploaded_visits',
+  ...TOTALS_TABLES,
   'sync_state',
   'changes',
   'records',
@@ -85,6 +87,8 @@ export function openServerDb(dataDir: string): Db {
   // cannot wait for it and fails at once.
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db, SQLITE_MIGRATIONS, new Date().toISOString());
+  // The running totals and their triggers, made afresh at every start (as the back office's are).
+  installRunningTotals(db);
   return db;
 }
 

@@ -6,7 +6,7 @@ import type { ExactJson } from '../json/exact-json';
 import { noteRefusal } from '../http/request-log';
 import { assignmentRefusals } from '../upload/assignments';
 import { scoreOf, storeUpload, UploadRefused } from '../upload/store';
-import { capped, validateUpload } from '../upload/validate';
+import { capped, validateUpload, visitIdRefusals } from '../upload/validate';
 
 /**
  * The upload. A document that is not JSON is refused with a 4xx; a JSON document that is not a valid
@@ -30,14 +30,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
           noteRefusal(req, `upload refused: ${reasons[0] ?? ''}`);
           return json({ errorsList: reasons });
         };
-        const checked = validateUpload(req.body as ExactJson, isKnownEmployee);
+        const checked = validateUpload(req.body as ExactJson, isKnownEmployee, { now: new Date(ctx.now()) });
         if (!checked.ok) return refuse(checked.errors);
+        const notTheirs = visitIdRefusals(checked.doc);
+        if (notTheirs.length) return refuse(capped(notTheirs));
         const notAssigned = assignmentRefusals(db, checked.doc);
         if (notAssigned.length) return refuse(capped(notAssigned));
         try {
           storeUpload(db, checked.doc, ctx.now());
         } catch (e) {
-          if (e instanceof UploadRefused) return refuse([e.message]);
+          if (e instanceof UploadRefused) return refuse(capped(e.reasons));
           throw e;
         }
         const first = checked.doc.visits[0];

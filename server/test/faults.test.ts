@@ -21,7 +21,7 @@ const CALLS: Record<string, () => Promise<Answer>> = {
   syncdown: () => server.get('/syncdown/15/-1/-1/customers/F'),
   finishsync: () => server.get('/finishsync/15/-1/-1/customers'),
   syncphoto: () => server.get('/syncphoto/9001'),
-  syncup: () => server.post('/syncup', uploadOf([aVisit(4242)])),
+  syncup: () => server.post('/syncup', uploadOf([aVisit(15202456424)])),
 };
 const ENDPOINTS = Object.keys(CALLS);
 const call = (endpoint: string) => (CALLS[endpoint] ?? (() => Promise.reject(new Error(endpoint))))();

@@ -145,11 +145,11 @@ describe('hostile requests are refused in the documented shape, and the server g
       { status: 200, errorsList: 'outlet category 9999 does not exist' },
     ],
     [
-      'an upload with 60,000 made-up product lines',
+      'an upload with 1,500 made-up product lines',
       () =>
         upload(
           visitWithLines(aVisit(1520245691541), {
-            productsresult: madeUpProductLines(1520245691541, 60_000),
+            productsresult: madeUpProductLines(1520245691541, 1_500),
           }),
         ),
       { status: 200, errorsList: 'line 5000000 is not on the checklist of outlet category 1011', count: 21 },

@@ -54,10 +54,14 @@ describe('accepted uploads', () => {
   });
 
   it('keeps visit ids beyond 2^53 exact, as INTEGER', async () => {
-    const big = 9020141231235959n;
-    const a = await send(uploadOf([aVisit(big), aVisit(big + 1n)]));
+    // Employee 1000 late on 31 December: the id is past 2^53.
+    await server.control('employee', { id: 1000, userName: 'big', password: 'big-secret-1' });
+    const big = 100020141231235958n;
+    const a = await send(
+      uploadOf([aVisit(big, { employeeId: 1000 }), aVisit(big + 1n, { employeeId: 1000 })]),
+    );
     expect(a.body).toMatchObject({ accumulatedScore: 2 * POINTS_PER_FULL_VISIT });
-    expect((await uploads()).map((v) => v.id).sort()).toEqual(['9020141231235959', '9020141231235960']);
+    expect((await uploads()).map((v) => v.id).sort()).toEqual(['100020141231235958', '100020141231235959']);
     const db = new Database(join(server.dataDir, DB_FILE), { readonly: true });
     const rows = db
       .prepare('SELECT id, typeof(id) AS t FROM uploaded_visits ORDER BY id')
@@ -79,18 +83,20 @@ describe('accepted uploads', () => {
   });
 
   it('scores 10 a visit plus 1 an answered line, and ranks among all employees', async () => {
-    const bare = uploadDocument({ visits: [aVisit(1), aVisit(2)] });
+    const bare = uploadDocument({ visits: [aVisit(1520245601), aVisit(1520245602)] });
     expect((await send(uploadText(bare))).body).toEqual({ accumulatedScore: 20, rank: '1 of 2' });
-    const skipper = await send(uploadOf([aVisit(3, { employeeId: 16 }), aVisit(4, { employeeId: 16 })]));
+    const skipper = await send(
+      uploadOf([aVisit(1620245603, { employeeId: 16 }), aVisit(1620245604, { employeeId: 16 })]),
+    );
     expect(skipper.body).toEqual({ accumulatedScore: 2 * POINTS_PER_FULL_VISIT, rank: '1 of 2' });
-    const again = await send(uploadText(uploadDocument({ visits: [aVisit(5)] })));
+    const again = await send(uploadText(uploadDocument({ visits: [aVisit(1520245605)] })));
     expect(again.body).toEqual({ accumulatedScore: 30, rank: '2 of 2' });
   });
 
   it('accepts empty sections, extra members and a date that its column handed back as a number', async () => {
-    const lines = linesFor(7);
+    const lines = linesFor(1520245607);
     const comment = { ...(lines.comments?.[0] as ExactObject), dueDate: 20240510, extra: 'ignored' };
-    const doc = uploadDocument({ visits: [aVisit(7, { note: 'x' })], comments: [comment] });
+    const doc = uploadDocument({ visits: [aVisit(1520245607, { note: 'x' })], comments: [comment] });
     expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 11, rank: '1 of 2' });
   });
 
@@ -98,16 +104,17 @@ describe('accepted uploads', () => {
     ['fractional unit counts', { noOfUnits: 2.5, totalNoOfUnits: 7.5 }],
     ['absent unit counts', { noOfUnits: null, totalNoOfUnits: null }],
   ])('accepts a share-of-folder line with %s', async (_what, counts) => {
-    const line = { id: { visitId: 8, shareOfFolderId: 10111 }, exist: 1, ...counts };
-    const doc = uploadDocument({ visits: [aVisit(8)], shareoffolderresult: [line] });
+    const line = { id: { visitId: 1520245608, shareOfFolderId: 10111 }, exist: 1, ...counts };
+    const doc = uploadDocument({ visits: [aVisit(1520245608)], shareoffolderresult: [line] });
     expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 11, rank: '1 of 2' });
     expect((await uploads())[0]?.answers.shareoffolderresult).toEqual([line]);
   });
 });
 
 describe('refused uploads store nothing', () => {
+  const VISIT = 1520245611;
   const withSections = (change: (doc: Record<string, ExactJson[]>) => void): string => {
-    const doc = uploadDocument({ visits: [aVisit(11)], ...linesFor(11) });
+    const doc = uploadDocument({ visits: [aVisit(VISIT)], ...linesFor(VISIT) });
     change(doc);
     return uploadText(doc);
   };
@@ -140,7 +147,7 @@ describe('refused uploads store nothing', () => {
     ],
     [
       'a misspelt line id member',
-      (d) => (first(d, 'packresult').id = { visitId: 11, packKpiId: 1 }),
+      (d) => (first(d, 'packresult').id = { visitId: VISIT, packKpiId: 1 }),
       'packresult[0].id.packKpiid is missing',
     ],
     [
@@ -177,7 +184,7 @@ describe('refused uploads store nothing', () => {
   });
 
   it('lists at most twenty reasons', async () => {
-    const visits = Array.from({ length: 30 }, (_, i) => aVisit(i + 1, { employeeId: 99 }));
+    const visits = Array.from({ length: 30 }, (_, i) => aVisit(9920245600 + i, { employeeId: 99 }));
     const a = await send(uploadText(uploadDocument({ visits })));
     const list = (a.body as { errorsList: string[] }).errorsList;
     expect(list).toHaveLength(21);
@@ -185,14 +192,12 @@ describe('refused uploads store nothing', () => {
   });
 
   it('refuses a visit id another employee uploaded, and keeps the rest of that document out too', async () => {
-    await send(uploadText(uploadDocument({ visits: [aVisit(21)] })));
-    const a = await send(
-      uploadText(
-        uploadDocument({ visits: [aVisit(22, { employeeId: 16 }), aVisit(21, { employeeId: 16 })] }),
-      ),
-    );
-    expect(a.body).toEqual({ errorsList: ['Visit 21 was uploaded by another employee already'] });
-    expect((await uploads()).map((v) => v.id)).toEqual(['21']);
+    // Employee 1's ids can begin like employee 15's.
+    await server.control('employee', { id: 1, userName: 'one', password: 'one-secret-1' });
+    await send(uploadText(uploadDocument({ visits: [aVisit(1520245621, { employeeId: 1 })] })));
+    const a = await send(uploadText(uploadDocument({ visits: [aVisit(1520245622), aVisit(1520245621)] })));
+    expect(a.body).toEqual({ errorsList: ['Visit 1520245621 was uploaded by another employee already'] });
+    expect((await uploads()).map((v) => v.id)).toEqual(['1520245621']);
   });
 
   it.each([
@@ -207,12 +212,14 @@ describe('refused uploads store nothing', () => {
   it('refuses a body over the limit with 413 and goes on serving', async () => {
     const small = await startTestServer({ bodyLimit: 2000 });
     try {
-      const big = uploadOf(Array.from({ length: 40 }, (_, i) => aVisit(i + 1)));
+      const big = uploadOf(Array.from({ length: 40 }, (_, i) => aVisit(1520245600 + i)));
       expect(big.length).toBeGreaterThan(2000);
       const a = await small.post('/syncup', big);
       expect(a.status).toBe(413);
       expect(a.body).toHaveProperty('message');
-      expect((await small.post('/syncup', uploadOf([aVisit(1)]))).body).toHaveProperty('accumulatedScore');
+      expect((await small.post('/syncup', uploadOf([aVisit(1520245601)]))).body).toHaveProperty(
+        'accumulatedScore',
+      );
     } finally {
       await small.close();
     }

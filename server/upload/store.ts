@@ -1,20 +1,106 @@
 import type { Db } from '../db/open';
-import { stringifyExactJson } from '../json/exact-json';
-import type { UploadDocument } from './validate';
+import {
+  DecimalForm,
+  isExactObject,
+  parseExactJson,
+  stringifyExactJson,
+  type ExactJson,
+  type ExactObject,
+} from '../json/exact-json';
+import { ALL_SECTIONS, type SectionDef } from './sections';
+import type { UploadDocument, UploadLine, UploadVisit } from './validate';
 
-/** Scoring: every visit stored scores 10 points, and each of its lines scores 1 unless skipped or empty. */
-export const VISIT_POINTS = 10;
-export const LINE_POINTS = 1;
-
-export class UploadRefused extends Error {}
+export { scoreOf } from './totals';
 
 /**
- * Stores the document's visits and their lines in one transaction. A visit already stored (the same
- * document sent again) is left as it is, lines and all, so each visit is stored and scored once.
- * Returns how many visits were new.
+ * Scoring: every visit stored scores 10 points, and each of its lines scores 1 unless skipped or empty;
+ * its comments score 1 each up to COMMENT_POINTS_MAX, so adding comments cannot buy points without end.
+ */
+export const VISIT_POINTS = 10;
+export const LINE_POINTS = 1;
+export const COMMENT_POINTS_MAX = 5;
+
+/** Visits of the document that differ from visits stored under their ids, with the reasons. */
+export class UploadRefused extends Error {
+  constructor(readonly reasons: string[]) {
+    super(reasons.join('; '));
+  }
+}
+
+const SECTION_OF = new Map<string, SectionDef>(ALL_SECTIONS.map((s) => [s.key, s]));
+
+/** A value as it compares: a number however it was written. */
+function plain(v: ExactJson | undefined): ExactJson {
+  if (v === undefined) return null;
+  if (v instanceof DecimalForm) return v.value;
+  if (isExactObject(v)) {
+    const out: ExactObject = {};
+    for (const k of Object.keys(v).sort()) out[k] = plain(v[k]);
+    return out;
+  }
+  return v;
+}
+
+/**
+ * What a line says, as text that two sendings of the same answer share: its section, its line, and the
+ * members of its section (members the section does not name, and the order of members, do not count).
+ */
+function lineFingerprint(section: string, lineId: bigint, record: ExactObject): string {
+  const def = SECTION_OF.get(section);
+  const members: ExactObject = {};
+  if (def?.nestedId && isExactObject(record.id)) members.id = plain(record.id);
+  for (const name of Object.keys(def?.members ?? {}).sort()) members[name] = plain(record[name]);
+  return `${section} ${lineId} ${stringifyExactJson(members)}`;
+}
+
+/**
+ * Why a visit already stored under this id is another visit than the one sent; null when it is the
+ * same visit sent again (the phone did not hear the first answer).
+ */
+function differsFromStored(
+  db: Db,
+  stored: { outletCategoryId: bigint; visitDate: string | null },
+  v: UploadVisit,
+  lines: readonly UploadLine[],
+): string | null {
+  const other = `Visit ${v.id}: another visit with this id was uploaded before, so this one was not stored`;
+  if (stored.outletCategoryId !== v.outletCategoryId || stored.visitDate !== v.visitDate) return other;
+  const storedLines = db
+    .prepare('SELECT section, lineId, body FROM uploaded_answers WHERE visitId = ?')
+    .safeIntegers(true)
+    .all(v.id) as { section: string; lineId: bigint; body: string }[];
+  if (storedLines.length !== lines.length) return other;
+  const kept = new Set(
+    storedLines.map((l) => {
+      const rec = parseExactJson(l.body);
+      return lineFingerprint(l.section, l.lineId, isExactObject(rec) ? rec : {});
+    }),
+  );
+  return lines.every((l) => kept.has(lineFingerprint(l.section, l.lineId, l.record))) ? null : other;
+}
+
+/** The points of a new visit with these lines. */
+function pointsOf(lines: readonly UploadLine[]): number {
+  let points = VISIT_POINTS;
+  let comments = 0;
+  for (const line of lines) {
+    if (!line.answered) continue;
+    if (SECTION_OF.get(line.section)?.flat) comments++;
+    else points += LINE_POINTS;
+  }
+  return points + Math.min(comments, COMMENT_POINTS_MAX) * LINE_POINTS;
+}
+
+/**
+ * Stores the document's visits and their lines in one transaction. A visit already stored is left as it
+ * is, lines and all, when the same visit comes again, so each visit is stored and scored once; a
+ * different visit under a stored id (ids of two moments can be equal) refuses the whole document, so the
+ * phone keeps it. Returns how many visits were new.
  */
 export function storeUpload(db: Db, doc: UploadDocument, receivedAt: string): number {
-  const findVisit = db.prepare('SELECT employeeId FROM uploaded_visits WHERE id = ?').safeIntegers(true);
+  const findVisit = db
+    .prepare('SELECT employeeId, outletCategoryId, visitDate FROM uploaded_visits WHERE id = ?')
+    .safeIntegers(true);
   const insertVisit = db.prepare(
     `INSERT INTO uploaded_visits (id, employeeId, outletCategoryId, visitDate, submittedDate, points, receivedAt)
      VALUES (?, ?, ?, ?, ?, 0, ?)`,
@@ -23,7 +109,7 @@ export function storeUpload(db: Db, doc: UploadDocument, receivedAt: string): nu
     'INSERT OR IGNORE INTO uploaded_answers (visitId, section, lineId, body) VALUES (?, ?, ?, ?)',
   );
   const setPoints = db.prepare('UPDATE uploaded_visits SET points = ? WHERE id = ?');
-  const linesOf = new Map<bigint, UploadDocument['lines']>();
+  const linesOf = new Map<bigint, UploadLine[]>();
   for (const line of doc.lines) {
     const list = linesOf.get(line.visitId);
     if (list) list.push(line);
@@ -32,37 +118,30 @@ export function storeUpload(db: Db, doc: UploadDocument, receivedAt: string): nu
   return db
     .transaction(() => {
       let added = 0;
+      const refusals: string[] = [];
       for (const v of doc.visits) {
-        const stored = findVisit.get(v.id) as { employeeId: bigint } | undefined;
+        const lines = linesOf.get(v.id) ?? [];
+        const stored = findVisit.get(v.id) as
+          { employeeId: bigint; outletCategoryId: bigint; visitDate: string | null } | undefined;
         if (stored) {
-          if (stored.employeeId !== v.employeeId) {
-            throw new UploadRefused(`Visit ${v.id} was uploaded by another employee already`);
-          }
+          const why =
+            stored.employeeId !== v.employeeId
+              ? `Visit ${v.id} was uploaded by another employee already`
+              : differsFromStored(db, stored, v, lines);
+          if (why) refusals.push(why);
           continue;
         }
+        // Once one visit is refused nothing is stored: the transaction is undone below.
+        if (refusals.length) continue;
         insertVisit.run(v.id, v.employeeId, v.outletCategoryId, v.visitDate, v.submittedDate, receivedAt);
-        let points = VISIT_POINTS;
-        for (const line of linesOf.get(v.id) ?? []) {
-          const info = insertLine.run(v.id, line.section, line.lineId, stringifyExactJson(line.record));
-          if (info.changes > 0 && line.answered) points += LINE_POINTS;
+        for (const line of lines) {
+          insertLine.run(v.id, line.section, line.lineId, stringifyExactJson(line.record));
         }
-        setPoints.run(points, v.id);
+        setPoints.run(pointsOf(lines), v.id);
         added++;
       }
+      if (refusals.length) throw new UploadRefused(refusals);
       return added;
     })
     .immediate();
-}
-
-/** The employee's accumulated score and place among all active employees, as "place of count". */
-export function scoreOf(db: Db, employeeId: bigint): { accumulatedScore: number; rank: string } {
-  const totals = db
-    .prepare(
-      `SELECT e.id AS id, IFNULL(SUM(v.points), 0) AS total FROM employees e
-       LEFT JOIN uploaded_visits v ON v.employeeId = e.id WHERE e.status = 'active' GROUP BY e.id`,
-    )
-    .all() as { id: number; total: number }[];
-  const mine = totals.find((t) => BigInt(t.id) === employeeId)?.total ?? 0;
-  const place = 1 + totals.filter((t) => t.total > mine).length;
-  return { accumulatedScore: mine, rank: `${place} of ${totals.length}` };
 }

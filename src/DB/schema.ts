@@ -46,4 +46,6 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   // The outlets whose visit ended today, for the customers screen's marks; not part of the upload.
   'CREATE TABLE IF NOT EXISTS outletvisits (OutletId BIGINT(20) NOT NULL, Day TEXT NOT NULL, PRIMARY KEY (OutletId, Day))',
   'CREATE TABLE IF NOT EXISTS visitdraft (Id INTEGER NOT NULL, EmployeeId TEXT NOT NULL, VisitId TEXT NOT NULL, Body TEXT NOT NULL, PRIMARY KEY (Id))',
+  // The ids of visits this phone uploaded, kept while a new visit could be given the same id; not part of the upload.
+  'CREATE TABLE IF NOT EXISTS uploadedvisitids (Id BIGINT(20) NOT NULL, VisitDate TEXT, PRIMARY KEY (Id))',
 ];

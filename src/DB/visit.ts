@@ -8,6 +8,7 @@ import { emptyVisitCollections } from './collections';
 import { GetKPI } from './kpi';
 import type { Visit } from '../core/visit-record';
 import { firstFreeId, fitsVisitsTable, MakeVisitId, storedIdValue, visitIdTooLarge } from './visit-id';
+import { takenIdsFrom } from './uploaded-visit-ids';
 
 /** Ids handed to new visits in this run, per open database: two quick starts never share one. */
 const claimedIds = new WeakMap<StatementRunner, Set<string>>();
@@ -42,7 +43,7 @@ export function UpdateVisit(visit: Visit): void {
 }
 
 /**
- * Gives the visit an id no stored visit holds, then writes its row. The read runs before every
+ * Gives the visit an id no stored visit holds and no visit uploaded from this phone held, then writes its row. The read runs before every
  * statement submitted after it, and `onStarted` runs only once the id is final, so nothing can
  * be written under a provisional id by a caller that waits for it.
  */
@@ -57,7 +58,7 @@ function claimAndSave(visit: Visit, onStarted?: () => void): void {
     onStarted?.();
   };
   connection().read(
-    [{ sql: 'SELECT Id FROM visits WHERE Id >= ?', params: [candidate] }],
+    [takenIdsFrom(candidate)],
     (results) => finish((results[0] ?? []).map((r) => storedIdValue(r.Id)).filter((v) => v !== null)),
     // The failure message has shown; the visit keeps its own id and its insert reports any clash.
     () => finish([]),

@@ -431,7 +431,7 @@ export const contractCases: readonly ContractCase[] = [
       check(await tableNames(engine), before, 'the same tables');
       check(
         before.length,
-        37,
+        CREATE_TABLE_STATEMENTS.length - 2,
         'every table once: the lower-case share-of-folder asks find the earlier tables',
       );
       check(

@@ -76,9 +76,9 @@ describe('the exports', () => {
         '/Vantrell/rest/Vantrell/syncup',
         stringifyExactJson(
           documentOf([
-            { id: 1, oc: 1011, at: '2026-03-02T10:00:00-00:00', products: { 10111: 1, 10112: 0 } },
-            { id: 2, oc: 1012, at: '2026-03-03T10:00:00-00:00', products: { 10121: 1 } },
-            { id: 3, oc: 2011, at: '2026-03-04T10:00:00-00:00', products: { 20111: 0 } },
+            { id: 151, oc: 1011, at: '2026-03-02T10:00:00-00:00', products: { 10111: 1, 10112: 0 } },
+            { id: 152, oc: 1012, at: '2026-03-03T10:00:00-00:00', products: { 10121: 1 } },
+            { id: 153, oc: 2011, at: '2026-03-04T10:00:00-00:00', products: { 20111: 0 } },
           ]),
         ),
       );
@@ -98,7 +98,7 @@ describe('the exports', () => {
       };
       expect(await csv('/admin/api/visits.csv?outlet=101&category=1')).toEqual([
         'Visit,Date,Employee,Outlet,Category,Points,Core products on the shelf %,Price tags present %,Out of stock',
-        `1,2026-03-02T10:00:00-00:00,demo,"'=HYPERLINK(""http://x"",""North"")",Soft Drinks,12,50,,1`,
+        `151,2026-03-02T10:00:00-00:00,demo,"'=HYPERLINK(""http://x"",""North"")",Soft Drinks,12,50,,1`,
         '',
       ]);
       const compliance = await csv('/admin/api/compliance.csv?from=2026-03-03&to=2026-03-31');

@@ -273,11 +273,11 @@ describe('one visit in full', () => {
       points: 13,
     });
     expect(d?.sections.find((s) => s.key === 'productsresult')?.lines).toEqual([
-      { line: '10111', item: 'Cola 330ml Can', values: ['Yes'] },
-      { line: '10112', item: 'Cola 1.5L Bottle', values: ['Skipped'] },
+      { line: '10111', item: 'Cola 330ml Can', values: ['Yes'], implausible: null },
+      { line: '10112', item: 'Cola 1.5L Bottle', values: ['Skipped'], implausible: null },
     ]);
     expect(d?.sections.find((s) => s.key === 'shareofshelfresult')?.lines).toEqual([
-      { line: '10113', item: 'Sunvale (Juice)', values: ['2', '6'] },
+      { line: '10113', item: 'Sunvale (Juice)', values: ['2', '6'], implausible: null },
     ]);
     expect(d?.comments).toEqual([
       {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { freshApp } from '../../../test/support/harness';
 import { dicCommentsTypes, dicContacts, visitCollections } from '../collections';
 import {
+  COMMENTS_FULL,
+  COMMENTS_PER_VISIT_MAX,
   DeleteComment,
   FillOwnerText,
   LoadCommentsList,
@@ -57,6 +59,30 @@ describe('adding comments', () => {
     // A new visit empties the comments; the numbering goes on.
     visitCollections.dicComments.clear();
     expect(SaveComment(aForm())?.CommentId).toBe(4);
+  });
+
+  it('keeps texts within what the server takes: owners, numbers and a due date cut to their longest', async () => {
+    await freshApp();
+    const added = SaveComment(
+      aForm({ Owner: 'o'.repeat(1500), OwnerTelephone: '+49'.repeat(400), DueDate: '2'.repeat(80) }),
+    );
+    expect([added?.Owner.length, added?.OwnerTelephone.length, added?.DueDate.length]).toEqual([
+      1000, 1000, 49,
+    ]);
+    expect(editedDueDate('2'.repeat(80))).toHaveLength(64);
+  });
+
+  it(`adds no comment beyond ${COMMENTS_PER_VISIT_MAX} in a visit, and says why`, async () => {
+    const app = await freshApp();
+    for (let i = 0; i < COMMENTS_PER_VISIT_MAX; i++) expect(SaveComment(aForm())).not.toBeNull();
+    expect(app.ports.dialogs.shown).toEqual([]);
+    expect(SaveComment(aForm())).toBeNull();
+    expect(ids()).toHaveLength(COMMENTS_PER_VISIT_MAX);
+    expect(app.ports.dialogs.shown.map((d) => d.text)).toEqual([COMMENTS_FULL]);
+    // Deleting one makes room again.
+    SetSelectedComment(ids()[0]!);
+    DeleteComment();
+    expect(SaveComment(aForm())).not.toBeNull();
   });
 
   it('without a type nothing is added and no id is used', async () => {

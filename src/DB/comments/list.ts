@@ -2,7 +2,11 @@ import { ports } from '../../core/ports';
 import { dicCommentsTypes, dicContacts, visitCollections } from '../collections';
 import {
   ACTION_MAX,
+  COMMENTS_PER_VISIT_MAX,
   DESCRIPTION_MAX,
+  DUE_DATE_MAX,
+  OWNER_MAX,
+  TELEPHONE_MAX,
   DUE_DATE_TIME,
   type CommentEdit,
   type CommentForm,
@@ -13,6 +17,9 @@ import {
  * The visit's comments live in `dicComments` from "Add" until "Delete" or the next visit; they reach
  * the database only at "End Survey".
  */
+
+/** Why "Add" added nothing to a visit that holds the most comments a visit may. */
+export const COMMENTS_FULL = `A visit holds at most ${COMMENTS_PER_VISIT_MAX} comments: change or delete one to note something else`;
 
 /** The next comment id: 1 when the app starts, one more for every comment added, never lowered. */
 let CommentSequence = 1;
@@ -73,15 +80,19 @@ export function LoadCommentsList(): CommentRow[] {
  */
 export function SaveComment(form: CommentForm): Comments | null {
   if (form.CommentTypeId === null) return null;
+  if (visitCollections.dicComments.size >= COMMENTS_PER_VISIT_MAX) {
+    ports().dialogs.message(COMMENTS_FULL);
+    return null;
+  }
   const comment: Comments = {
     CommentId: CommentSequence,
     VisitId: '',
     Comment: clip(form.Comment, DESCRIPTION_MAX),
     Action: clip(form.Action, ACTION_MAX),
-    Owner: form.Owner,
-    DueDate: form.DueDate,
+    Owner: clip(form.Owner, OWNER_MAX),
+    DueDate: clip(form.DueDate, DUE_DATE_MAX),
     CommentTypeId: form.CommentTypeId,
-    OwnerTelephone: form.OwnerTelephone,
+    OwnerTelephone: clip(form.OwnerTelephone, TELEPHONE_MAX),
   };
   visitCollections.dicComments.set(comment.CommentId, comment);
   CommentSequence++;
@@ -124,7 +135,7 @@ export function LoadSelectedComment(): SelectedComment | null {
  */
 export function editedDueDate(text: string): string {
   if (text === '') return '';
-  return text.endsWith(DUE_DATE_TIME) ? text : text + DUE_DATE_TIME;
+  return text.endsWith(DUE_DATE_TIME) ? text : clip(text, DUE_DATE_MAX) + DUE_DATE_TIME;
 }
 
 /**
@@ -136,8 +147,8 @@ export function UpdateComment(edit: CommentEdit): boolean {
   if (!comment) return false;
   comment.Comment = clip(edit.Comment, DESCRIPTION_MAX);
   comment.Action = clip(edit.Action, ACTION_MAX);
-  comment.Owner = edit.Owner;
-  comment.OwnerTelephone = edit.OwnerTelephone;
+  comment.Owner = clip(edit.Owner, OWNER_MAX);
+  comment.OwnerTelephone = clip(edit.OwnerTelephone, TELEPHONE_MAX);
   comment.DueDate = editedDueDate(edit.DueDate);
   return true;
 }

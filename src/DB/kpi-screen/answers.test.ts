@@ -40,6 +40,10 @@ describe('reading a number field', () => {
     ['abc', null],
     ['0x10', null],
     ['1e999', null],
+    ['1e12', 1e12],
+    ['-1e12', -1e12],
+    ['1000000000001', null],
+    ['1e308', null],
   ])('%j reads as %s', (text, n) => expect(fieldNumber(text)).toBe(n));
 });
 

@@ -11,6 +11,7 @@ import {
   visitsSummary,
   type VisitKey,
 } from '../../DB/visits-summary';
+import { RememberUploadedVisits } from '../../DB/uploaded-visit-ids';
 import { errorsListText } from '../check-errors';
 import { jsonNumberMember } from '../json-member';
 import { Am_I_OnLine, logExcerpt, SendReq_Post } from '../requests';
@@ -132,6 +133,8 @@ export function SyncUpDataSend_success(answer: unknown, raw = ''): void {
   // The object's own text: the answer itself when it came as a text holding the object.
   const source = typeof answer === 'string' ? answer : raw;
   const uploaded = [...VisitList2Sync];
+  // Before the visits go: a later visit must not take the id of one the server now holds.
+  RememberUploadedVisits(uploaded, ports().clock.now());
   ClearSyncupResultsAfterSuccess();
   keep(KEYS.score, memberAsSent(source, members, 'accumulatedScore'));
   keep(KEYS.rank, memberAsSent(source, members, 'rank'));
