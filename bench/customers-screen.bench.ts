@@ -8,6 +8,7 @@ import {
   median,
   openLargeApp,
   round1,
+  round2,
   signIn,
   waitCustomersFilled,
 } from './support/large-app';
@@ -20,8 +21,10 @@ const SHOW_ROUNDS = 5;
 /** Typed one key at a time, then taken back one key at a time: narrowing and widening filters. */
 const TYPED = 'bright mart 12';
 const KEY_PAUSE_MS = 120;
-/** One 60 Hz frame. */
-const FRAME_MS = 1000 / 60;
+/** Passes of the typed text and back, each beside a pass of the bare field. */
+const PASSES = Number(process.env.BENCH_KEY_PASSES ?? 4);
+/** A key's frames may cost this many times the bare field's (its worst against its worst, median against median). */
+const RATIO_GOAL = 1.5;
 
 /** Opens the customers screen from the visits summary; milliseconds until its filled list is on view. */
 async function timeShow(page: Page): Promise<number> {
@@ -42,11 +45,15 @@ async function timeShow(page: Page): Promise<number> {
 }
 
 interface KeyTiming {
-  /** Script run on the main thread for the key: its handlers, microtasks (Vue's patch), frame callbacks. */
+  /** Script run on the main thread for the key: its handlers, microtasks, frame callbacks, timers. */
   scriptMs: number;
-  /** Everything the main thread did from the key's keydown until its next frame was committed. */
+  /** Everything the main thread did from the key's keydown until the frame showing its list was committed. */
   mainMs: number;
-  /** From the keydown until that frame was committed (wall time, idle included). */
+  /** The longest main-thread stretch of the key between two frames: what holds one frame back. */
+  worstFrameMs: number;
+  /** From the keydown until the first frame after it was committed: the character shown (wall time). */
+  toCharacterMs: number;
+  /** From the keydown until the frame after the last script it caused was committed: the list shown. */
   toFrameMs: number;
 }
 
@@ -107,9 +114,16 @@ async function timeKeys(page: Page, cdp: CDPSession, keys: readonly string[]): P
           .join(' ')}\n`,
       );
     }
+    // The key's frames: from its keydown to the first commit after it, then from commit to commit.
+    const bounds = [from, ...frames.filter((f) => f > from && f < to), to];
+    let worstFrameMs = 0;
+    for (let b = 1; b < bounds.length; b++)
+      worstFrameMs = Math.max(worstFrameMs, busyMs(trace, trace.main, undefined, bounds[b - 1], bounds[b]));
     return {
       scriptMs: busyMs(trace, trace.main, isScript, from, to),
       mainMs: busyMs(trace, trace.main, undefined, from, to),
+      worstFrameMs,
+      toCharacterMs: ((bounds[1] ?? to) - from) / 1000,
       toFrameMs: (to - from) / 1000,
     };
   });
@@ -120,6 +134,8 @@ async function timeKeys(page: Page, cdp: CDPSession, keys: readonly string[]): P
  * same throttling and measured the same way; what the browser itself spends on a key in a text field.
  */
 async function bareFieldKeys(app: { page: Page }, keys: readonly string[]): Promise<KeyTiming[]> {
+  // The pointer stays where no row is: a phone has no hover.
+  await app.page.mouse.move(0, 0);
   const ref = await app.page.context().newPage();
   try {
     await ref.setContent(
@@ -128,7 +144,7 @@ async function bareFieldKeys(app: { page: Page }, keys: readonly string[]): Prom
     );
     const cdp = await app.page.context().newCDPSession(ref);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await ref.locator('input').click();
+    await ref.locator('input').focus();
     const typed = await timeKeys(ref, cdp, keys);
     const deleted = await timeKeys(
       ref,
@@ -165,54 +181,74 @@ export async function run(ctx: BenchContext): Promise<Figures> {
     const shows: number[] = [];
     for (let i = 0; i < SHOW_ROUNDS; i++) shows.push(await timeShow(page));
 
-    await page.locator('.ion-page[data-screen="Customers"] [data-testid="customer-search"] input').click();
-    const typing = await timeKeys(
-      page,
-      cdp,
-      [...TYPED].map((c) => (c === ' ' ? 'Space' : c)),
-    );
-    const narrowed = await shownRows(page);
-    if (narrowed < 1 || narrowed >= LARGE.customers)
-      throw new Error(`the filter "${TYPED}" left ${narrowed} rows`);
-    const deleting = await timeKeys(
-      page,
-      cdp,
-      [...TYPED].map(() => 'Backspace'),
-    );
-    if ((await shownRows(page)) !== LARGE.customers)
-      throw new Error('clearing the filter did not bring every customer back');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const bare = (
-      await bareFieldKeys(
-        app,
-        [...TYPED].map((c) => (c === ' ' ? 'Space' : c)),
-      )
-    ).map((k) => k.mainMs);
+    // Typed with the search field focused and the pointer off the list (a phone has no hover): a pointer
+    // left over the rows would restyle the row under it at every key.
+    await page.mouse.move(0, 0);
+    const field = page.locator('.ion-page[data-screen="Customers"] [data-testid="customer-search"] input');
+    await field.focus();
+    const letters = [...TYPED].map((c) => (c === ' ' ? 'Space' : c));
+    const keysOfApp: KeyTiming[] = [];
+    const bare: KeyTiming[] = [];
+    let narrowed = 0;
+    // Passes of the app's keys and the bare field's alternate, so both see the same load on the machine.
+    for (let pass = 0; pass < PASSES; pass++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await field.focus();
+      keysOfApp.push(...(await timeKeys(page, cdp, letters)));
+      narrowed = await shownRows(page);
+      if (narrowed < 1 || narrowed >= LARGE.customers)
+        throw new Error(`the filter "${TYPED}" left ${narrowed} rows`);
+      keysOfApp.push(
+        ...(await timeKeys(
+          page,
+          cdp,
+          letters.map(() => 'Backspace'),
+        )),
+      );
+      // The list follows the text a frame later: wait for it to show every customer again.
+      await page.waitForFunction((n: number) => {
+        const list = document.querySelector<HTMLElement>(
+          '.ion-page[data-screen="Customers"] [data-testid="customer-list"]',
+        );
+        return list?.dataset.rows === String(n);
+      }, LARGE.customers);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      bare.push(...(await bareFieldKeys({ page }, letters)));
+    }
 
-    const keys = [...typing, ...deleting];
-    const script = keys.map((k) => k.scriptMs);
-    const main = keys.map((k) => k.mainMs);
-    const toFrame = keys.map((k) => k.toFrameMs);
+    const pick = (ks: KeyTiming[], f: (k: KeyTiming) => number) => ks.map(f);
+    const script = pick(keysOfApp, (k) => k.scriptMs);
+    const main = pick(keysOfApp, (k) => k.mainMs);
+    const worst = pick(keysOfApp, (k) => k.worstFrameMs);
+    const bareWorst = pick(bare, (k) => k.worstFrameMs);
+    const toCharacter = pick(keysOfApp, (k) => k.toCharacterMs);
+    const toFrame = pick(keysOfApp, (k) => k.toFrameMs);
     return {
       customers_screen_customers: LARGE.customers,
       customers_screen_outlets: LARGE.outlets,
       customers_screen_cpu_throttle: THROTTLE,
       customers_screen_show_ms: round1(median(shows)),
       customers_screen_show_rounds_ms: shows.map(round1).join(' '),
+      customers_screen_key_passes: PASSES,
+      customers_screen_keys: keysOfApp.length,
       customers_screen_key_script_ms: round1(median(script)),
       customers_screen_key_script_max_ms: round1(Math.max(...script)),
-      customers_screen_key_script_each_ms: script.map(round1).join(' '),
       customers_screen_key_main_thread_ms: round1(median(main)),
-      customers_screen_key_main_thread_min_ms: round1(Math.min(...main)),
       customers_screen_key_main_thread_max_ms: round1(Math.max(...main)),
-      customers_screen_key_main_thread_first_ms: round1(main[0]!),
-      customers_screen_key_main_thread_each_ms: main.map(round1).join(' '),
-      customers_screen_bare_field_key_main_thread_ms: round1(median(bare)),
-      customers_screen_bare_field_key_main_thread_max_ms: round1(Math.max(...bare)),
-      customers_screen_key_to_frame_ms: round1(median(toFrame)),
-      customers_screen_key_to_frame_max_ms: round1(Math.max(...toFrame)),
+      customers_screen_key_worst_frame_ms: round1(median(worst)),
+      customers_screen_key_worst_frame_max_ms: round1(Math.max(...worst)),
+      customers_screen_key_worst_frame_first_ms: round1(worst[0]!),
+      customers_screen_bare_field_key_frame_ms: round1(median(bareWorst)),
+      customers_screen_bare_field_key_frame_max_ms: round1(Math.max(...bareWorst)),
+      customers_worst_frame_vs_bare_worst: round2(Math.max(...worst) / Math.max(...bareWorst)),
+      customers_median_vs_bare_median: round2(median(worst) / median(bareWorst)),
+      customers_screen_ratio_goal: RATIO_GOAL,
+      customers_screen_key_to_character_ms: round1(median(toCharacter)),
+      customers_screen_key_to_character_max_ms: round1(Math.max(...toCharacter)),
+      customers_screen_bare_field_key_to_character_ms: round1(median(pick(bare, (k) => k.toCharacterMs))),
+      customers_screen_key_to_list_ms: round1(median(toFrame)),
+      customers_screen_key_to_list_max_ms: round1(Math.max(...toFrame)),
       customers_screen_filtered_rows: narrowed,
-      customers_screen_frame_budget_ms: round1(FRAME_MS),
     };
   } finally {
     await app.close();

@@ -3,20 +3,14 @@
 // it, in the same run, the raw insert of the same rows; the page's renderer memory is sampled throughout.
 import { appendFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page, Request } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { parseJsonExact } from '../src/Sync/json';
 import { MASTER_STEPS } from '../src/Sync/master-chain';
 import { makeRecord, toParam } from '../src/Sync/record';
 import type { BenchContext } from './support/context';
-import {
-  dismissMessage,
-  lastCustomerShown,
-  openLargeApp,
-  signIn,
-  type DataSize,
-  type LargeApp,
-  type CustomersFilledInPage,
-} from './support/large-app';
+import { timedRun, toDownloadScreen } from './support/download-run';
+import { lastCustomerShown, openLargeApp, type DataSize, type LargeApp } from './support/large-app';
+import { cpuQuotaAvailable, slowRenderers, type CpuQuota } from './support/cpu-quota';
 import { peakSampler, rendererRssMb } from './support/process-memory';
 import { busyMs, endTrace, startTrace, type Trace } from './support/thread-busy';
 import { spread } from './support/workload';
@@ -32,66 +26,13 @@ const SIZES: [string, DataSize][] = [
   ['300k', { customers: 15000, outlets: 60000, outletcategories: 225000 }],
 ];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** How many times slower than this machine the phone is (1: full speed). */
+const SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+/** The whole browser slowed through CPU quotas where the machine allows, else only the page's thread. */
+const WHOLE_BROWSER = SLOWDOWN > 1 && process.env.BENCH_CPU_QUOTA !== '0' && cpuQuotaAvailable();
+const GOAL_MEMORY_RATIO = 1.25;
 const GOAL_RECORDS_PER_S = 40000;
 const LONG_TASK_MS = 50;
-
-interface TimedRun {
-  ms: number;
-  /** Every download request of the run, page clock. */
-  downloads: string[];
-}
-
-/** Arms the fault that stops the next run at its first step. */
-async function failNextCustomers(app: LargeApp): Promise<void> {
-  await fetch(app.server.url + '/__control/fault', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ endpoint: 'syncdown', table: 'customers', kind: 'status', status: 503, times: 1 }),
-  });
-}
-
-/** On the download screen with the run its opening started stopped at once: ready for "Do sync now". */
-async function toDownloadScreen(app: LargeApp, first: boolean): Promise<void> {
-  await failNextCustomers(app);
-  if (first) await signIn(app.page);
-  else await app.page.evaluate(() => (location.hash = '#/download'));
-  const failure = await dismissMessage(app.page);
-  if (!failure.startsWith('FailedToSyncCustomer:')) throw new Error(`unexpected message: ${failure}`);
-}
-
-/**
- * Clicks "Do sync now"; answers when the customers screen lists `rows` customers. The download requests
- * are those the browser saw (the app makes them in a worker, out of the page's own resource timings).
- */
-async function timedRun(page: Page, rows: number): Promise<TimedRun> {
-  const downloads: string[] = [];
-  const onRequest = (r: Request) => {
-    if (r.url().includes('/syncdown/')) downloads.push(r.url());
-  };
-  page.context().on('request', onRequest);
-  try {
-    const ms = await page.evaluate(
-      (rows) =>
-        new Promise<number>((resolve) => {
-          const onView = () => (globalThis as unknown as CustomersFilledInPage).customersFilled(rows);
-          const button = document.querySelector<HTMLElement>(
-            '.ion-page[data-screen="Download"] [data-testid="do-sync"]',
-          );
-          const t0 = performance.now();
-          button?.click();
-          const tick = () => {
-            if (!onView()) return void requestAnimationFrame(tick);
-            resolve(performance.now() - t0);
-          };
-          requestAnimationFrame(tick);
-        }),
-      rows,
-    );
-    return { ms, downloads };
-  } finally {
-    page.context().off('request', onRequest);
-  }
-}
 
 /** The rows the app stores for the seven answers: each record's column values, as the record pattern makes them. */
 async function rowsOf(urls: readonly string[]): Promise<RawTable[]> {
@@ -137,6 +78,21 @@ interface AppRound {
   downloads: string[];
 }
 
+/**
+ * Slows the browser of `profileDir` for a timed window: every renderer thread under a CPU quota, or where
+ * the machine allows none, the page's main thread through the debugging protocol (its workers then run at
+ * full speed, and their busy time is reported scaled beside).
+ */
+async function slowed(profileDir: string, cdp: CDPSession): Promise<() => Promise<void>> {
+  if (SLOWDOWN <= 1) return () => Promise.resolve();
+  if (WHOLE_BROWSER) {
+    const quota: CpuQuota = slowRenderers(profileDir, SLOWDOWN);
+    return () => Promise.resolve(quota.release());
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  return () => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).then(() => undefined);
+}
+
 async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   await toDownloadScreen(app, false);
   const cdp = await app.cdp();
@@ -150,7 +106,9 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
       : 'toplevel',
   );
   const memory = peakSampler(() => rendererRssMb(app.profileDir));
+  const fullSpeed = await slowed(app.profileDir, cdp);
   const timed = await timedRun(app.page, customers);
+  await fullSpeed();
   const peakMb = memory.stop();
   const trace = await endTrace(cdp);
   await cdp.detach();
@@ -194,7 +152,13 @@ async function appRound(app: LargeApp, customers: number): Promise<AppRound> {
   };
 }
 
-async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw: Page): Promise<Figures> {
+async function sizeFigures(
+  ctx: BenchContext,
+  name: string,
+  size: DataSize,
+  raw: Page,
+  rawCdp: CDPSession,
+): Promise<Figures> {
   ctx.note(`  download-e2e ${name}: generating the data set and starting the server…`);
   const app = await openLargeApp(size);
   try {
@@ -211,7 +175,14 @@ async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw:
     if (rowCount !== records) throw new Error(`the reference has ${rowCount} of ${records} rows`);
     type W = { __raw: RawRowsApi };
     await raw.evaluate((t) => (window as unknown as W).__raw.load(t), tables);
-    const rawInsert = () => raw.evaluate((n) => (window as unknown as W).__raw.insert(n), records);
+    const rawInsert = async () => {
+      const fullSpeed = await slowed(ctx.profileOf(raw), rawCdp);
+      try {
+        return await raw.evaluate((n) => (window as unknown as W).__raw.insert(n), records);
+      } finally {
+        await fullSpeed();
+      }
+    };
     await rawInsert();
 
     const rounds: AppRound[] = [];
@@ -245,6 +216,10 @@ async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw:
       ),
       [`${p}_idle_renderer_mb`]: Math.round(idleMb),
       ...spread(
+        `${p}_peak_above_idle_mb`,
+        rounds.map((r) => r.peakMb - idleMb),
+      ),
+      ...spread(
         `${p}_longest_main_task_ms`,
         rounds.map((r) => r.longestTaskMs),
         1,
@@ -255,6 +230,14 @@ async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw:
         rounds.map((r) => r.databaseBusyMs),
         1,
       ),
+      // Where only the page was slowed, the database worker's busy time as a phone's slower core would take it.
+      ...(WHOLE_BROWSER || SLOWDOWN <= 1
+        ? {}
+        : spread(
+            `${p}_database_busy_scaled_ms`,
+            rounds.map((r) => r.databaseBusyMs * SLOWDOWN),
+            1,
+          )),
       [`${p}_rounds_records_per_s`]: appRates.join(' '),
     };
   } finally {
@@ -265,9 +248,25 @@ async function sizeFigures(ctx: BenchContext, name: string, size: DataSize, raw:
 export async function run(ctx: BenchContext): Promise<Figures> {
   const raw = await ctx.openPage(resolve(import.meta.dirname, 'raw-pages'), 'raw.html');
   await raw.waitForFunction(() => '__raw' in window);
-  const figures: Figures = { download_e2e_goal_records_per_s: GOAL_RECORDS_PER_S };
+  const rawCdp = await raw.context().newCDPSession(raw);
+  const figures: Figures = {
+    download_e2e_goal_records_per_s: GOAL_RECORDS_PER_S,
+    download_e2e_cpu_slowdown: SLOWDOWN,
+    download_e2e_cpu_slowdown_by:
+      SLOWDOWN <= 1
+        ? 'none'
+        : WHOLE_BROWSER
+          ? 'a CPU quota on every renderer thread'
+          : 'the page only (debugging protocol); the database worker at full speed',
+  };
   const only = process.env.BENCH_SIZES?.split(',');
   for (const [name, size] of SIZES.filter(([n]) => !only || only.includes(n)))
-    Object.assign(figures, await sizeFigures(ctx, name, size, raw));
+    Object.assign(figures, await sizeFigures(ctx, name, size, raw, rawCdp));
+  const above = (n: string) => figures[`download_e2e_${n}_peak_above_idle_mb`];
+  const [m100, m300] = [above('100k'), above('300k')];
+  if (typeof m100 === 'number' && typeof m300 === 'number' && m100 > 0) {
+    figures.download_e2e_300k_vs_100k_memory_ratio = Math.round((m300 / m100) * 100) / 100;
+    figures.download_e2e_memory_ratio_goal = GOAL_MEMORY_RATIO;
+  }
   return figures;
 }

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { adminRoutes } from './admin/routes';
 import { installAdminSchema } from './admin/schema';
@@ -70,6 +71,8 @@ export interface StartOptions {
   clock?: () => number;
   /** The back office under /admin (its build, session length, demo supervisor and visits). */
   admin?: AdminStartOptions;
+  /** Compress the phone's JSON answers from 1 KB on, as the request's Accept-Encoding allows. Default true. */
+  compressAnswers?: boolean;
   /**
    * The reverse proxies in front of the server (addresses, ranges such as "10.0.0.0/8", or "loopback"). Only
    * a request that comes from one of them has its client read from X-Forwarded-For (and its scheme from
@@ -99,6 +102,10 @@ const FRAMEWORK_REFUSALS: Record<number, string> = {
   431: 'The request headers are too large',
 };
 const refusalText = (status: number) => FRAMEWORK_REFUSALS[status] ?? 'The request was refused';
+
+/** The phone's JSON answers from this size on go compressed, as the request's Accept-Encoding allows. */
+export const COMPRESS_FROM_BYTES = 1024;
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
 
 /** A refusal written straight to a connection whose request could not even be read. */
 function clientErrorAnswer(status: number): string {
@@ -194,12 +201,22 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: `No such address: ${req.method}` }));
 
   void app.register(
-    (api, _opts, done) => {
+    async (api) => {
+      // A download of a real team's master data is megabytes of JSON that packs to a tenth: on a phone's
+      // link the transfer, not the server, is most of its time. Large answers are compressed off the event
+      // loop (zlib's thread pool); request bodies are read as sent (no compressed uploads).
+      if (opts.compressAnswers !== false) {
+        await api.register(fastifyCompress, {
+          threshold: COMPRESS_FROM_BYTES,
+          encodings: ['br', 'gzip'],
+          customTypes: JSON_TYPE,
+          globalDecompression: false,
+        });
+      }
       accountRoutes(api, ctx);
       versionRoutes(api, ctx);
       syncRoutes(api, ctx);
       uploadRoutes(api, ctx);
-      done();
     },
     { prefix: BASE_PATH },
   );

@@ -11,6 +11,7 @@ import { webPorts } from './app/web/ports';
 import { onDeviceReady } from './app/entry/startup';
 import { registerSW } from 'virtual:pwa-register';
 import { loadIonic, setUpIonicIn, type IonicMode } from './platform/framework/ionic';
+import { fetchEngineAhead } from './platform/sqlite/web';
 
 // The framework's style sheets the screens use (its flex and display utility classes are not used).
 import '@ionic/vue/css/core.css';
@@ -28,6 +29,8 @@ function ionicMode(): IonicMode {
 }
 
 async function boot(): Promise<void> {
+  // On a first visit the database engine is the largest file to come: it comes beside the first screen.
+  fetchEngineAhead();
   const settings = mergeSettings(await settingsAtStart, window.location.origin);
   const router = makeRouter((t) => ports().log.line(t), LoginScreen);
   installPorts(webPorts(router, settings));
@@ -62,6 +65,8 @@ async function boot(): Promise<void> {
   // shell, and the framework the other screens are built of.
   requestAnimationFrame(() =>
     setTimeout(() => {
+      // A sign-in's request goes through the request worker: it starts now, not at the first press.
+      ports().http.prepare?.();
       onDeviceReady();
       registerOfflineShell();
       loadIonic().catch((e: unknown) => ports().log.line('framework not loaded: ' + String(e)));

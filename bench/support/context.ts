@@ -12,6 +12,8 @@ export interface BenchContext {
    * in headless Chromium with a fresh profile of its own, so its OPFS starts empty.
    */
   openPage(root: string, file: string): Promise<Page>;
+  /** The profile folder of a page `openPage` opened (names its browser's processes). */
+  profileOf(page: Page): string;
   /** A progress line on stderr; stdout carries only the figures. */
   note(text: string): void;
 }
@@ -20,6 +22,7 @@ export function benchContext(): BenchContext & { close(): Promise<void> } {
   const served = new Map<string, Promise<ServedPages>>();
   const browsers: BrowserContext[] = [];
   const profiles: string[] = [];
+  const profileOfPage = new Map<Page, string>();
   return {
     async openPage(root, file) {
       let pages = served.get(root);
@@ -35,7 +38,13 @@ export function benchContext(): BenchContext & { close(): Promise<void> } {
       const page = browser.pages()[0] ?? (await browser.newPage());
       page.on('pageerror', (e) => process.stderr.write(`page error: ${e.message}\n`));
       await page.goto(new URL(file, url).href);
+      profileOfPage.set(page, profile);
       return page;
+    },
+    profileOf(page) {
+      const profile = profileOfPage.get(page);
+      if (!profile) throw new Error('not a page of openPage');
+      return profile;
     },
     note: (text) => process.stderr.write(text + '\n'),
     async close() {

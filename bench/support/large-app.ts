@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { startServer, type RunningServer } from '../../server/app';
 import { generateDataSet } from '../../server/generate';
 import { launchProfile } from '../../e2e/support/chromium';
+import { openSlowLink, type LinkShape, type SlowLink } from './slow-link';
 
 /** A data set's size: customers, outlets and outlet categories (the other tables stay small). */
 export interface DataSize {
@@ -48,6 +49,8 @@ export function builtApp(): Promise<string> {
 export interface LargeApp {
   page: Page;
   server: RunningServer;
+  /** The link the browser reaches the server through, when one was asked for. */
+  link: SlowLink | null;
   /** The browser's profile folder (names its processes). */
   profileDir: string;
   /** Records of the seven master tables the employee downloads. */
@@ -66,8 +69,15 @@ const MASTER_TABLES = [
   'kpis',
 ];
 
+export interface LargeAppOptions {
+  /** The browser reaches the server through a link of this shape (default: straight, on loopback). */
+  link?: LinkShape;
+  /** Whether the server compresses its JSON answers (default true). */
+  compressAnswers?: boolean;
+}
+
 /** The built app against a reference server holding the large data set, in a fresh headless Chromium. */
-export async function openLargeApp(size: DataSize = LARGE): Promise<LargeApp> {
+export async function openLargeApp(size: DataSize = LARGE, opts: LargeAppOptions = {}): Promise<LargeApp> {
   const staticDir = await builtApp();
   const dataDir = tempDir('vantrell-bench-data-');
   const summary = await generateDataSet(dataDir, size);
@@ -78,7 +88,9 @@ export async function openLargeApp(size: DataSize = LARGE): Promise<LargeApp> {
     staticDir,
     faults: true,
     appSettings: { requestTimeoutMs: 100000 },
+    compressAnswers: opts.compressAnswers,
   });
+  const link = opts.link ? await openSlowLink(server.url, opts.link) : null;
   const profileDir = tempDir('vantrell-bench-profile-');
   const context: BrowserContext = await launchProfile(profileDir);
   // tsx keeps function names through a helper that the page does not have.
@@ -86,15 +98,17 @@ export async function openLargeApp(size: DataSize = LARGE): Promise<LargeApp> {
   await context.addInitScript({ content: CUSTOMERS_FILLED_IN_PAGE });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => process.stderr.write(`page error: ${e.message}\n`));
-  await page.goto(server.url + '/');
+  await page.goto((link?.url ?? server.url) + '/');
   return {
     page,
     server,
+    link,
     profileDir,
     masterRecords,
     cdp: () => context.newCDPSession(page),
     async close() {
       await context.close().catch(() => undefined);
+      await link?.close();
       await server.close();
     },
   };

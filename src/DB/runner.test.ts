@@ -77,6 +77,48 @@ describe('the statement runner', () => {
     ]);
   });
 
+  it('hands a second full batch over while the first runs, and delivers the answers in order however they come', async () => {
+    const inner = tableEngine();
+    const held: { jobs: readonly Job[]; answer(): void }[] = [];
+    const engine: SqliteEngine = {
+      run: (jobs) => new Promise((resolve) => held.push({ jobs, answer: () => resolve(inner.run(jobs)) })),
+      close: () => inner.close(),
+    };
+    const { runner, errors } = runnerOver(engine);
+    const order: number[] = [];
+    const n = 2 * MAX_BATCH + 10;
+    for (let i = 0; i < n; i++) runner.write(INSERT, [i, `w${i}`], () => order.push(i));
+    const gathered = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    await gathered();
+    expect(held.map((h) => h.jobs.length)).toEqual([MAX_BATCH, MAX_BATCH]);
+    // The engine answers the second first (as it cannot, but the runner must not rely on that).
+    held[1]!.answer();
+    await gathered();
+    expect(order).toEqual([]);
+    held[0]!.answer();
+    await gathered();
+    expect(order).toHaveLength(2 * MAX_BATCH);
+    expect(held.map((h) => h.jobs.length)).toEqual([MAX_BATCH, MAX_BATCH, 10]);
+    held[2]!.answer();
+    await runner.idle();
+    expect(order).toEqual(Array.from({ length: n }, (_, i) => i));
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a small write waiting while a batch runs, to go with what follows it', async () => {
+    const { engine, batches } = recordingEngine(tableEngine());
+    const { runner } = runnerOver(engine);
+    for (let i = 0; i < MAX_BATCH; i++) runner.write(INSERT, [i, 'a']);
+    await Promise.resolve();
+    runner.write(INSERT, [MAX_BATCH, 'b']);
+    await Promise.resolve();
+    runner.write(INSERT, [MAX_BATCH + 1, 'c']);
+    await runner.idle();
+    expect(batches).toEqual([MAX_BATCH, 2]);
+  });
+
   it('keeps the order across batches: what arrives while a batch runs goes next, and a read sees it', async () => {
     const { engine, batches } = recordingEngine(tableEngine());
     const { runner } = runnerOver(engine);

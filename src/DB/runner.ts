@@ -1,4 +1,5 @@
 import type { Job, JobResult, SqliteEngine, SqlParam, SqlRow, Statement } from '../platform/sqlite';
+import { elapsedClock, nextTask } from '../platform/tasks';
 
 export interface RunnerHooks {
   /** A transaction failed: the database's error text. */
@@ -24,14 +25,27 @@ interface Queued {
 export const MAX_BATCH = 4096;
 
 /**
+ * Batches handed to the engine before the first of them has answered. While the engine runs one full
+ * batch the next full one crosses to it, and the page takes the first one's results while the engine runs
+ * the second: the two threads' shares of a long burst overlap instead of taking turns. A batch that is not
+ * full waits until nothing is in flight, so small saves still gather into one batch.
+ */
+export const BATCHES_IN_FLIGHT = 2;
+
+/** How long a batch's results are handed to their handlers before other tasks are let in. */
+export const DELIVER_MS = 8;
+
+/**
  * The statement runner: transactions run one at a time in submission order. Writes submitted
  * together are handed to the engine as one batch, which commits them in one go while each still
  * succeeds or fails alone.
  */
 export class StatementRunner {
   private queue: Queued[] = [];
+  /** The delivery of the batch handed over last (each batch's delivery waits for the one before). */
   private running: Promise<void> | null = null;
   private inFlight = 0;
+  private batchesInFlight = 0;
   private scheduled = false;
   private waiters: { below: number; resolve: () => void }[] = [];
 
@@ -110,7 +124,7 @@ export class StatementRunner {
 
   private submit(job: Job, writes: boolean, done: (r: JobResult) => void): void {
     this.queue.push({ job, writes, done });
-    if (!this.running && !this.scheduled) {
+    if (!this.scheduled && this.mayHandOver()) {
       // Let the current burst of submissions gather, then hand it over as one batch.
       this.scheduled = true;
       queueMicrotask(() => {
@@ -120,17 +134,31 @@ export class StatementRunner {
     }
   }
 
+  /** Whether a batch may go to the engine now: none is in flight, or a full one and room for it. */
+  private mayHandOver(): boolean {
+    if (this.queue.length === 0) return false;
+    if (this.batchesInFlight === 0) return true;
+    return this.batchesInFlight < BATCHES_IN_FLIGHT && this.queue.length >= MAX_BATCH;
+  }
+
   private pump(): void {
-    if (this.running || this.queue.length === 0) return;
+    while (this.mayHandOver()) this.handOver();
+  }
+
+  private handOver(): void {
     const batch = this.queue.length <= MAX_BATCH ? this.queue : this.queue.slice(0, MAX_BATCH);
     this.queue = batch === this.queue ? [] : this.queue.slice(MAX_BATCH);
-    this.inFlight = batch.length;
-    this.running = this.runBatch(batch).finally(() => {
-      this.running = null;
-      this.inFlight = 0;
+    this.inFlight += batch.length;
+    this.batchesInFlight++;
+    const before = this.running;
+    const delivered: Promise<void> = this.runBatch(batch, before).finally(() => {
+      if (this.running === delivered) this.running = null;
+      this.inFlight -= batch.length;
+      this.batchesInFlight--;
       this.wakeWaiters();
       this.pump();
     });
+    this.running = delivered;
   }
 
   private wakeWaiters(): void {
@@ -141,25 +169,40 @@ export class StatementRunner {
     for (const w of ready) w.resolve();
   }
 
-  /** Hands one batch to the engine and delivers every result in order; never rejects. */
-  private async runBatch(batch: readonly Queued[]): Promise<void> {
+  /**
+   * Hands one batch to the engine at once and, once the batch before it has been delivered, delivers
+   * every result in order; never rejects.
+   */
+  private async runBatch(batch: readonly Queued[], before: Promise<void> | null): Promise<void> {
     let results: JobResult[];
     try {
-      results = await this.engine.run(batch.map((q) => q.job));
+      const answered = this.engine.run(batch.map((q) => q.job));
+      // Its failure is taken below, once the batch before has been delivered.
+      answered.catch(() => undefined);
+      if (before) await before;
+      results = await answered;
     } catch (e) {
       const error = e instanceof Error ? e.message : String(e);
       results = batch.map(() => ({ ok: false, error }));
     }
     let wrote = false;
     let failed = false;
-    batch.forEach((q, i) => {
+    // A batch's results are handed to their handlers a few milliseconds at a time, other tasks (a tap,
+    // a frame) let in between: on a slow phone thousands of handlers would otherwise be one long task.
+    let started = elapsedClock();
+    for (let i = 0; i < batch.length; i++) {
+      const q = batch[i]!;
       const r = results[i] ?? { ok: false as const, error: 'the database gave no result' };
       if (q.writes) {
         wrote = true;
         failed ||= !r.ok;
       }
       this.deliver(q, r);
-    });
+      if ((i & 63) === 63 && i + 1 < batch.length && elapsedClock() - started >= DELIVER_MS) {
+        await nextTask();
+        started = elapsedClock();
+      }
+    }
     if (wrote && !failed) this.report(() => this.hooks.onWritesCommitted?.());
   }
 

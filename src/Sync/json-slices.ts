@@ -1,4 +1,5 @@
 import { parseJsonExact } from './json';
+import { nextTask } from '../platform/tasks';
 
 /** Answers shorter than this are parsed in one go: a slice would cost more than it saves. */
 export const SLICED_FROM_CHARS = 1 << 20;
@@ -53,8 +54,6 @@ function valueEnd(text: string, at: number): number {
 }
 
 class NotSliceable extends Error {}
-
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Sets a member as JSON.parse does: an own, plain property, whatever its name ("__proto__" too). */
 function setMember(target: Record<string, unknown>, key: string, value: unknown): void {

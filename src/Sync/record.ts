@@ -2,6 +2,7 @@ import { ports } from '../core/ports';
 import { isArray } from '../core/notification';
 import { ExecuteDMLQuery, pendingStatements, writesBelow } from '../DB/database';
 import type { SqlParam } from '../platform/sqlite';
+import { elapsedClock, nextTask } from '../platform/tasks';
 
 /** A download record: the record type's defaults with one record object's members copied over them. */
 export type DownloadRecord = Record<string, unknown> & { state: unknown };
@@ -149,14 +150,23 @@ export function applyAnswer(entity: EntityDef, answer: unknown): void {
   entity.onRecords?.(records);
 }
 
-/** Records issued in one go before the download lets other work (taps, drawing, the database's answers) in. */
+/**
+ * How long a slice issues records before the download lets other work (taps, drawing, the database's
+ * answers) in: sized by time, so that a slow phone issues fewer records a slice rather than running long.
+ */
+export const SLICE_MS = 6;
+/** Records issued in one slice at most, however fast the phone (what waits for the database stays bounded). */
 export const SLICE_RECORDS = 2000;
+/**
+ * Records issued in one slice at least, however slow the phone: each slice the database takes becomes a
+ * batch with one commit, and a batch of a few records would fit where a download's batches no longer do
+ * (a full disk), ending the one message that tells of a run of such failures.
+ */
+export const SLICE_MIN_RECORDS = 1000;
 /** Statements that may wait for the database before a large download stops issuing more. */
 export const MOST_PENDING = 12_000;
 /** Issuing goes on once the database has worked the waiting statements down below this. */
 export const RESUME_PENDING = 4096;
-
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Applies every record of an answer in order, as `applyAnswer` does, a slice at a time: between slices
@@ -176,13 +186,18 @@ export function applyAnswerInSlices(
   const collected: DownloadRecord[] | null = entity.onRecords ? [] : null;
   let at = 0;
   const slice = (): boolean => {
+    const started = elapsedClock();
+    const first = at;
     const end = Math.min(objects.length, at + SLICE_RECORDS);
-    for (; at < end; at++) {
-      const r = recordOf(entity, objects[at]);
-      if (!r) continue;
-      doOperation(entity, r);
-      entity.onRecord?.(r);
-      collected?.push(r);
+    while (at < end) {
+      const r = recordOf(entity, objects[at++]);
+      if (r) {
+        doOperation(entity, r);
+        entity.onRecord?.(r);
+        collected?.push(r);
+      }
+      // The clock is read every 32 records, from the least a slice issues on.
+      if ((at & 31) === 0 && at - first >= SLICE_MIN_RECORDS && elapsedClock() - started >= SLICE_MS) break;
     }
     return at >= objects.length;
   };
@@ -191,6 +206,7 @@ export function applyAnswerInSlices(
     done();
   };
   if (slice()) return finish();
+  applying++;
   const more = async (): Promise<void> => {
     for (;;) {
       await (pendingStatements() >= MOST_PENDING ? writesBelow(RESUME_PENDING) : nextTask());
@@ -203,10 +219,16 @@ export function applyAnswerInSlices(
       if (slice()) return finish();
     }
   };
-  more().catch((e: unknown) =>
-    ports().log.line(`${entity.answerKey}: applying failed: ${e instanceof Error ? e.message : String(e)}`),
-  );
+  more()
+    .catch((e: unknown) =>
+      ports().log.line(`${entity.answerKey}: applying failed: ${e instanceof Error ? e.message : String(e)}`),
+    )
+    .finally(() => applying--);
 }
+
+let applying = 0;
+/** Answers being applied a slice at a time right now (their later slices not yet issued). */
+export const answersBeingApplied = (): number => applying;
 
 /** The named operations of one entity, for thin named exports. */
 export function entityOps(entity: EntityDef) {

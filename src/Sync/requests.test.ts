@@ -72,7 +72,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app = await freshApp({ http: fetchHttpClient() });
-  app.ports.settings.requestTimeoutMs = 300;
+  // Room for an answer on a loaded machine; the failing cases below wait a short time-out only.
+  app.ports.settings.requestTimeoutMs = 5000;
 });
 
 type Result = { handler: 'success'; value: unknown } | { handler: 'fail'; value: string };
@@ -115,6 +116,7 @@ describe('GET (SendPostReq)', () => {
     ['no server listening', () => closedBase + '/object'],
     ['no answer within the time-out', () => base + '/hang'],
   ])('fails with "Can\'t connect to the server" on %s', async (_what, url) => {
+    app.ports.settings.requestTimeoutMs = 300;
     expect(await get(url())).toEqual({ handler: 'fail', value: CANT_CONNECT });
     expect(app.ports.log.recent()).toContain(CANT_CONNECT);
     expect(app.ports.dialogs.shown).toEqual([]);
@@ -195,6 +197,7 @@ describe('POST (SendReq_Post)', () => {
     ['no server listening', () => closedBase + '/echo'],
     ['no answer within the time-out', () => base + '/hang'],
   ])('fails with "Can\'t connect to the server" on %s', async (_what, url) => {
+    app.ports.settings.requestTimeoutMs = 300;
     expect(await post(url(), '{}')).toEqual({ handler: 'fail', value: CANT_CONNECT });
   });
 

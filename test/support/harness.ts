@@ -6,6 +6,7 @@ import { ringLog } from '../../src/platform/log';
 import { openNodeEngine } from '../../src/platform/sqlite/node';
 import type { HttpClient } from '../../src/platform/http';
 import { Connection, CreateDatabaseTables, connection } from '../../src/DB/database';
+import { answersBeingApplied } from '../../src/Sync/record';
 import { resetSingletons } from './reset';
 import {
   fixedClock,
@@ -111,8 +112,9 @@ export async function freshApp(
   await Connection();
   CreateDatabaseTables();
   const settle = async () => {
-    // Handlers may submit more statements or requests: settle until quiet.
-    for (let i = 0; i < 5; i++) {
+    // Handlers may submit more statements or requests, and a large answer issues its records a few
+    // milliseconds at a time: settle until quiet.
+    for (let i = 0; i < 5 || (answersBeingApplied() > 0 && i < 10_000); i++) {
       await connection().idle();
       await new Promise((r) => setTimeout(r, 0));
     }

@@ -45,9 +45,12 @@ describe('bodyText', () => {
     ['a declared length below the body', '2'],
     ['the exact length', '10'],
     ['a declared length above the body', '100'],
-  ])('gathers the bytes whatever the declared length: %s', async (_, length) => {
+    ['the packed length of a compressed answer', '4', 'gzip'],
+  ])('gathers the bytes whatever the declared length: %s', async (_, length, encoding?: string) => {
     const res = arriving([utf8('[1,'), utf8('22,'), utf8('333]')]);
-    const declared = new Response(res.body, { headers: length ? { 'content-length': length } : {} });
+    const headers: Record<string, string> = length ? { 'content-length': length } : {};
+    if (encoding) headers['content-encoding'] = encoding;
+    const declared = new Response(res.body, { headers });
     const bytes = await bodyBytes(declared);
     expect(new TextDecoder().decode(bytes)).toBe('[1,22,333]');
     expect(bytes.byteLength).toBe(10);

@@ -19,4 +19,6 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpAnswer>;
   /** Fetches raw bytes (photo files); resolves with the status and the body. */
   fetchBytes(url: string, timeoutMs: number): Promise<{ status: number; bytes: Uint8Array }>;
+  /** Starts what the first request would otherwise wait for (the request worker), before it is made. */
+  prepare?(): void;
 }

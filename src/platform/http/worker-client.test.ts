@@ -84,6 +84,17 @@ describe('requests in a worker of their own', () => {
     expect(lines).toEqual([]);
   });
 
+  it('starts the worker ahead of the first request when asked to, and only once', async () => {
+    const w = fakeWorker(tableClient({ '/a': 'worker' }));
+    const client = workerHttpClient(w.port, tableClient({ '/a': 'page' }), () => undefined);
+    client.prepare?.();
+    client.prepare?.();
+    expect(w.state.started).toBe(1);
+    expect(w.posted).toEqual([]);
+    expect(await outcome(client.request(get('/a')))).toBe('worker');
+    expect(w.state.started).toBe(1);
+  });
+
   it('runs the requests on the page when the worker cannot start, nothing having been sent', async () => {
     const w = fakeWorker(tableClient({ '/a': 'worker' }), false);
     const seen: string[] = [];

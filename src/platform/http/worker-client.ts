@@ -100,5 +100,6 @@ export function workerHttpClient(
       });
     },
     fetchBytes: (url, timeoutMs) => direct.fetchBytes(url, timeoutMs),
+    prepare: () => void opened(),
   };
 }

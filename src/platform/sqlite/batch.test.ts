@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runBatch } from './batch';
-import { DISK_FULL, faultyDatabase } from '../../../test/support/faulty-database';
+import { DISK_FULL, faultyDatabase as faultyOf } from '../../../test/support/faulty-database';
 import type { Job, JobResult, SqlParam } from './index';
 
 const insert = (k: number, v = `v${k}`): Job => ({
@@ -13,7 +13,14 @@ const pair = (...jobs: Job[]): Job => ({ statements: jobs.flatMap((j) => j.state
 const readAll: Job = { statements: [{ sql: 'SELECT k FROM t ORDER BY k', params: [] }] };
 const outcomes = (rs: JobResult[]) => rs.map((r) => (r.ok ? 'ok' : 'failed'));
 
-describe('a batch of jobs', () => {
+// Every case runs on an engine that runs each statement through exec, and on one whose runs of a single
+// statement are compiled once (the fast path of both real engines).
+describe.each([
+  ['each job through exec', false],
+  ['runs compiled once', true],
+])('a batch of jobs, %s', (_engine, compiledOnce) => {
+  const faultyDatabase = (opts: Parameters<typeof faultyOf>[0] = {}) => faultyOf({ ...opts, compiledOnce });
+
   it('costs one transaction, and savepoints only where a job needs one', () => {
     const { raw, seen } = faultyDatabase();
     const jobs = [...Array.from({ length: 1000 }, (_, i) => insert(i)), pair(insert(5000), insert(5001))];
@@ -131,6 +138,28 @@ describe('a batch of jobs', () => {
     expect(stored()).toEqual([{ k: 1, v: 'v1' }]);
   });
 
+  it('compiles a run of jobs of one statement once, and a statement that does not compile fails each of its jobs', () => {
+    const { raw, compiled } = faultyDatabase();
+    const missing: Job = { statements: [{ sql: 'INSERT INTO nowhere (k) VALUES (?)', params: [1] }] };
+    const jobs = [insert(1), insert(2), insert(3), missing, missing, insert(4), readAll, readAll];
+    const results = runBatch(raw, jobs);
+    expect(outcomes(results)).toEqual(['ok', 'ok', 'ok', 'failed', 'failed', 'ok', 'ok', 'ok']);
+    expect(results[3]).toEqual({ ok: false, error: 'no such table: nowhere' });
+    expect(results[7]).toEqual({ ok: true, results: [[{ k: 1 }, { k: 2 }, { k: 3 }, { k: 4 }]] });
+    if (compiledOnce)
+      expect(compiled).toEqual(
+        [jobs[0]!, missing, missing, jobs[5]!, readAll].map((j) => j.statements[0]!.sql),
+      );
+  });
+
+  it('answers every job an outcome of its own, which its caller may change', () => {
+    const { raw } = faultyDatabase();
+    const [a, b] = runBatch(raw, [insert(1), insert(2)]);
+    expect(a).not.toBe(b);
+    if (a?.ok) a.results[0]!.push({ k: 9 });
+    expect(b).toEqual({ ok: true, results: [[]] });
+  });
+
   it('lets a read see exactly the successful jobs before it, even after a lost transaction', () => {
     const { raw } = faultyDatabase();
     const results = runBatch(raw, [insert(1), readAll, diskFull(2), insert(3), readAll]);
@@ -148,7 +177,7 @@ function random(seed: number): () => number {
   };
 }
 
-describe('a random mix of jobs', () => {
+describe.each([false, true])('a random mix of jobs (runs compiled once: %s)', (compiledOnce) => {
   // Each job's outcome and the stored rows must match applying the jobs one by one, each alone.
   it.each([1, 2, 3, 42, 2024, 99991])('matches one-at-a-time application (seed %i)', (seed) => {
     const next = random(seed);
@@ -182,7 +211,7 @@ describe('a random mix of jobs', () => {
         expected.push([...model.keys()].sort((x, y) => x - y));
       }
     }
-    const { raw, stored } = faultyDatabase();
+    const { raw, stored } = faultyOf({ compiledOnce });
     const results = runBatch(raw, jobs);
     const actual = results.map((r, i) =>
       Array.isArray(expected[i]) && r.ok ? r.results[0]!.map((row) => row['k']) : r.ok ? 'ok' : 'failed',

@@ -6,7 +6,22 @@ export interface RawDatabase {
   exec(sql: string, params: readonly SqlParam[]): SqlRow[];
   /** True while a transaction is open. */
   inTransaction(): boolean;
+  /**
+   * One statement compiled once for a run of jobs of that statement alone (a download's inserts): answers
+   * a function that runs it with one job's values, as `exec` would. Throws as `exec` does when the
+   * statement cannot be compiled. An engine without it runs each job through `exec`.
+   */
+  repeat?(sql: string): (params: readonly SqlParam[]) => SqlRow[];
 }
+
+/**
+ * The outcome of a job of one statement that succeeded without rows, shared by all of them: most jobs of
+ * a batch are writes whose outcome nobody reads beyond its success. Only `runBatchCompact` answers it.
+ */
+export const SUCCEEDED_WITHOUT_ROWS: JobResult = Object.freeze({
+  ok: true as const,
+  results: Object.freeze([Object.freeze([])]) as unknown as SqlRow[][],
+});
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -66,6 +81,11 @@ function runJob(db: RawDatabase, job: Job): Outcome {
   }
 }
 
+/** Whether a job of this one statement needs the general path (the runner's own checks, a savepoint). */
+function needsGeneralPath(sql: string): boolean {
+  return TRANSACTION_CONTROL.test(sql) || KEEPS_PARTIAL_CHANGES.test(sql);
+}
+
 /**
  * Runs `pending` (indexes into `jobs`, in order) in one transaction and commits it. Should the engine end
  * the transaction part-way, the successes of this attempt are gone with it: answers the jobs to run again
@@ -84,10 +104,37 @@ function attempt(
     for (const i of pending) results[i] = { ok: false, error: errorText(e) };
     return [];
   }
+  // Consecutive jobs of the same single statement, the common case, take a fast path: the text is
+  // checked and the statement compiled once for the run of them, and a success without rows is recorded
+  // as the shared outcome rather than an object of its own.
+  let runSql: string | null = null;
+  let runPlain = false;
+  let runOne: ((params: readonly SqlParam[]) => SqlRow[]) | null = null;
   for (let p = 0; p < pending.length; p++) {
     const i = pending[p]!;
-    const { result, lost } = runJob(db, jobs[i]!);
-    results[i] = result;
+    const job = jobs[i]!;
+    let lost: boolean;
+    const single = job.statements.length === 1 ? job.statements[0]! : null;
+    if (single && single.sql !== runSql) {
+      runSql = single.sql;
+      runPlain = !needsGeneralPath(single.sql);
+      runOne = null;
+    }
+    if (single && runPlain) {
+      try {
+        runOne ??= db.repeat?.(single.sql) ?? ((params) => db.exec(single.sql, params));
+        const rows = runOne(single.params);
+        results[i] = rows.length === 0 ? SUCCEEDED_WITHOUT_ROWS : { ok: true, results: [rows] };
+        continue;
+      } catch (e) {
+        results[i] = { ok: false, error: errorText(e) };
+        lost = !db.inTransaction();
+      }
+    } else {
+      const outcome = runJob(db, job);
+      results[i] = outcome.result;
+      lost = outcome.lost;
+    }
     if (lost) {
       rollbackQuietly(db);
       return [...pending.slice(0, p).filter((j) => results[j]!.ok), ...pending.slice(p + 1)];
@@ -107,12 +154,20 @@ function attempt(
  * Runs a batch of jobs in order inside one physical transaction, so the batch costs one commit, while each
  * job still succeeds or fails alone and sees the effects of the successful jobs before it. A job that fails
  * leaves no trace. An error that ends the whole transaction (a full disk, say) fails only the job that hit
- * it: the batch is run again without it. Every job reported successful has been committed.
+ * it: the batch is run again without it. Every job reported successful has been committed. A job of one
+ * statement that succeeded without rows is answered with the shared `SUCCEEDED_WITHOUT_ROWS`.
  */
-export function runBatch(db: RawDatabase, jobs: readonly Job[]): JobResult[] {
+export function runBatchCompact(db: RawDatabase, jobs: readonly Job[]): JobResult[] {
   const results: JobResult[] = new Array<JobResult>(jobs.length);
   let pending = jobs.map((_, i) => i);
   // Each lost attempt drops the job that ended it, so this ends after at most jobs.length + 1 attempts.
   while (pending.length > 0) pending = attempt(db, jobs, pending, results);
   return results;
+}
+
+/** `runBatchCompact` with an outcome of its own for every job, for callers that may keep or change them. */
+export function runBatch(db: RawDatabase, jobs: readonly Job[]): JobResult[] {
+  return runBatchCompact(db, jobs).map((r) =>
+    r === SUCCEEDED_WITHOUT_ROWS ? { ok: true, results: [[]] } : r,
+  );
 }

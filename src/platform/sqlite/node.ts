@@ -37,6 +37,15 @@ export function nodeRawDatabase(db: Database.Database): RawDatabase {
       stmt.run(...bindable(params));
       return [];
     },
+    repeat(sql) {
+      const stmt = cache.get(sql);
+      if (stmt.reader)
+        return (params) => (stmt.all(...bindable(params)) as Record<string, unknown>[]).map(normalize);
+      return (params) => {
+        stmt.run(...bindable(params));
+        return [];
+      };
+    },
     inTransaction: () => db.inTransaction,
   };
 }

@@ -30,26 +30,37 @@ export function wasmRawDatabase(sqlite3: Sqlite3Static, db: Database): OpenedDat
     (stmt) => void stmt.finalize(),
   );
   const pointer = db.pointer;
+  const compiled = (sql: string): PreparedStatement => {
+    try {
+      return cache.get(sql);
+    } catch (e) {
+      throw new Error(sqliteText(e), { cause: e });
+    }
+  };
+  const runWith = (stmt: PreparedStatement, wanted: number, params: readonly SqlParam[]): SqlRow[] => {
+    const wrong = tooFewOrMany(params.length, wanted);
+    if (wrong) throw new RangeError(wrong);
+    const rows: SqlRow[] = [];
+    try {
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+    } catch (e) {
+      throw new Error(sqliteText(e), { cause: e });
+    } finally {
+      stmt.resetNoThrow(false);
+    }
+    return rows;
+  };
   return {
     exec(sql: string, params: readonly SqlParam[]): SqlRow[] {
-      let stmt: PreparedStatement;
-      try {
-        stmt = cache.get(sql);
-      } catch (e) {
-        throw new Error(sqliteText(e), { cause: e });
-      }
-      const wrong = tooFewOrMany(params.length, stmt.parameterCount);
-      if (wrong) throw new RangeError(wrong);
-      const rows: SqlRow[] = [];
-      try {
-        if (params.length > 0) stmt.bind(params as SqlValue[]);
-        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-      } catch (e) {
-        throw new Error(sqliteText(e), { cause: e });
-      } finally {
-        stmt.resetNoThrow(false);
-      }
-      return rows;
+      const stmt = compiled(sql);
+      return runWith(stmt, stmt.parameterCount, params);
+    },
+    repeat(sql: string) {
+      const stmt = compiled(sql);
+      // Asked of the build once for the whole run of jobs, not once a job.
+      const wanted = stmt.parameterCount;
+      return (params: readonly SqlParam[]) => runWith(stmt, wanted, params);
     },
     inTransaction: () => pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(pointer) === 0,
     close() {

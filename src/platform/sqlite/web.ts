@@ -3,6 +3,25 @@ import { askPersistence } from './persist';
 import { holdTabLock, LOCKED_MESSAGE } from './tab-lock';
 import { versionCode } from './version';
 import { openWorkerEngine, workerPort } from './worker-engine';
+import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+
+/**
+ * The engine's wasm is the largest file a first start needs, and the worker asks for it only once its own
+ * script has arrived and run. Asked for by the page at once, the two arrive side by side, and the worker's
+ * request is answered from the browser's cache (the file is named by its content and kept for a year; a
+ * second request for it waits for the first to be written). Starts from the offline copy have it already.
+ */
+let fetchedAhead = false;
+export function fetchEngineAhead(log: (text: string) => void = () => undefined): void {
+  if (fetchedAhead || typeof fetch !== 'function' || navigator.serviceWorker?.controller) return;
+  fetchedAhead = true;
+  void fetch(engineWasmUrl)
+    .then(async (res) => {
+      const reader = res.body?.getReader();
+      if (reader) while (!(await reader.read()).done);
+    })
+    .catch((e: unknown) => log('the database engine could not be fetched ahead: ' + String(e)));
+}
 
 export interface WebEngineOptions {
   /** Where diagnostic lines go (the app's log). */
@@ -35,6 +54,7 @@ export async function openWebEngine(opts: WebEngineOptions = {}): Promise<Sqlite
     log('no Web Worker or origin-private file system in this browser');
     throw new EngineOpenError('unsupported', 'Database Not Supported');
   }
+  fetchEngineAhead(log);
   const lock = await holdTabLock(navigator.locks, `${name} database`, log);
   if (!lock) throw new EngineOpenError('locked', LOCKED_MESSAGE);
   void askPersistence(navigator.storage, log);

@@ -1,4 +1,5 @@
 import type { Job, JobResult, SqlParam, SqlRow, SqlValue } from './index';
+import { SUCCEEDED_WITHOUT_ROWS } from './batch';
 
 /**
  * A batch as it crosses to the worker. Copying between threads costs per object, and a batch of
@@ -118,6 +119,7 @@ export function encodeResults(
   const rows: WireResults['rows'] = [];
   const parts: WireRowPart[] = [];
   results.forEach((r, i) => {
+    if (r === SUCCEEDED_WITHOUT_ROWS) return;
     if (!r.ok) failed.push([i, r.error]);
     else if (r.results.some((x) => x.length > 0))
       rows.push([

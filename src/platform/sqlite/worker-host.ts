@@ -1,4 +1,4 @@
-import { runBatch, type RawDatabase } from './batch';
+import { runBatchCompact, type RawDatabase } from './batch';
 import type { FromWorker, OpenFailure, ToWorker } from './protocol';
 import { claimVersion } from './version';
 import { decodeBatch, encodeResults, ROWS_PER_PART } from './wire';
@@ -88,7 +88,7 @@ export function workerHost(
     }
     try {
       // A large read reaches the page in parts, each a message of its own, then the batch's results.
-      const { parts, results } = encodeResults(runBatch(db, decodeBatch(m.batch)), ROWS_PER_PART);
+      const { parts, results } = encodeResults(runBatchCompact(db, decodeBatch(m.batch)), ROWS_PER_PART);
       for (const part of parts) post({ type: 'rows', id: m.id, part });
       post({ type: 'done', id: m.id, results });
     } catch (e) {

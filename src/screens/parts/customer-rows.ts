@@ -4,6 +4,8 @@ import type { CustomerListRow } from '../../app/customers/customer-list';
 interface Slot {
   item: HTMLDivElement;
   button: HTMLButtonElement;
+  /** The button's text: its data is rewritten, the node kept (replacing it costs the browser more). */
+  text: Text;
   row: CustomerListRow | null;
   index: number;
   setsize: number;
@@ -80,8 +82,10 @@ export class CustomerRows {
     item.setAttribute('role', 'listitem');
     const button = document.createElement('button');
     button.type = 'button';
+    const text = document.createTextNode('');
+    button.appendChild(text);
     item.appendChild(button);
-    return { item, button, row: null, index: -1, setsize: -1, className: '' };
+    return { item, button, text, row: null, index: -1, setsize: -1, className: '' };
   }
 
   private write(slot: Slot, row: CustomerListRow, index: number, total: number, slide: boolean): void {
@@ -105,7 +109,7 @@ export class CustomerRows {
       slot.className = className;
       button.className = className;
     }
-    if (was?.name !== row.name) button.textContent = row.name;
+    if (was?.name !== row.name) slot.text.data = row.name;
     if (was?.kind !== row.kind) {
       button.dataset.testid = row.kind;
       if (row.kind === 'customer') {
