@@ -88,7 +88,7 @@ describe('visit comments', () => {
       { label: '', placeholder: 'Description', maxLength: 40 },
       { label: 'Action', placeholder: 'Action', maxLength: 140 },
       { label: 'Owner', placeholder: '', maxLength: -1 },
-      // As long as the server takes: the due date leaves room for the time part an edit adds.
+      // As long as the server takes.
       { label: 'Owner Telephone', placeholder: 'Owner Telephone', maxLength: 1000 },
       { label: 'Due Date', placeholder: 'YYYY-MM-DD', maxLength: 49 },
     ]);
@@ -123,17 +123,24 @@ describe('visit comments', () => {
     await dialog.edit();
     expect((await comments.rows()).map((r) => r.description)).toEqual(['Cola shelf half empty', '']);
 
-    // Edited twice: the time part is there once.
+    // Edited: the due date stays as typed.
     dialog = await comments.modify('Cola shelf half empty');
-    expect((await dialog.fields()).dueDate).toBe('2026-12-31T00:00:00-00:00');
+    expect((await dialog.fields()).dueDate).toBe('2026-12-31');
     await dialog.edit();
 
     dialog = await comments.modify('');
     await dialog.delete();
     expect((await comments.rows()).map((r) => r.id)).toEqual(['1']);
 
+    // The limits count characters: 25 emoji stay whole, 45 keep their first 40.
+    const emoji = (n: number) => '\u{1F964}'.repeat(n);
+    await comments.typeDescription(emoji(25));
+    expect((await comments.form()).description).toBe(emoji(25));
+    await comments.typeDescription(emoji(45));
+    expect((await comments.form()).description).toBe(emoji(40));
     await comments.chooseType('Other');
-    await comments.add({ description: 'Ask the manager for a second fridge today' });
+    // A due date shaped like a number is kept as typed, to the SMS.
+    await comments.add({ description: 'Ask the manager for a second fridge today', dueDate: '0131' });
     expect((await comments.rows()).map((r) => [r.id, r.type, r.description])).toEqual([
       ['1', 'Price issue', 'Cola shelf half empty'],
       ['3', 'Other', 'Ask the manager for a second fridge toda'],
@@ -161,7 +168,7 @@ describe('visit comments', () => {
         Comment: 'Cola shelf half empty',
         Action: 'Refill from the store room',
         Owner: contacts.map((c) => c.Name).join(','),
-        DueDate: '2026-12-31T00:00:00-00:00',
+        DueDate: '2026-12-31',
         CommentTypeId: 2,
         MobileNumbers: '+4917000001,+4917000002',
       },
@@ -171,7 +178,7 @@ describe('visit comments', () => {
         Comment: 'Ask the manager for a second fridge toda',
         Action: '',
         Owner: contacts.map((c) => c.Name).join(','),
-        DueDate: '',
+        DueDate: '0131',
         CommentTypeId: 6,
         MobileNumbers: '',
       },
@@ -179,9 +186,10 @@ describe('visit comments', () => {
 
     const first =
       'Dears, \n Outlet:Alpha Stores North\n Comment Type: Price issue\n Description:Cola shelf half empty\n' +
-      ' Action:Refill from the store room\n Due Date:2026-12-31T00:00:00-00:00';
+      ' Action:Refill from the store room\n Due Date:2026-12-31';
     const third =
-      'Dears, \n Outlet:Alpha Stores North\n Comment Type: Other\n Description:Ask the manager for a second fridge toda';
+      'Dears, \n Outlet:Alpha Stores North\n Comment Type: Other\n Description:Ask the manager for a second fridge toda\n' +
+      ' Due Date:0131';
     const expected = [
       ...['+4917000001', '+4917000002', ...contacts.map((c) => c.MobileNumber)].map((number) => ({
         number,

@@ -60,12 +60,12 @@ const questionRows = (s: AppSession, v: string) =>
 const extraRows = (s: AppSession, v: string) =>
   table(s, 'SELECT ItemId, quantity FROM extravisibilityresult WHERE VisitId = ? ORDER BY rowid', v);
 
-/** A count field: whole numbers, so a phone offers its digits-only keyboard. */
+/** A number field: a phone offers its keypad with digits and the decimal mark. */
 const field = (label: string, value: string, enabled: boolean) => ({
   label,
   value,
   enabled,
-  keyboard: 'numeric',
+  keyboard: 'decimal',
 });
 
 describe('share of folder, share of shelf, shelf standard and extra visibility', () => {
@@ -189,6 +189,60 @@ describe('share of folder, share of shelf, shelf standard and extra visibility',
       [1, 3],
       [2, 5],
     ]);
+    expectNoConsoleErrors(s.consoleErrors);
+  });
+
+  it('reads a decimal comma or point typed key by key the same way in every number field; a quantity of 0 or below writes no row', async () => {
+    session = await openApp();
+    const s = session;
+    const { page } = s;
+    await s.control('change', { table: 'shareofshelfbrand', op: 'D', record: { id: 12 } });
+    const folder = await toShareOfFolder(s);
+    const visit = await onlyVisitId(s);
+    await folder.chooseAt(1, 'YES');
+    await folder.field('Halvane', 1).pressSequentially('2,5');
+    await folder.field('Total', 1).pressSequentially('7.5');
+    await folder.chooseAt(2, 'NO');
+    expect((await folder.fields())[0]).toEqual([field('Halvane', '2,5', true), field('Total', '7.5', true)]);
+    await folder.press('Next');
+
+    const shelf = new CountsScreenPage(page, 'ShareOfShelfBrand');
+    await shelf.waitOpen();
+    expect(await folderRows(s, visit)).toEqual([
+      [10111, 1, 2.5, 7.5],
+      [10112, 0, 0, 0],
+    ]);
+    await shelf.field('Vantrell Cola').pressSequentially('2,5');
+    await shelf.field('Cola').pressSequentially('0.75');
+    await shelf.field('Sunvale').pressSequentially('-1,5');
+    await shelf.field('Juice').pressSequentially('3');
+    await shelf.press('Next');
+
+    const questions = new KpiScreenPage(page, 'Question');
+    await questions.waitOpen();
+    // A negative share does not count: that value stays 0 beside the 3 recorded.
+    expect(await shelfRows(s, visit)).toEqual([
+      [10111, 2.5, 0.75],
+      [10113, 0, 3],
+    ]);
+    for (const q of Q.slice(0, 3)) await questions.choose(q, 'NO');
+    await questions.choose(Q[4], 'NO');
+    await questions.choose(Q[3], 'YES');
+    const dialog = new ExtraVisibilityDialogPage(page);
+    await dialog.waitOpen();
+    await dialog.toggle('Fridge Display');
+    await dialog.toggle('Gondola End');
+    await dialog.toggle('Checkout Stand');
+    expect(await dialog.keyboards()).toEqual(['decimal', 'decimal', 'decimal']);
+    await dialog.quantity('Fridge Display').pressSequentially('2,5');
+    await dialog.quantity('Gondola End').pressSequentially('0');
+    await dialog.quantity('Checkout Stand').pressSequentially('-2');
+    await dialog.close();
+    await questions.waitOpen();
+    await questions.press('Next');
+    await waitForScreen(page, 'Comments');
+    // Only the quantity above 0 is written: the employee sees the other two unticked.
+    expect(await extraRows(s, visit)).toEqual([[1, 2.5]]);
     expectNoConsoleErrors(s.consoleErrors);
   });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './support/session';
 import { SignInPage } from './pages/entry';
-import { allDialogTexts, dismissDialog, expectNoConsoleErrors, topDialog } from './pages/common';
+import { allDialogTexts, appLog, dismissDialog, expectNoConsoleErrors, topDialog } from './pages/common';
 import { CustomersPage } from './pages/master';
 import { finishVisit, ScorePage, VisitsSummaryPage } from './pages/summary';
 
@@ -276,8 +276,12 @@ describe('"Return to home" on the score screen', () => {
     await toScore();
     await session.control('version', { versionImportance: 'later-maybe' });
     await score.returnToHome();
-    await page.waitForTimeout(500);
+    await expect
+      .poll(() => appLog(page))
+      .toContain('version answer with an unknown importance: staying on Score');
     expect(await score.root.isVisible()).toBe(true);
+    expect(await page.evaluate(() => location.hash)).toBe('#/score');
+    expect(await score.prompt.getByTestId('update-prompt-title').isVisible()).toBe(false);
 
     // The server cannot be reached: the failure message, still on the score screen.
     await session.control('fault', { endpoint: 'versioncheck', kind: 'status', status: 500, times: 1 });

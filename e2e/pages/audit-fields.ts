@@ -4,7 +4,7 @@ import { AuditRow, type Answer } from './row-controls';
 
 /**
  * A number field as the employee meets it: the name a screen reader reads, its text, whether it
- * takes input, and the keyboard a phone offers for it ("numeric": digits only).
+ * takes input, and the keyboard a phone offers for it ("decimal": digits and the decimal mark).
  */
 export interface ShownField {
   label: string;
@@ -23,14 +23,14 @@ export class CountsScreenPage extends KpiScreenPage {
   /** The number field that a screen reader names so (a brand, a segment, "Halvane"), in the row at this place. */
   field(label: string, n?: number): Locator {
     const scope = n === undefined ? this.root : this.root.getByTestId('kpi-row').nth(n - 1);
-    return scope.getByRole('spinbutton', { name: label, exact: true });
+    return scope.getByRole('textbox', { name: label, exact: true });
   }
 
   /** Every row's number fields, top to bottom. */
   async fields(): Promise<ShownField[][]> {
     return this.root.getByTestId('kpi-row').evaluateAll((rows) =>
       rows.map((row) =>
-        [...row.querySelectorAll<HTMLInputElement>('input[type="number"]')].map((i) => ({
+        [...row.querySelectorAll<HTMLInputElement>('.kpi-number input')].map((i) => ({
           label: i.getAttribute('aria-label') ?? '',
           value: i.value,
           enabled: !i.disabled,

@@ -69,9 +69,20 @@ export class CommentsPage extends ScreenPage {
         els.map((el) => ({
           label: (el.querySelector('.label-text')?.textContent ?? '').trim(),
           placeholder: el.querySelector('input')?.placeholder ?? '',
-          maxLength: el.querySelector('input')?.maxLength ?? -1,
+          // The limit the field keeps to: in characters (code points) where it counts them, else
+          // the browser's own; -1: none.
+          maxLength: Number(
+            (el as HTMLElement).dataset.maxChars ?? el.querySelector('input')?.maxLength ?? -1,
+          ),
         })),
       );
+  }
+
+  /** Types into the description field key by key. */
+  async typeDescription(text: string): Promise<void> {
+    const input = inputOf(this.root, 'comment-description');
+    await input.fill('');
+    await input.pressSequentially(text);
   }
 
   async form(): Promise<CommentFields> {

@@ -190,3 +190,8 @@ export async function dismissAllDialogs(page: Page): Promise<string[]> {
     texts.push((await dismissDialog(page)).text);
   return texts;
 }
+
+/** The app's latest log lines (the end-to-end build's hook). */
+export function appLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __vantrell: { log(): string[] } }).__vantrell.log());
+}

@@ -77,7 +77,14 @@ export class ExtraVisibilityDialogPage extends ScreenPage {
   }
 
   quantity(name: string): Locator {
-    return this.root.getByRole('spinbutton', { name: 'Quantity of ' + name, exact: true });
+    return this.root.getByRole('textbox', { name: 'Quantity of ' + name, exact: true });
+  }
+
+  /** The keyboard a phone offers for each quantity field, top to bottom. */
+  keyboards(): Promise<string[]> {
+    return this.root
+      .getByTestId('extra-row')
+      .evaluateAll((els) => els.map((el) => el.querySelector('input')?.inputMode ?? ''));
   }
 
   /** The rows of the chosen items: name and quantity text. */

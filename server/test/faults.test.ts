@@ -1,5 +1,7 @@
-import { networkInterfaces } from 'node:os';
+import { request } from 'node:http';
+import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isLoopback } from '../routes/control';
 import { startTestServer, type Answer, type TestServer } from './support';
 import { aVisit, uploadOf } from './upload-builder';
 
@@ -182,25 +184,43 @@ describe('the control interface', () => {
     }
   });
 
-  const external = Object.values(networkInterfaces())
-    .flat()
-    .find((n) => n && n.family === 'IPv4' && !n.internal)?.address;
+  /** A POST to the control interface from a socket bound to `from`, a loopback address of this machine. */
+  const controlFrom = (from: string, path: string): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const { hostname, port } = new URL(server.url);
+      const req = request(
+        { host: hostname, port, path: '/__control/' + path, method: 'POST', localAddress: from },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.setHeader('content-type', 'application/json');
+      req.end('{}');
+    });
 
-  it.skipIf(!external)('refuses callers that are not on loopback', async () => {
-    const open = await startTestServer({ host: '0.0.0.0' });
-    try {
-      const port = new URL(open.url).port;
-      const res = await fetch(`http://${external}:${port}/__control/reset`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      });
-      expect(res.status).toBe(403);
-      expect((await fetch(`http://127.0.0.1:${port}/__control/uploads`)).status).toBe(200);
-    } finally {
-      await open.close();
-    }
+  it('refuses a caller whose connection comes from any address but its own loopback one', async () => {
+    // 127.0.0.2 is on this machine too, but the interface answers only 127.0.0.1 and ::1.
+    expect(await controlFrom('127.0.0.2', 'reset')).toBe(403);
+    expect(await controlFrom('127.0.0.1', 'reset')).toBe(200);
   });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1', true],
+    ['::1', '::1', true],
+    ['::ffff:127.0.0.1', '::ffff:127.0.0.1', true],
+    ['10.1.2.3', '10.1.2.3', false],
+    ['::ffff:192.168.0.9', '::ffff:192.168.0.9', false],
+    ['a proxy on loopback forwarding an outside caller', '127.0.0.1', false, '203.0.113.7'],
+    ['no address (a closed socket)', undefined, false, ''],
+  ])(
+    'takes %s (the connection from %s) as a caller on this machine: %s',
+    (_what, remote, expected, ip = remote) => {
+      const req = { socket: { remoteAddress: remote }, ip } as unknown as FastifyRequest;
+      expect(isLoopback(req)).toBe(expected);
+    },
+  );
 
   it('reset clears faults, the version answer and the data changes', async () => {
     await fault({ endpoint: 'syncdown', kind: 'status' });

@@ -143,3 +143,48 @@ describe('a full disk', () => {
     expect(shown).toEqual([true, false, true, true, false]);
   });
 });
+
+describe('the comments table of an earlier version', () => {
+  const OLD_COMMENTS =
+    'CREATE TABLE comments (Id BIGINT(20) NOT NULL, VisitId BIGINT(20) NOT NULL, Comment VARCHAR(200) NOT NULL, ' +
+    'Action VARCHAR(200) NOT NULL, Owner VARCHAR(100) NOT NULL, DueDate DATETIME NOT NULL, ' +
+    'CommentTypeId SMALLINT(6) NOT NULL, MobileNumbers VARCHAR(200), PRIMARY KEY (Id, VisitId))';
+  const insert = (id: number, due: string) =>
+    ExecuteDMLQuery(
+      'INSERT INTO comments (Id, VisitId, Comment, Action, Owner, DueDate, CommentTypeId) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [id, 7, 'c' + id, '', '', due, 1],
+    );
+  const dueDates = (app: Awaited<ReturnType<typeof freshApp>>) =>
+    app.rows('SELECT Id, DueDate, typeof(DueDate) AS kind FROM comments ORDER BY Id');
+
+  it('is rebuilt at open with its due date as text: every row kept, new due dates stored as typed', async () => {
+    const app = await freshApp();
+    await app.rows('DROP TABLE comments');
+    await app.rows(OLD_COMMENTS);
+    insert(1, '0131');
+    insert(2, '2014-03-09');
+    insert(3, '05.03');
+    await app.settle();
+    // What the old column made of them.
+    expect((await dueDates(app)).map((r) => r.kind)).toEqual(['integer', 'text', 'real']);
+
+    CreateDatabaseTables();
+    await app.settle();
+    expect(await dueDates(app)).toEqual([
+      { Id: 1, DueDate: '131', kind: 'text' },
+      { Id: 2, DueDate: '2014-03-09', kind: 'text' },
+      { Id: 3, DueDate: '5.03', kind: 'text' },
+    ]);
+    insert(4, '0131');
+    insert(5, '1e3');
+    CreateDatabaseTables();
+    await app.settle();
+    expect((await dueDates(app)).slice(3)).toEqual([
+      { Id: 4, DueDate: '0131', kind: 'text' },
+      { Id: 5, DueDate: '1e3', kind: 'text' },
+    ]);
+    const [table] = await app.rows("SELECT sql FROM sqlite_master WHERE name = 'comments'");
+    expect(String(table?.sql)).toMatch(/DueDate TEXT NOT NULL/);
+    expect(app.ports.dialogs.shown).toEqual([]);
+  });
+});

@@ -2,7 +2,7 @@ import { ports } from '../core/ports';
 import { EngineOpenError, type SqliteEngine, type SqlParam, type SqlRow } from '../platform/sqlite';
 import { FailureReport, failureKind, failureMessage, STORAGE_FULL } from './failure-report';
 import { StatementRunner } from './runner';
-import { CREATE_TABLE_STATEMENTS } from './schema';
+import { CREATE_TABLE_STATEMENTS, DUE_DATE_AS_TEXT, dueDateDeclaredAsDate } from './schema';
 
 let DatabaseConnection: StatementRunner | null = null;
 
@@ -120,12 +120,29 @@ export async function databaseHoldsNoTable(): Promise<boolean> {
   }
 }
 
-/** Submits the creation of every table as one transaction, without waiting for it. */
+/**
+ * Submits the creation of every table as one transaction, without waiting for it; then, on a phone
+ * that holds tables of an earlier version, their change to the present declarations (one transaction:
+ * done whole or not at all). Only the end of the visit writes comments, long after this has run.
+ */
 export function CreateDatabaseTables(): void {
-  connection().transaction(
+  const runner = connection();
+  runner.transaction(
     CREATE_TABLE_STATEMENTS.map((sql) => ({ sql, params: [] })),
     DBSuccess,
     DBError,
+  );
+  runner.read(
+    [{ sql: "SELECT sql FROM sqlite_master WHERE type = 'table' AND lower(name) = 'comments'", params: [] }],
+    (results) => {
+      if (!dueDateDeclaredAsDate(String(results[0]?.[0]?.sql ?? ''))) return;
+      ports().log.line('comments: the due date column becomes text');
+      runner.transaction(
+        DUE_DATE_AS_TEXT.map((sql) => ({ sql, params: [] })),
+        DBSuccess,
+        DBError,
+      );
+    },
   );
 }
 

@@ -34,7 +34,8 @@ export function extraVisibilityRecords(
   const out: ExtraVisibilityResult[] = [];
   for (const item of itemsInOrder(dic)) {
     const q = quantityOf(item);
-    if (q !== null) out.push({ ItemId: item.id, VisitId: visitId, Quantity: q });
+    // Only a quantity above 0 is a display found (one kept before a restart may say otherwise).
+    if (q !== null && q > 0) out.push({ ItemId: item.id, VisitId: visitId, Quantity: q });
   }
   return out;
 }

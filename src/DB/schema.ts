@@ -1,4 +1,35 @@
 /**
+ * The comments table under a name. The due date is free text kept exactly as typed, so its column is
+ * declared TEXT: a DATETIME column's numeric affinity would store "0131" as the number 131.
+ */
+function commentsTable(name: string): string {
+  return (
+    `CREATE TABLE IF NOT EXISTS ${name} (Id BIGINT(20) NOT NULL, VisitId BIGINT(20) NOT NULL, ` +
+    'Comment VARCHAR(200) NOT NULL, Action VARCHAR(200) NOT NULL, Owner VARCHAR(100) NOT NULL, ' +
+    'DueDate TEXT NOT NULL, CommentTypeId SMALLINT(6) NOT NULL, MobileNumbers VARCHAR(200), ' +
+    'PRIMARY KEY (Id, VisitId))'
+  );
+}
+
+/** Whether the comments table as a phone holds it (its CREATE statement) still declares its due date DATETIME. */
+export function dueDateDeclaredAsDate(createSql: string): boolean {
+  return /\bDueDate\s+DATETIME\b/i.test(createSql);
+}
+
+/**
+ * Rebuilds a comments table of an earlier version with its due date as text, every row kept: a due
+ * date the old column had already turned into a number keeps the digits it has left ("0131" stayed 131).
+ */
+export const DUE_DATE_AS_TEXT: readonly string[] = [
+  'DROP TABLE IF EXISTS comments_duedate_text',
+  commentsTable('comments_duedate_text'),
+  'INSERT INTO comments_duedate_text (Id, VisitId, Comment, Action, Owner, DueDate, CommentTypeId, MobileNumbers) ' +
+    'SELECT Id, VisitId, Comment, Action, Owner, CAST(DueDate AS TEXT), CommentTypeId, MobileNumbers FROM comments',
+  'DROP TABLE comments',
+  'ALTER TABLE comments_duedate_text RENAME TO comments',
+];
+
+/**
  * Every table of the local database, in creation order. Each is created only when absent, so a
  * second start creates nothing and loses nothing. The two lower-case share-of-folder statements
  * find the tables made earlier (names match without regard to case) and change nothing.
@@ -32,7 +63,7 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS ShelfStandardKPI (Id BIGINT(20) NOT NULL, ShelfStdQuestionsId BIGINT(20) NOT NULL, OutletCategoriesId BIGINT(20) NOT NULL, PRIMARY KEY (Id))',
   'CREATE TABLE IF NOT EXISTS ShelfStandardResult (VisitId BIGINT(20) NOT NULL, ShelfStandardId BIGINT(20) NOT NULL, Exist BIT(1) DEFAULT NULL, PRIMARY KEY (VisitId, ShelfStandardId))',
   'CREATE TABLE IF NOT EXISTS commentstypes (Id SMALLINT(6) NOT NULL, Name VARCHAR(50) NOT NULL, PRIMARY KEY (Id))',
-  'CREATE TABLE IF NOT EXISTS comments (Id BIGINT(20) NOT NULL, VisitId BIGINT(20) NOT NULL, Comment VARCHAR(200) NOT NULL, Action VARCHAR(200) NOT NULL, Owner VARCHAR(100) NOT NULL, DueDate DATETIME NOT NULL, CommentTypeId SMALLINT(6) NOT NULL, MobileNumbers VARCHAR(200), PRIMARY KEY (Id, VisitId))',
+  commentsTable('comments'),
   'CREATE TABLE IF NOT EXISTS extravisibilityitems (ItemId BIGINT(20) NOT NULL, ItemName VARCHAR(100) NOT NULL, PRIMARY KEY (ItemId))',
   'CREATE TABLE IF NOT EXISTS extravisibilityresult (VisitId BIGINT(20) NOT NULL, ItemId BIGINT(20) NOT NULL, quantity DOUBLE NOT NULL, PRIMARY KEY (VisitId, ItemId))',
   'CREATE TABLE IF NOT EXISTS photos (photoId BIGINT(20) NOT NULL, photoName VARCHAR(200))',

@@ -95,7 +95,7 @@ describe('shelf standard questions and the extra-visibility quantities they writ
     messages?: string[];
   }>([
     {
-      name: 'YES: the answers, then every remembered quantity in ascending item id',
+      name: 'YES: the answers, then every remembered quantity above 0 in ascending item id',
       steps: [['answer', PRICE_TAGS, 'NO'], ['answer', PLANOGRAM, 'YES'], ['answer', EXTRA, 'YES'], ['next']],
       answers: [
         [71, 1],
@@ -104,7 +104,6 @@ describe('shelf standard questions and the extra-visibility quantities they writ
       ],
       extras: [
         [1, 3],
-        [2, 0],
         [4, 5],
       ],
     },
@@ -142,7 +141,6 @@ describe('shelf standard questions and the extra-visibility quantities they writ
       ],
       extras: [
         [1, 3],
-        [2, 0],
         [4, 5],
       ],
     },
@@ -177,7 +175,6 @@ describe('shelf standard questions and the extra-visibility quantities they writ
       ],
       extras: [
         [1, 3],
-        [2, 0],
         [4, 5],
       ],
     },
@@ -194,7 +191,6 @@ describe('shelf standard questions and the extra-visibility quantities they writ
       ],
       extras: [
         [1, 3],
-        [2, 0],
         [4, 5],
       ],
     },
@@ -203,6 +199,7 @@ describe('shelf standard questions and the extra-visibility quantities they writ
       employeeCanSkip: c.canSkip ?? false,
       seed: questionLines(c.questions ?? PLAIN_THEN_EXTRA),
     });
+    // Item 2's 0 (kept before a restart) is no display found: it is never written.
     remembered({ 4: 5, 1: 3, 2: 0 });
     await v.run(c.steps, dialogCounter().dialogs);
     expect(await written(v)).toEqual({ answers: c.answers, extras: c.extras });

@@ -39,8 +39,8 @@ export const shareOfFolderModule = auditScreenModule<ShareOfFolderResult>({
       caption: () => '',
       choice: { field: 'Exists', label: 'Share of folder' },
       numbers: [
-        { key: 'NoOfUnits', label: 'Halvane', enabled: 'yes', whole: true },
-        { key: 'TotalNoOfUnits', label: 'Total', enabled: 'yes', whole: true },
+        { key: 'NoOfUnits', label: 'Halvane', enabled: 'yes' },
+        { key: 'TotalNoOfUnits', label: 'Total', enabled: 'yes' },
       ],
     },
     record: { idField: 'ShareOfFolderId', defaults: { Exists: 0, NoOfUnits: 0, TotalNoOfUnits: 0 } },

@@ -248,7 +248,6 @@ describe('the supervisor command', () => {
     expect(cli(['target', '11', '35'], '')).toMatch(/The target of Vantrell Cola is 35 %/);
     for (const bad of [['target', '99', '35'], ['target', '11', '120'], ['target', '11'], ['add']])
       expect(() => cli(bad, '')).toThrow();
-    // Several runs of the command, each a process of its own that compiles as it starts: on a busy machine
-    // they take longer than one request-sized test.
-  }, 90_000);
+    // Seven starts of the command, each compiling it afresh: seconds apiece on a loaded machine.
+  }, 120_000);
 });

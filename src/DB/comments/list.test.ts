@@ -69,7 +69,7 @@ describe('adding comments', () => {
     expect([added?.Owner.length, added?.OwnerTelephone.length, added?.DueDate.length]).toEqual([
       1000, 1000, 49,
     ]);
-    expect(editedDueDate('2'.repeat(80))).toHaveLength(64);
+    expect(editedDueDate('2'.repeat(80))).toHaveLength(49);
   });
 
   it(`adds no comment beyond ${COMMENTS_PER_VISIT_MAX} in a visit, and says why`, async () => {
@@ -155,11 +155,11 @@ describe('the modification dialog', () => {
 
   it.each([
     { typed: '', stored: '' },
-    { typed: '2014-03-09', stored: '2014-03-09T00:00:00-00:00' },
-    // The dialog shows a date edited before with its time part: a second Edit keeps it once.
+    { typed: '2014-03-09', stored: '2014-03-09' },
     { typed: '2014-03-09T00:00:00-00:00', stored: '2014-03-09T00:00:00-00:00' },
-    { typed: 'next week', stored: 'next weekT00:00:00-00:00' },
-    { typed: '2014-03-09T10:30', stored: '2014-03-09T10:30T00:00:00-00:00' },
+    { typed: 'next week', stored: 'next week' },
+    { typed: '0131', stored: '0131' },
+    { typed: ' 05.03 ', stored: ' 05.03 ' },
   ])('Edit stores the due date "$typed" as "$stored"', ({ typed, stored }) => {
     expect(editedDueDate(typed)).toBe(stored);
   });
@@ -184,7 +184,6 @@ describe('the modification dialog', () => {
       VisitId: '',
       CommentTypeId: 1,
       ...edit,
-      DueDate: '2014-04-01T00:00:00-00:00',
     });
     expect(visitCollections.dicComments.get(2)?.Comment).toBe('other');
     expect(LoadCommentsList().map((r) => r.Comment)).toEqual(['Half empty', 'other']);

@@ -7,7 +7,6 @@ import {
   DUE_DATE_MAX,
   OWNER_MAX,
   TELEPHONE_MAX,
-  DUE_DATE_TIME,
   type CommentEdit,
   type CommentForm,
   type Comments,
@@ -38,8 +37,11 @@ export function resumeCommentSequence(): void {
   for (const id of visitCollections.dicComments.keys()) CommentSequence = Math.max(CommentSequence, id + 1);
 }
 
-/** A text cut to its first `max` characters (never half of a character). */
-function clip(text: string, max: number): string {
+/**
+ * A text cut to its first `max` characters, counted as code points (an emoji is one, never half of
+ * one): the rule of the description and action fields and of what is kept from them.
+ */
+export function clip(text: string, max: number): string {
   const chars = Array.from(text);
   return chars.length > max ? chars.slice(0, max).join('') : text;
 }
@@ -130,12 +132,11 @@ export function LoadSelectedComment(): SelectedComment | null {
 }
 
 /**
- * An edited due date: empty stays empty, any other text gets the time part, unless it carries it
- * already (the dialog shows the stored date, so a second Edit would otherwise add it twice).
+ * An edited due date: the text exactly as typed, as the new-comment form keeps it. A time part added
+ * to it would turn free text ("next week") into text no one typed and a supervisor cannot read.
  */
 export function editedDueDate(text: string): string {
-  if (text === '') return '';
-  return text.endsWith(DUE_DATE_TIME) ? text : clip(text, DUE_DATE_MAX) + DUE_DATE_TIME;
+  return clip(text, DUE_DATE_MAX);
 }
 
 /**

@@ -9,7 +9,7 @@ export interface Comments {
   Action: string;
   /** The owners' names. */
   Owner: string;
-  /** Free text; an edited date carries the time part "T00:00:00-00:00". */
+  /** Free text, kept exactly as typed (in the form and in the modification dialog). */
   DueDate: string;
   CommentTypeId: number;
   /** The owners' mobile numbers, separated by ",". */
@@ -39,13 +39,10 @@ export const DESCRIPTION_MAX = 40;
 export const ACTION_MAX = 140;
 /**
  * Longest owners' names and numbers, and due date as typed, in characters: the server takes an owner or
- * numbers of at most 1,000 and a due date of at most 64 (the typed text and the time part an edit adds).
+ * numbers of at most 1,000 and a due date of at most 64.
  */
 export const OWNER_MAX = 1000;
 export const TELEPHONE_MAX = 1000;
 export const DUE_DATE_MAX = 49;
 /** The most comments one visit holds: the server takes no more in one visit. */
 export const COMMENTS_PER_VISIT_MAX = 100;
-
-/** The time part an edited due date is stored with. */
-export const DUE_DATE_TIME = 'T00:00:00-00:00';

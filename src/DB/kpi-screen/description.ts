@@ -47,8 +47,6 @@ export interface NumberField<R = ResultRecord> {
   ariaLabel?: string;
   /** "always", or "yes": the field takes input only while "YES" is chosen ("NO" disables it without clearing). */
   enabled: 'always' | 'yes';
-  /** The field counts whole things (shelves, units): a phone offers its digits-only keyboard. */
-  whole?: boolean;
 }
 
 /** The controls of a row. */

@@ -3,6 +3,9 @@ import { fakeHttp, freshApp } from '../../../test/support/harness';
 import { aRow, aVisit, answersInEveryTable, LATE_VISIT_ID } from '../../../test/support/visit-rows';
 import { DoSyncup } from './syncup';
 import { jsonValue } from './document';
+import { inVisit, BIG_VISIT_ID } from '../../../test/support/kpi-visit';
+import { readySmsSender } from '../../../test/support/sms-fakes';
+import { SaveComment, SaveComments } from '../../DB/comments';
 
 const SMALL_VISIT_ID = '1520143597';
 
@@ -113,5 +116,32 @@ describe('a column value in the document', () => {
     { value: new TextEncoder().encode('blob text'), json: '"blob text"' },
   ])('$json', ({ value, json }) => {
     expect(jsonValue(value)).toBe(json);
+  });
+});
+
+describe('a due date shaped like a number', () => {
+  it('goes from the comment form through storage, the SMS and the upload exactly as typed, as a JSON text', async () => {
+    const http = fakeHttp(() => ({ json: { accumulatedScore: 1, rank: '1 of 1' } }));
+    const sms = readySmsSender();
+    const app = await freshApp({ http, sms });
+    inVisit();
+    aVisit({ Id: BIG_VISIT_ID, EmployeeId: 123, OutletCategoryId: 1011 });
+    await app.settle();
+    const typed = ['0131', '05.03', '1e3', ' 12 '];
+    for (const DueDate of typed)
+      SaveComment({ CommentTypeId: 2, Comment: 'c', Action: '', Owner: '', OwnerTelephone: '5', DueDate });
+    SaveComments();
+    await app.settle();
+    const rows = await app.rows('SELECT DueDate FROM comments ORDER BY Id');
+    expect(rows.map((r) => r.DueDate)).toEqual(typed);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sms.sent.map((m) => m.text.split('\n').find((l) => l.startsWith(' Due Date:')))).toEqual(
+      typed.map((d) => ' Due Date:' + d),
+    );
+    DoSyncup([BIG_VISIT_ID]);
+    await app.settle();
+    const body = http.calls.find((c) => c.method === 'POST')?.body ?? '';
+    const sent = (JSON.parse(body) as { comments: { dueDate: unknown }[] }).comments;
+    expect(sent.map((c) => c.dueDate)).toEqual(typed);
   });
 });

@@ -97,6 +97,7 @@ export function GetNewVersionManImportance(): void {
       break;
     default:
       // An importance the app does not know: stay where we are.
+      ports().log.line(`version answer with an unknown importance: staying on ${nav.current()}`);
       break;
   }
 }

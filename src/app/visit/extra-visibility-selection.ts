@@ -81,8 +81,9 @@ export function extraSelectionChanged(
 }
 
 /**
- * A quantity field changed: a number is recorded as it stands (0 and negatives too); an emptied
- * field, or text that is no number, drops the item's quantity, so it is never written without one.
+ * A quantity field changed: a number above 0 is recorded as it stands; an emptied field, text that is
+ * no number, or a number of 0 or below drops the item's quantity, so no row is written for an item
+ * the dialog shows unticked (nor a negative number of displays).
  */
 export function SetQuantityValue(
   dic: ReadonlyMap<number, KpiItem>,
@@ -93,7 +94,7 @@ export function SetQuantityValue(
   const item = dic.get(itemId);
   if (!item) return;
   const n = fieldNumber(text);
-  if (n === null) item.result = null;
+  if (n === null || n <= 0) item.result = null;
   else recordFor(item, visitId).Quantity = n;
 }
 
