@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { AdminStartOptions } from '../../server/admin/setup';
 import { startServer } from '../../server/app';
 import { generateDataSet, type GenerateOptions } from '../../server/generate';
 import { launchProfile } from './chromium';
@@ -57,6 +58,8 @@ export async function openApp(
     shipped?: boolean;
     /** 'block': no offline shell, so a request the test cuts is never answered from its copy. */
     serviceWorkers?: 'allow' | 'block';
+    /** The back office beside the app (its build and supervisor), for paths that use both. */
+    admin?: AdminStartOptions;
   } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-data-'));
@@ -69,6 +72,7 @@ export async function openApp(
     staticDir: opts.shipped ? E2E_SHIPPED_DIR : E2E_APP_DIR,
     faults: true,
     appSettings: { requestTimeoutMs: 4000, ...opts.settings },
+    ...(opts.admin ? { admin: opts.admin } : {}),
   });
   const consoleErrors: string[] = [];
   let context = await launchProfile(profileDir, { serviceWorkers: opts.serviceWorkers });

@@ -1,10 +1,14 @@
 /**
  * Supervisor accounts of the back office:
- *   npm run admin -- add NAME        asks for the password (twice on a terminal; the first line of a pipe)
+ *   npm run admin -- add NAME [--role admin|viewer]   asks for the password (twice on a terminal; the
+ *                                    first line of a pipe); a viewer unless told otherwise
  *   npm run admin -- password NAME   sets a new password and ends the supervisor's sessions
  *   npm run admin -- remove NAME
  *   npm run admin -- list
  *   npm run admin -- target BRAND PERCENT   the share of shelf a brand (its id) should reach, e.g. 35
+ *   npm run admin -- approve NAME [--password P]   lets a registration sign in, printing its first password
+ *   npm run admin -- refuse NAME     removes a registration
+ *   npm run admin -- deactivate NAME | reactivate NAME   an employee's sign-in and uploads (visits are kept)
  *   npm run admin -- backup FILE    copies the live database into a new file (the server may run on)
  * The data folder is VANTRELL_DATA_DIR (default .data/), as for `npm start`.
  */
@@ -13,12 +17,16 @@ import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { openServerDb } from '../db/open';
+import { sqliteStore } from '../store/sqlite';
+import { approveRegistration, employeeNamed } from './employee-actions';
 import { installAdminSchema } from './schema';
 import { setBrandTarget } from './targets';
 import {
   AccountError,
   addSupervisor,
+  checkRole,
   listSupervisors,
   removeSupervisor,
   setSupervisorPassword,
@@ -26,7 +34,8 @@ import {
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const USAGE =
-  'Usage: npm run admin -- add NAME | password NAME | remove NAME | list | target BRAND PERCENT | backup FILE';
+  'Usage: npm run admin -- add NAME [--role admin|viewer] | password NAME | remove NAME | list | target BRAND PERCENT' +
+  ' | approve NAME [--password P] | refuse NAME | deactivate NAME | reactivate NAME | backup FILE';
 
 /**
  * Reads one line from a terminal without showing it: the question goes to the terminal, the line
@@ -57,10 +66,26 @@ async function readPassword(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
 }
 
+function parse(argv: string[]) {
+  try {
+    return parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: { role: { type: 'string' }, password: { type: 'string' } },
+    });
+  } catch {
+    throw new AccountError(USAGE);
+  }
+}
+
 async function main(argv: string[]): Promise<string> {
-  const [command, name, ...rest] = argv;
+  const { positionals, values } = parse(argv);
+  const [command, name, ...rest] = positionals;
   const wanted = command === 'target' ? 2 : command === 'list' ? 0 : 1;
-  if (!command || argv.length - 1 !== wanted) throw new AccountError(USAGE);
+  if (!command || positionals.length - 1 !== wanted) throw new AccountError(USAGE);
+  if (values.role !== undefined && command !== 'add') throw new AccountError(USAGE);
+  if (values.password !== undefined && command !== 'approve') throw new AccountError(USAGE);
   const dataDir = process.env.VANTRELL_DATA_DIR
     ? resolve(process.env.VANTRELL_DATA_DIR)
     : resolve(root, '.data');
@@ -69,12 +94,38 @@ async function main(argv: string[]): Promise<string> {
   if (command === 'backup' && existsSync(target))
     throw new AccountError(`${target} exists already: a backup goes into a new file`);
   const db = openServerDb(dataDir);
+  const { accounts } = sqliteStore(db);
   try {
     installAdminSchema(db);
     switch (command) {
-      case 'add':
-        await addSupervisor(db, name ?? '', await readPassword(), new Date().toISOString());
-        return `Supervisor "${name}" added; sign in at /admin/`;
+      case 'add': {
+        const role = checkRole(values.role ?? 'viewer');
+        await addSupervisor(db, name ?? '', await readPassword(), new Date().toISOString(), role);
+        return `Supervisor "${name}" added as ${role === 'admin' ? 'an administrator' : 'a viewer'}; sign in at /admin/`;
+      }
+      case 'approve': {
+        const e = await employeeNamed(accounts, name ?? '');
+        const done = e.status === 'pending' && (await approveRegistration(accounts, e.id, values.password));
+        if (!done) throw new AccountError(`"${name}" is not a registration waiting for approval`);
+        return values.password === undefined
+          ? `Registration "${name}" approved as employee ${e.id}; first password (shown once): ${done.password}`
+          : `Registration "${name}" approved as employee ${e.id} with the password given`;
+      }
+      case 'refuse': {
+        const e = await employeeNamed(accounts, name ?? '');
+        if (e.status !== 'pending' || !(await accounts.refuse(e.id)))
+          throw new AccountError(`"${name}" is not a registration waiting for approval`);
+        return `Registration "${name}" refused and removed`;
+      }
+      case 'deactivate':
+      case 'reactivate': {
+        const e = await employeeNamed(accounts, name ?? '');
+        if (!(await accounts.setActive(e.id, command === 'reactivate')))
+          throw new AccountError(`"${name}" is a registration waiting for approval: approve or refuse it`);
+        return command === 'deactivate'
+          ? `Employee "${name}" (${e.id}) deactivated: it can no longer sign in or upload; its visits are kept`
+          : `Employee "${name}" (${e.id}) reactivated`;
+      }
       case 'password':
         await setSupervisorPassword(db, name ?? '', await readPassword());
         return `Password of "${name}" changed; their sessions are ended`;
@@ -91,7 +142,7 @@ async function main(argv: string[]): Promise<string> {
       case 'list':
         return (
           listSupervisors(db)
-            .map((s) => `${s.name}\t(added ${s.createdAt})`)
+            .map((s) => `${s.name}\t${s.role}\t(added ${s.createdAt})`)
             .join('\n') || 'No supervisors'
         );
       default:

@@ -9,6 +9,8 @@ import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
 import { parseFilters, parsePage, trendWeeks } from './filters';
+import { registrationRoutes } from './registration-routes';
+import { crossSiteRefusal } from './request-guards';
 import { AdminFiles, NOT_IN_BACK_OFFICE } from './static';
 import { checkSupervisor, closeSession, MAX_NAME, openSession, sessionOf } from './supervisors';
 import {
@@ -116,6 +118,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
     (api, _o, done) => {
       api.addHook('onRequest', async (req, reply) => {
         void reply.header('cache-control', 'no-store');
+        const refused = crossSiteRefusal(req);
+        if (refused) return reply.code(refused.status).send({ message: refused.message });
         if (req.method === 'POST' && req.url.split('?')[0] === '/admin/api/session') return;
         if (!supervisorOf(req)) await reply.code(401).send({ message: SIGN_IN_NEEDED });
       });
@@ -157,7 +161,11 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         return reply.header('set-cookie', sessionCookie(req, '', 0)).send({ ok: true });
       });
 
-      api.get('/me', (req) => ({ name: supervisorOf(req)?.name }));
+      api.get('/me', (req) => {
+        const who = supervisorOf(req);
+        return { name: who?.name, role: who?.role };
+      });
+      registrationRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => filterChoices(db));
 
       api.get('/visits', (req) => visitsPage(db, parseFilters(req.query), parsePage(req.query)));

@@ -107,6 +107,12 @@ END;
  */
 export function installAdminSchema(db: Db): void {
   db.exec(TABLES);
+  // Roles came after the first supervisors: those keep what they could do, as administrators.
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('admin_supervisors');
+  if (!columns.includes('role'))
+    db.exec(
+      "ALTER TABLE admin_supervisors ADD COLUMN role TEXT NOT NULL DEFAULT 'admin' CHECK (role IN ('admin', 'viewer'))",
+    );
   // Triggers are made afresh at every start, so a changed definition takes effect.
   db.transaction(() => {
     const old = db

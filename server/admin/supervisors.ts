@@ -12,6 +12,16 @@ const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 export class AccountError extends Error {}
 
+/** A viewer reads visits, compliance, trends and exports; an administrator also runs the service. */
+export type Role = 'admin' | 'viewer';
+export const ROLES: readonly Role[] = ['admin', 'viewer'];
+
+export function checkRole(role: string): Role {
+  const r = ROLES.find((x) => x === role);
+  if (!r) throw new AccountError('A role is "admin" or "viewer"');
+  return r;
+}
+
 export function checkName(name: string): string {
   const n = name.trim();
   if (n === '' || n.length > MAX_NAME || CONTROL_CHARS.test(n))
@@ -24,16 +34,23 @@ function checkPassword(password: string): void {
     throw new AccountError(`A password is ${MIN_PASSWORD} to ${MAX_PASSWORD} characters`);
 }
 
-export async function addSupervisor(db: Db, name: string, password: string, at: string): Promise<void> {
+export async function addSupervisor(
+  db: Db,
+  name: string,
+  password: string,
+  at: string,
+  role: Role = 'viewer',
+): Promise<void> {
   const n = checkName(name);
   checkPassword(password);
   if (db.prepare('SELECT 1 FROM admin_supervisors WHERE name = ?').get(n))
     throw new AccountError(`A supervisor "${n}" exists already`);
   const hash = await hashPassword(password);
-  db.prepare('INSERT INTO admin_supervisors (name, passwordHash, createdAt) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO admin_supervisors (name, passwordHash, createdAt, role) VALUES (?, ?, ?, ?)').run(
     n,
     hash,
     at,
+    checkRole(role),
   );
 }
 
@@ -60,10 +77,11 @@ export function removeSupervisor(db: Db, name: string): void {
   })();
 }
 
-export function listSupervisors(db: Db): { name: string; createdAt: string }[] {
-  return db.prepare('SELECT name, createdAt FROM admin_supervisors ORDER BY name').all() as {
+export function listSupervisors(db: Db): { name: string; createdAt: string; role: Role }[] {
+  return db.prepare('SELECT name, createdAt, role FROM admin_supervisors ORDER BY name').all() as {
     name: string;
     createdAt: string;
+    role: Role;
   }[];
 }
 
@@ -71,10 +89,17 @@ export function listSupervisors(db: Db): { name: string; createdAt: string }[] {
  * Makes sure a supervisor of this name signs in with this password (the demo supervisor at start);
  * a stored hash of the same password is kept.
  */
-export async function ensureSupervisor(db: Db, name: string, password: string, at: string): Promise<void> {
+export async function ensureSupervisor(
+  db: Db,
+  name: string,
+  password: string,
+  at: string,
+  role: Role = 'admin',
+): Promise<void> {
   const row = db.prepare('SELECT passwordHash FROM admin_supervisors WHERE name = ?').get(checkName(name)) as
     { passwordHash: string } | undefined;
-  if (!row) return addSupervisor(db, name, password, at);
+  if (!row) return addSupervisor(db, name, password, at, role);
+  db.prepare('UPDATE admin_supervisors SET role = ? WHERE name = ?').run(checkRole(role), checkName(name));
   if (!(await verifyPassword(password, row.passwordHash))) await setSupervisorPassword(db, name, password);
 }
 
@@ -103,15 +128,21 @@ export function openSession(db: Db, supervisorId: number, now: number, lengthMs:
   return token;
 }
 
+export interface SessionSupervisor {
+  id: number;
+  name: string;
+  role: Role;
+}
+
 /** The supervisor of a live session, or null (unknown, expired, or its supervisor removed). */
-export function sessionOf(db: Db, token: string, now: number): { id: number; name: string } | null {
+export function sessionOf(db: Db, token: string, now: number): SessionSupervisor | null {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const row = db
     .prepare(
-      `SELECT s.id AS id, s.name AS name FROM admin_sessions t JOIN admin_supervisors s ON s.id = t.supervisorId
-       WHERE t.tokenHash = ? AND t.expiresAt > ?`,
+      `SELECT s.id AS id, s.name AS name, s.role AS role FROM admin_sessions t
+       JOIN admin_supervisors s ON s.id = t.supervisorId WHERE t.tokenHash = ? AND t.expiresAt > ?`,
     )
-    .get(tokenHash(token), now) as { id: number; name: string } | undefined;
+    .get(tokenHash(token), now) as SessionSupervisor | undefined;
   return row ?? null;
 }
 

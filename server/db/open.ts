@@ -57,6 +57,18 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       lockedUntil INTEGER NOT NULL, PRIMARY KEY (lockout, key)) WITHOUT ROWID;
     CREATE INDEX lockouts_by_last_failure ON lockouts (lockout, lastFailure);`,
   },
+  {
+    // SQLite changes a check only by building the table again.
+    version: 3,
+    name: 'deactivated employees',
+    sql: `CREATE TABLE employees_next (
+      id INTEGER PRIMARY KEY, userName TEXT NOT NULL UNIQUE, passwordHash TEXT, canSkipKPIs TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN ('active', 'pending', 'inactive')), countryId INTEGER,
+      createdAt TEXT NOT NULL);
+    INSERT INTO employees_next SELECT id, userName, passwordHash, canSkipKPIs, status, countryId, createdAt FROM employees;
+    DROP TABLE employees;
+    ALTER TABLE employees_next RENAME TO employees;`,
+  },
 ];
 
 /** Every table that holds data (the order is the order of emptying). */

@@ -73,7 +73,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       // A pending account has no password yet: any guess at it is a failed sign-in.
       if (e?.status === 'pending') return failed(SIGN_IN_PENDING);
-      if (!e || !ok) return failed();
+      // A deactivated employee is refused in the same words as a wrong password.
+      if (!e || !ok || e.status !== 'active') return failed();
       await guards.signInByName.clear(key);
       return json({ message: 'Success', id: e.id, canSkipKPIs: e.canSkipKPIs });
     }),

@@ -13,12 +13,36 @@ export interface EmployeeRow {
   id: number;
   passwordHash: string | null;
   canSkipKPIs: string;
-  status: 'active' | 'pending';
+  /** "inactive": deactivated by a supervisor; it cannot sign in, download or upload, and keeps its visits. */
+  status: 'active' | 'pending' | 'inactive';
+}
+
+/** A registration from the phone, waiting for a supervisor to approve or refuse it. */
+export interface Registration {
+  id: number;
+  userName: string;
+  countryId: number | null;
+  /** null when the country is gone from the list since. */
+  countryName: string | null;
+  registeredAt: string;
 }
 
 export interface Country {
   countryId: number;
   countryName: string;
+}
+
+/** An employee as the back office lists it (never a pending registration). */
+export interface EmployeeSummary {
+  id: number;
+  userName: string;
+  status: 'active' | 'inactive';
+  canSkipKPIs: string;
+  countryName: string | null;
+  createdAt: string;
+  /** Password-recovery requests recorded since a supervisor last set the password. */
+  passwordRequests: number;
+  lastPasswordRequest: string | null;
 }
 
 /** Employees, registrations and password requests, and the country list a registration chooses from. */
@@ -37,6 +61,23 @@ export interface AccountsPort {
   recordPasswordRequest(employeeId: number, at: string): Promise<void>;
   /** How many password requests were recorded for the employee. */
   passwordRequestsOf(employeeId: number): Promise<number>;
+  /** The registrations waiting for approval, oldest first. */
+  pendingRegistrations(): Promise<Registration[]>;
+  /** A pending registration becomes an active employee with this first password; false when it is not pending. */
+  approve(id: number, passwordHash: string): Promise<boolean>;
+  /** Removes a pending registration (and its password requests); false when it is not pending. */
+  refuse(id: number): Promise<boolean>;
+  /** Deactivates (false) or reactivates (true) an employee; false when it is pending or unknown. */
+  setActive(id: number, active: boolean): Promise<boolean>;
+  /** Every employee that is no pending registration, by user name, with its recovery requests. */
+  employees(): Promise<EmployeeSummary[]>;
+  /** Whether the employee may skip any screen; false when it is pending or unknown. */
+  setCanSkip(id: number, canSkip: boolean): Promise<boolean>;
+  /**
+   * A password set by a supervisor: it answers the employee's recovery requests, which are cleared with it;
+   * false when the employee is pending or unknown.
+   */
+  setPassword(id: number, passwordHash: string): Promise<boolean>;
   /** Puts the demo employees' current user names, hashes and skip rights in place. */
   applyDemoEmployees(employees: readonly EmployeeSeed[]): Promise<void>;
   /**

@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BASE_PATH } from '../app';
 import { DB_FILE } from '../db/open';
-import { startMain } from './main-process';
+import { MAIN_PROCESS_TEST_MS, startMain } from './main-process';
 import { startTestServer } from './support';
 import { aVisit, uploadOf } from './upload-builder';
 
 const FIRST_VISIT = 15_2024_5_6_9_0_0 * 1000;
 
-describe('two server processes on one data folder', () => {
+describe('two server processes on one data folder', { timeout: MAIN_PROCESS_TEST_MS }, () => {
   it('answer every download, acknowledgement and upload, never "database is locked"', async () => {
     const inProcess = await startTestServer({ faults: false });
     const other = await startMain({ VANTRELL_LOG: '0' }, inProcess.dataDir);

@@ -3,6 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+/**
+ * Time for a test that starts `server/main.ts`: each start compiles it and seeds a data folder, seconds apiece
+ * on a loaded machine. The test still waits for the process's own "running at" line, never for a time.
+ */
+export const MAIN_PROCESS_TEST_MS = 120_000;
+
 /** `server/main.ts` as `npm start` runs it, on a free port over a fresh data folder (or the one given). */
 export async function startMain(env: Record<string, string>, sharedDataDir?: string) {
   const dataDir = sharedDataDir ?? mkdtempSync(join(tmpdir(), 'vantrell-main-'));

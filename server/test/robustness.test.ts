@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_PATH } from '../app';
-import { startMain } from './main-process';
+import { MAIN_PROCESS_TEST_MS, startMain } from './main-process';
 import { startTestServer, type TestServer } from './support';
 
 let server: TestServer;
@@ -48,7 +48,7 @@ describe('bad input gets a 4xx JSON answer and the server goes on', () => {
   });
 });
 
-describe('npm start (server/main.ts)', () => {
+describe('npm start (server/main.ts)', { timeout: MAIN_PROCESS_TEST_MS }, () => {
   it('serves on the PORT given, with its data folder, prints the demo sign-in, and stops on SIGTERM', async () => {
     const main = await startMain({ VANTRELL_LOG: '0' });
     try {
@@ -112,7 +112,7 @@ describe('time-outs', () => {
   });
 });
 
-describe('the request log', () => {
+describe('the request log', { timeout: MAIN_PROCESS_TEST_MS }, () => {
   it('prints one short line per request, refusals and errors marked; JSON lines when asked', async () => {
     for (const [setting, check] of [
       [

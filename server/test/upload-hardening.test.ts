@@ -6,7 +6,7 @@ import type { ExactJson, ExactObject } from '../json/exact-json';
 import { COMMENT_POINTS_MAX } from '../upload/store';
 import { UPLOAD_LIMITS } from '../upload/validate';
 import { BASE_PATH } from '../app';
-import { startMain } from './main-process';
+import { MAIN_PROCESS_TEST_MS, startMain } from './main-process';
 import { startTestServer, type TestServer } from './support';
 import {
   aVisit,
@@ -293,7 +293,7 @@ describe('values no screen of the phone produces', () => {
   });
 });
 
-describe('the running totals', () => {
+describe('the running totals', { timeout: MAIN_PROCESS_TEST_MS }, () => {
   const totalsMatchVisits = () => {
     const db = new Database(join(server.dataDir, DB_FILE), { readonly: true });
     try {

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { foldedName } from '../../security/user-names';
 import type { AccountsPort, EmployeeRow } from '../ports';
-import { exactNumber, inTransaction } from './db';
+import { exactNumber, exactOrNull, inTransaction } from './db';
 
 export function postgresAccounts(pool: pg.Pool): AccountsPort {
   return {
@@ -71,6 +71,92 @@ export function postgresAccounts(pool: pg.Pool): AccountsPort {
       );
       return exactNumber(r.rows[0]?.n ?? '0');
     },
+    async pendingRegistrations() {
+      const r = await pool.query<{
+        id: string;
+        user_name: string;
+        country_id: string | null;
+        country_name: string | null;
+        created_at: string;
+      }>(
+        `SELECT e.id, e.user_name, e.country_id, c.name AS country_name, e.created_at
+         FROM employees e LEFT JOIN countries c ON c.id = e.country_id
+         WHERE e.status = 'pending' ORDER BY e.created_at COLLATE "C", e.id`,
+      );
+      return r.rows.map((e) => ({
+        id: exactNumber(e.id),
+        userName: e.user_name,
+        countryId: exactOrNull(e.country_id),
+        countryName: e.country_name,
+        registeredAt: e.created_at,
+      }));
+    },
+    async approve(id, passwordHash) {
+      const r = await pool.query(
+        "UPDATE employees SET status = 'active', password_hash = $1 WHERE id = $2 AND status = 'pending'",
+        [passwordHash, id],
+      );
+      return r.rowCount === 1;
+    },
+    refuse: (id) =>
+      inTransaction(pool, async (c) => {
+        const r = await c.query("DELETE FROM employees WHERE id = $1 AND status = 'pending'", [id]);
+        if (r.rowCount !== 1) return false;
+        await c.query('DELETE FROM password_requests WHERE employee_id = $1', [id]);
+        return true;
+      }),
+    async setActive(id, active) {
+      const r = await pool.query(
+        "UPDATE employees SET status = $1 WHERE id = $2 AND status IN ('active', 'inactive')",
+        [active ? 'active' : 'inactive', id],
+      );
+      return r.rowCount === 1;
+    },
+    async employees() {
+      const r = await pool.query<{
+        id: string;
+        user_name: string;
+        status: 'active' | 'inactive';
+        can_skip_kpis: string;
+        country_name: string | null;
+        created_at: string;
+        requests: string;
+        last_request: string | null;
+      }>(
+        `SELECT e.id, e.user_name, e.status, e.can_skip_kpis, c.name AS country_name, e.created_at,
+           (SELECT COUNT(*) FROM password_requests r WHERE r.employee_id = e.id) AS requests,
+           (SELECT MAX(requested_at COLLATE "C") FROM password_requests r WHERE r.employee_id = e.id) AS last_request
+         FROM employees e LEFT JOIN countries c ON c.id = e.country_id
+         WHERE e.status <> 'pending' ORDER BY e.user_name COLLATE "C", e.id`,
+      );
+      return r.rows.map((e) => ({
+        id: exactNumber(e.id),
+        userName: e.user_name,
+        status: e.status,
+        canSkipKPIs: e.can_skip_kpis,
+        countryName: e.country_name,
+        createdAt: e.created_at,
+        passwordRequests: exactNumber(e.requests),
+        lastPasswordRequest: e.last_request,
+      }));
+    },
+    async setCanSkip(id, canSkip) {
+      const r = await pool.query(
+        "UPDATE employees SET can_skip_kpis = $1 WHERE id = $2 AND status <> 'pending'",
+        [canSkip ? 'true' : 'false', id],
+      );
+      return r.rowCount === 1;
+    },
+    setPassword: (id, passwordHash) =>
+      inTransaction(pool, async (c) => {
+        const r = await c.query(
+          "UPDATE employees SET password_hash = $1 WHERE id = $2 AND status <> 'pending'",
+          [passwordHash, id],
+        );
+        if (r.rowCount !== 1) return false;
+        await c.query('DELETE FROM password_requests WHERE employee_id = $1', [id]);
+        return true;
+      }),
     applyDemoEmployees: (employees) =>
       inTransaction(pool, async (c) => {
         for (const e of employees) {

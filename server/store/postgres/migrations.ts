@@ -44,6 +44,14 @@ CREATE TABLE lockouts (
 CREATE INDEX lockouts_by_last_failure ON lockouts (lockout, last_failure);
 `,
   },
+  {
+    version: 3,
+    name: 'deactivated employees',
+    sql: `
+ALTER TABLE employees DROP CONSTRAINT employees_status_check;
+ALTER TABLE employees ADD CONSTRAINT employees_status_check CHECK (status IN ('active', 'pending', 'inactive'));
+`,
+  },
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */

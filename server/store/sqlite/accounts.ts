@@ -2,7 +2,7 @@ import type { Db } from '../../db/open';
 import { asPort } from './sync-port';
 import type { EmployeeSeed } from '../../seed/data-set';
 import { foldedName } from '../../security/user-names';
-import type { AccountsPort, Country, EmployeeRow } from '../ports';
+import type { AccountsPort, Country, EmployeeRow, EmployeeSummary, Registration } from '../ports';
 
 export function sqliteAccounts(db: Db): AccountsPort {
   const byName = db.prepare('SELECT id, passwordHash, canSkipKPIs, status FROM employees WHERE userName = ?');
@@ -35,6 +35,31 @@ export function sqliteAccounts(db: Db): AccountsPort {
   const copyAssignments = db.prepare(
     'INSERT OR IGNORE INTO assignments (employeeId, customerId) SELECT ?, customerId FROM assignments WHERE employeeId = ?',
   );
+  const pending = db.prepare(
+    `SELECT e.id, e.userName, e.countryId, c.name AS countryName, e.createdAt AS registeredAt
+     FROM employees e LEFT JOIN countries c ON c.id = e.countryId
+     WHERE e.status = 'pending' ORDER BY e.createdAt, e.id`,
+  );
+  const approve = db.prepare(
+    "UPDATE employees SET status = 'active', passwordHash = ? WHERE id = ? AND status = 'pending'",
+  );
+  const refuseRequests = db.prepare(
+    "DELETE FROM password_requests WHERE employeeId = (SELECT id FROM employees WHERE id = ? AND status = 'pending')",
+  );
+  const refuse = db.prepare("DELETE FROM employees WHERE id = ? AND status = 'pending'");
+  const setStatus = db.prepare(
+    "UPDATE employees SET status = ? WHERE id = ? AND status IN ('active', 'inactive')",
+  );
+  const employeeList = db.prepare(
+    `SELECT e.id, e.userName, e.status, e.canSkipKPIs, c.name AS countryName, e.createdAt,
+       (SELECT COUNT(*) FROM password_requests r WHERE r.employeeId = e.id) AS passwordRequests,
+       (SELECT MAX(requestedAt) FROM password_requests r WHERE r.employeeId = e.id) AS lastPasswordRequest
+     FROM employees e LEFT JOIN countries c ON c.id = e.countryId
+     WHERE e.status <> 'pending' ORDER BY e.userName, e.id`,
+  );
+  const setSkip = db.prepare("UPDATE employees SET canSkipKPIs = ? WHERE id = ? AND status <> 'pending'");
+  const setHash = db.prepare("UPDATE employees SET passwordHash = ? WHERE id = ? AND status <> 'pending'");
+  const clearRequests = db.prepare('DELETE FROM password_requests WHERE employeeId = ?');
   return asPort<AccountsPort>({
     findByName: (userName) => byName.get(userName) as EmployeeRow | undefined,
     isActive: (id) => active.get(id) !== undefined,
@@ -54,6 +79,26 @@ export function sqliteAccounts(db: Db): AccountsPort {
       passwordRequest.run(employeeId, at);
     },
     passwordRequestsOf: (employeeId) => passwordRequests.get(employeeId) as number,
+    pendingRegistrations: () => pending.all() as Registration[],
+    approve: (id, passwordHash) => approve.run(passwordHash, id).changes === 1,
+    refuse: (id) =>
+      db
+        .transaction(() => {
+          refuseRequests.run(id);
+          return refuse.run(id).changes === 1;
+        })
+        .immediate(),
+    setActive: (id, isActive) => setStatus.run(isActive ? 'active' : 'inactive', id).changes === 1,
+    employees: () => employeeList.all() as EmployeeSummary[],
+    setCanSkip: (id, canSkip) => setSkip.run(canSkip ? 'true' : 'false', id).changes === 1,
+    setPassword: (id, passwordHash) =>
+      db
+        .transaction(() => {
+          if (setHash.run(passwordHash, id).changes !== 1) return false;
+          clearRequests.run(id);
+          return true;
+        })
+        .immediate(),
     applyDemoEmployees: (employees: readonly EmployeeSeed[]) => {
       db.transaction(() => {
         for (const e of employees) demo.run(e.userName, e.passwordHash, e.canSkipKPIs, e.id);

@@ -82,6 +82,7 @@ async function day(store: Store): Promise<string[]> {
   note('register other', await accounts.register('other@example.com', 43, AT));
   note('pending', await accounts.findByName('other@example.com'));
   note('active?', [await accounts.isActive(15), await accounts.isActive(1001), await accounts.isActive(9)]);
+  note('registrations', await accounts.pendingRegistrations());
   await accounts.recordPasswordRequest(15, AT);
   await accounts.recordPasswordRequest(15, AT);
   note('password requests', await accounts.passwordRequestsOf(15));
@@ -94,6 +95,33 @@ async function day(store: Store): Promise<string[]> {
   note('F customers for 77', await downloads.answer(def('customers'), master(77), 'F'));
   await accounts.applyDemoEmployees([{ ...EMPLOYEES[0]!, userName: 'renamed', passwordHash: 'new' }]);
   note('renamed', [await accounts.findByName('renamed'), await accounts.passwordHashOf(15)]);
+  const [first, second] = await accounts.pendingRegistrations();
+  note('approve', [
+    await accounts.approve(first!.id, 'first-hash'),
+    await accounts.approve(first!.id, 'again'),
+  ]);
+  note('approved', await accounts.findByName(first!.userName));
+  await accounts.recordPasswordRequest(second!.id, AT);
+  note('refuse', [
+    await accounts.refuse(second!.id),
+    await accounts.refuse(second!.id),
+    await accounts.refuse(15),
+  ]);
+  note('refused', [
+    await accounts.findByName(second!.userName),
+    await accounts.passwordRequestsOf(second!.id),
+  ]);
+  note('deactivate', [await accounts.setActive(16, false), await accounts.isActive(16)]);
+  note('deactivated', await accounts.findByName('skipper'));
+  note('reactivate', [await accounts.setActive(16, true), await accounts.isActive(16)]);
+  await accounts.setActive(77, false);
+  note('employees', await accounts.employees());
+  note('skip', [await accounts.setCanSkip(15, true), await accounts.setCanSkip(second!.id, true)]);
+  note('new password', [
+    await accounts.setPassword(15, 'set-by-supervisor'),
+    await accounts.setPassword(999, 'x'),
+  ]);
+  note('after', [await accounts.findByName('renamed'), await accounts.passwordRequestsOf(15)]);
   return out;
 }
 
@@ -243,6 +271,71 @@ describe.each(ENGINES)('the store on $engine', (engine) => {
     expect(await store.photos.change(9002, 'U', { name: 'Renamed' })).toBe(true);
     expect((await store.photos.listFor(oc!))[0]).toEqual({ photoId: 9002, photoName: 'Renamed', state: 'N' });
     expect(await store.photos.change(1, 'U', { state: 'Y' })).toBe(false);
+  });
+
+  it('approves, refuses, deactivates and reactivates only what is in the state each acts on', async () => {
+    const { accounts } = store;
+    expect(await accounts.register('waiting@example.com', 2, AT)).toBe(true);
+    const r = (await accounts.pendingRegistrations()).find((x) => x.userName === 'waiting@example.com')!;
+    expect(r).toMatchObject({ countryName: 'Austria', countryId: 2, registeredAt: AT });
+    expect(r.id).toBeGreaterThanOrEqual(1000);
+    // A pending account neither deactivates nor reactivates; an active one is neither approved nor refused.
+    const cases: [string, () => Promise<boolean>, boolean][] = [
+      ['deactivate pending', () => accounts.setActive(r.id, false), false],
+      ['reactivate pending', () => accounts.setActive(r.id, true), false],
+      ['approve active', () => accounts.approve(15, 'stolen'), false],
+      ['refuse active', () => accounts.refuse(15), false],
+      ['approve unknown', () => accounts.approve(999_999, 'h'), false],
+      ['deactivate unknown', () => accounts.setActive(999_999, false), false],
+      ['approve pending', () => accounts.approve(r.id, 'first'), true],
+      ['deactivate approved', () => accounts.setActive(r.id, false), true],
+      ['approve deactivated', () => accounts.approve(r.id, 'other'), false],
+      ['refuse deactivated', () => accounts.refuse(r.id), false],
+      ['reactivate', () => accounts.setActive(r.id, true), true],
+    ];
+    for (const [label, act, expected] of cases) expect(await act(), label).toBe(expected);
+    expect(await accounts.passwordHashOf(15)).toBe('hash-15');
+    expect(await accounts.findByName('waiting@example.com')).toMatchObject({
+      id: r.id,
+      passwordHash: 'first',
+      status: 'active',
+    });
+    expect((await accounts.pendingRegistrations()).map((x) => x.id)).not.toContain(r.id);
+  });
+
+  it('lists employees but no registration, and sets skip rights and passwords of employees only', async () => {
+    const { accounts } = store;
+    expect(await accounts.register('not-yet@example.com', 1, AT)).toBe(true);
+    const pending = (await accounts.findByName('not-yet@example.com'))!;
+    await accounts.recordPasswordRequest(16, '2026-03-02T08:00:00.000Z');
+    await accounts.recordPasswordRequest(16, '2026-03-03T08:00:00.000Z');
+    const list = await accounts.employees();
+    expect(list.map((e) => e.userName)).not.toContain('not-yet@example.com');
+    expect(list.find((e) => e.id === 16)).toMatchObject({
+      userName: 'skipper',
+      status: 'active',
+      canSkipKPIs: 'true',
+      passwordRequests: 2,
+      lastPasswordRequest: '2026-03-03T08:00:00.000Z',
+    });
+    expect(await accounts.setCanSkip(pending.id, true)).toBe(false);
+    expect(await accounts.setPassword(pending.id, 'h')).toBe(false);
+    expect((await accounts.findByName('not-yet@example.com'))?.passwordHash).toBeNull();
+    expect(await accounts.setCanSkip(16, false)).toBe(true);
+    expect(await accounts.setPassword(16, 'new-16')).toBe(true);
+    expect(await accounts.findByName('skipper')).toMatchObject({
+      canSkipKPIs: 'false',
+      passwordHash: 'new-16',
+    });
+    expect((await accounts.employees()).find((e) => e.id === 16)).toMatchObject({
+      passwordRequests: 0,
+      lastPasswordRequest: null,
+    });
+    // A deactivated employee keeps being listed, and its rights can still be set.
+    expect(await accounts.setActive(16, false)).toBe(true);
+    expect((await accounts.employees()).find((e) => e.id === 16)?.status).toBe('inactive');
+    expect(await accounts.setCanSkip(16, true)).toBe(true);
+    await accounts.setActive(16, true);
   });
 
   it('opens again on the same database without applying a migration twice', async () => {

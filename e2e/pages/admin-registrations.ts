@@ -1,0 +1,42 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The back office's registrations page, as an administrator uses it. */
+export class AdminRegistrationsPage {
+  constructor(private readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.getByTestId('nav-registrations').click();
+    await this.page.getByTestId('registrations-view').waitFor({ state: 'visible' });
+    // The list as it is now, also when the page was on view already.
+    const answered = this.page.waitForResponse((r) => r.url().endsWith('/admin/api/registrations'));
+    await this.page.getByTestId('registrations-refresh').click();
+    await answered;
+  }
+
+  /** The row of a registration by its e-mail name, once the list shows it. */
+  async row(userName: string): Promise<Locator> {
+    const row = this.page.getByTestId('registration-row').filter({ hasText: userName });
+    await row.waitFor({ state: 'visible' });
+    return row;
+  }
+
+  async cells(userName: string): Promise<string[]> {
+    const row = await this.row(userName);
+    return (await row.locator('td').allInnerTexts()).map((t) => t.trim());
+  }
+
+  /** Approves the registration and answers the first password the page shows once. */
+  async approve(userName: string): Promise<string> {
+    await (await this.row(userName)).getByTestId('approve').click();
+    const shown = this.page.getByTestId('first-password');
+    await shown.filter({ hasText: userName }).waitFor({ state: 'visible' });
+    return ((await this.page.getByTestId('first-password-value').textContent()) ?? '').trim();
+  }
+
+  async refuse(userName: string): Promise<void> {
+    const row = await this.row(userName);
+    await row.getByTestId('refuse').click();
+    await row.getByTestId('refuse-confirm').click();
+    await row.waitFor({ state: 'detached' });
+  }
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { InputError } from '../errors';
+import { isExactObject, type ExactJson } from '../json/exact-json';
+import { approveRegistration } from './employee-actions';
+import { refuseUnlessAdmin } from './request-guards';
+import type { SessionSupervisor } from './supervisors';
+
+export const NO_SUCH_REGISTRATION = 'No such registration waiting for approval';
+
+/** An id in a path: a whole number the store can hold, else 400. */
+export function idParam(text: string, what: string): number {
+  const n = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(n)) throw new InputError(400, `${what} is a whole number`);
+  return n;
+}
+
+/** An action's body: a JSON object (an empty one when the action needs nothing more). */
+export function actionBody(req: FastifyRequest): Record<string, unknown> {
+  if (!isExactObject(req.body as ExactJson | undefined))
+    throw new InputError(400, 'This action needs a JSON object as its body');
+  return req.body as Record<string, unknown>;
+}
+
+/** The phone's registrations, for administrators: listed, approved with a first password, or refused. */
+export function registrationRoutes(
+  api: FastifyInstance,
+  ctx: ServerContext,
+  supervisorOf: (req: FastifyRequest) => SessionSupervisor | null,
+): void {
+  const { accounts } = ctx.store;
+
+  api.get('/registrations', async (req, reply) => {
+    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    return { rows: await accounts.pendingRegistrations() };
+  });
+
+  api.post<{ Params: { id: string } }>('/registrations/:id/approve', async (req, reply) => {
+    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    const id = idParam(req.params.id, 'A registration id');
+    actionBody(req);
+    const done = await approveRegistration(accounts, id);
+    if (!done) return reply.code(404).send({ message: NO_SUCH_REGISTRATION });
+    // The first password is answered this once, to be handed over; the store keeps only its hash.
+    return { id, password: done.password };
+  });
+
+  api.post<{ Params: { id: string } }>('/registrations/:id/refuse', async (req, reply) => {
+    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    const id = idParam(req.params.id, 'A registration id');
+    actionBody(req);
+    if (!(await accounts.refuse(id))) return reply.code(404).send({ message: NO_SUCH_REGISTRATION });
+    return { id, refused: true };
+  });
+}
