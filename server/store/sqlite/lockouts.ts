@@ -17,17 +17,26 @@ export function sqliteLockouts(db: Db): LockoutsPort {
     'DELETE FROM lockouts WHERE lockout = ? AND lastFailure <= ? AND lockedUntil <= ?',
   );
   const get = (lockout: string, key: string) => entry.get(lockout, key) as LockoutEntry | undefined;
+  const inTransaction = db.transaction((items: Parameters<LockoutsPort['record']>[0]) => {
+    for (const { lockout, key, next } of items) {
+      const e = next(get(lockout, key));
+      put.run(lockout, key, e.failures, e.lastFailure, e.lockedUntil);
+    }
+  });
+  const record = (items: Parameters<LockoutsPort['record']>[0]) => inTransaction.immediate(items);
   return asPort<LockoutsPort>({
     entry: get,
-    record: (items) =>
-      db
-        .transaction(() => {
-          for (const { lockout, key, next } of items) {
-            const e = next(get(lockout, key));
-            put.run(lockout, key, e.failures, e.lastFailure, e.lockedUntil);
-          }
-        })
-        .immediate(),
+    record: (items) => {
+      // A failed attempt is not worth a wait for the disk: a power cut may forget the last few failures (the
+      // file stays whole), while a flood of failed sign-ins must not cost a disk flush each. The setting goes
+      // back at once; nothing else of this process runs in between.
+      db.pragma('synchronous = NORMAL');
+      try {
+        record(items);
+      } finally {
+        db.pragma('synchronous = FULL');
+      }
+    },
     remove: (lockout, key) => {
       remove.run(lockout, key);
     },
