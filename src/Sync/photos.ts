@@ -98,12 +98,25 @@ export function GetPhotosFull(): void {
 export function ParseJson2photoObjects(answer: unknown): void {
   const { log } = ports();
   const dir = photoDir;
-  for (const r of recordsOf(photosEntity, answer)) {
+  const records = recordsOf(photosEntity, answer);
+  // A photo the list names twice (two records, one id) is tested and downloaded once: downloaded
+  // again when any of its records asks for it.
+  const again = new Set(
+    records.filter((r) => operationLetter(r) === 'Y').map((r) => photoFileName(r.photoId)),
+  );
+  const started = new Set<string>();
+  for (const r of records) {
     const id = r.photoId;
+    const name = photoFileName(id);
     if (dir === null) log.line(`no photo directory: photo ${describeId(id)} not stored`);
-    else if (!isSafePhotoId(id)) log.line(`refused photo id ${describeId(id)}: not a plain file name`);
-    else if (operationLetter(r) === 'Y') void SyncThisPhoto(id, dir);
-    else void checkIfFileExists(id, dir);
+    else if (!isSafePhotoId(id) || name === null)
+      log.line(`refused photo id ${describeId(id)}: not a plain file name`);
+    else if (started.has(name)) log.line(`photo ${name} listed again: fetched once`);
+    else {
+      started.add(name);
+      if (again.has(name)) void SyncThisPhoto(id, dir);
+      else void checkIfFileExists(id, dir);
+    }
     insertRecord(photosEntity, r);
   }
   if (dir !== null && photoLabel) photoLabel.done = true;
