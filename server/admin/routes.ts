@@ -8,7 +8,7 @@ import { Lockout, nameKey, waitInWords, type LockoutPolicy } from '../security/l
 import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
-import { parseFilters, parsePage, trendWeeks } from './filters';
+import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
 import { registrationRoutes } from './registration-routes';
 import { crossSiteRefusal } from './request-guards';
 import { AdminFiles, NOT_IN_BACK_OFFICE } from './static';
@@ -158,7 +158,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       registrationRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => filterChoices(db));
 
-      api.get('/visits', (req) => visitsPage(db, parseFilters(req.query), parsePage(req.query)));
+      api.get('/visits', (req) =>
+        visitsPage(db, parseFilters(req.query), parsePage(req.query), parsePageKey(req.query)),
+      );
 
       api.get('/visits.csv', async (req, reply) => {
         const filters = parseFilters(req.query);
