@@ -259,7 +259,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       startVersion,
       demoEmployees: employees,
       now: () => new Date().toISOString(),
-      guards: new AccountGuards(opts.clock),
+      guards: new AccountGuards(opts.clock, store.lockouts),
     };
     if ((await ctx.store.dataSet.kind()) === undefined) await resetDemoData(ctx);
     else await ctx.store.accounts.applyDemoEmployees(employees);

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { InputError } from '../errors';
 import { isExactObject, type ExactJson } from '../json/exact-json';
 import { SIGN_IN_BODY_LIMIT } from '../routes/account';
-import { Lockout, nameKey, waitInWords, type LockoutPolicy } from '../security/lockout';
+import { Lockout, nameKey, recordFailures, waitInWords, type LockoutPolicy } from '../security/lockout';
 import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
@@ -97,8 +97,16 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
   const { db } = ctx;
   const now = opts.now ?? Date.now;
   const sessionMs = opts.sessionMs ?? DEFAULT_SESSION_MS;
-  const byName = new Lockout(opts.lockout ?? SUPERVISOR_LOCKOUT, now);
-  const byAddress = new Lockout(opts.addressLockout ?? SUPERVISOR_ADDRESS_LOCKOUT, now);
+  // Kept in the store, as the employees' lockouts are: shared by every server process, kept over a restart.
+  const book = ctx.store.lockouts;
+  const byName = new Lockout(opts.lockout ?? SUPERVISOR_LOCKOUT, now, {}, book, 'supervisor by name');
+  const byAddress = new Lockout(
+    opts.addressLockout ?? SUPERVISOR_ADDRESS_LOCKOUT,
+    now,
+    {},
+    book,
+    'supervisor by address',
+  );
   const files = new AdminFiles(opts.dir);
   const supervisorOf = (req: FastifyRequest) => {
     const token = tokenOf(req);
@@ -125,7 +133,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
           );
         // Names match in any letter case; names longer than any real one all count under one key.
         const key = nameKey(foldedName(body.name.trim()), MAX_NAME);
-        const wait = Math.max(byName.waitFor(key), byAddress.waitFor(req.ip));
+        const wait = Math.max(await byName.waitFor(key), await byAddress.waitFor(req.ip));
         if (wait > 0) {
           return reply
             .code(429)
@@ -134,11 +142,13 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         }
         const id = await checkSupervisor(db, body.name, body.password);
         if (id === null) {
-          byName.recordFailure(key);
-          byAddress.recordFailure(req.ip);
+          await recordFailures([
+            [byName, key],
+            [byAddress, req.ip],
+          ]);
           return reply.code(401).send({ message: SIGN_IN_REFUSED });
         }
-        byName.clear(key);
+        await byName.clear(key);
         const token = openSession(db, id, now(), sessionMs);
         return reply
           .header('set-cookie', sessionCookie(req, token, Math.floor(sessionMs / 1000)))

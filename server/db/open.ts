@@ -50,6 +50,14 @@ CREATE TABLE IF NOT EXISTS uploaded_answers (
 export const SQLITE_MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'the server tables', sql: SCHEMA },
   {
+    version: 2,
+    name: 'lockouts',
+    sql: `CREATE TABLE lockouts (
+      lockout TEXT NOT NULL, key TEXT NOT NULL, failures INTEGER NOT NULL, lastFailure INTEGER NOT NULL,
+      lockedUntil INTEGER NOT NULL, PRIMARY KEY (lockout, key)) WITHOUT ROWID;
+    CREATE INDEX lockouts_by_last_failure ON lockouts (lockout, lastFailure);`,
+  },
+  {
     // SQLite changes a check only by building the table again.
     version: 3,
     name: 'deactivated employees',

@@ -73,7 +73,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
 
   app.post('/reset', async () => {
     await resetDemoData(ctx);
-    ctx.guards.clearAll();
+    await ctx.guards.clearAll();
     faults.clear();
     ctx.version = { ...ctx.startVersion };
     return { ok: true };

@@ -3,6 +3,7 @@ import { postgresAccounts } from './accounts';
 import { postgresDataSet } from './data-set';
 import { migratePostgres, openPool } from './db';
 import { postgresDownloads } from './downloads';
+import { postgresLockouts } from './lockouts';
 import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
@@ -26,6 +27,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     downloads: postgresDownloads(pool),
     photos: postgresPhotos(pool),
     dataSet: postgresDataSet(pool),
+    lockouts: postgresLockouts(pool),
     close: () => pool.end(),
   };
 }

@@ -35,6 +35,16 @@ CREATE TABLE photos (id bigint PRIMARY KEY, name text NOT NULL, state text NOT N
 `,
   },
   {
+    version: 2,
+    name: 'lockouts',
+    sql: `
+CREATE TABLE lockouts (
+  lockout text NOT NULL, key text NOT NULL, failures integer NOT NULL, last_failure bigint NOT NULL,
+  locked_until bigint NOT NULL, PRIMARY KEY (lockout, key));
+CREATE INDEX lockouts_by_last_failure ON lockouts (lockout, last_failure);
+`,
+  },
+  {
     version: 3,
     name: 'deactivated employees',
     sql: `
