@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Migration } from '../store/migrations';
+import { STORE_DATA_TABLES, type Migration } from '../store/migrations';
 import { migrateSqlite } from '../store/sqlite/migrate';
 import { installRunningTotals, TOTALS_TABLES } from '../upload/totals';
 
@@ -76,15 +76,7 @@ export const DATA_TABLES = [
   'uploaded_answers',
   'uploaded_visits',
   ...TOTALS_TABLES,
-  'sync_state',
-  'changes',
-  'records',
-  'photos',
-  'assignments',
-  'countries',
-  'password_requests',
-  'employees',
-  'meta',
+  ...STORE_DATA_TABLES,
 ] as const;
 
 /** Opens (creating when absent) the data directory and its database file, with every table in place. */

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations';
+import { STORE_DATA_TABLES, type Migration } from '../migrations';
 
 /** The versioned steps of the PostgreSQL tables; ids are bigint, texts are kept as they came. */
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -55,14 +55,4 @@ ALTER TABLE employees ADD CONSTRAINT employees_status_check CHECK (status IN ('a
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */
-export const POSTGRES_DATA_TABLES = [
-  'sync_state',
-  'changes',
-  'records',
-  'photos',
-  'assignments',
-  'countries',
-  'password_requests',
-  'employees',
-  'meta',
-] as const;
+export const POSTGRES_DATA_TABLES = STORE_DATA_TABLES;
