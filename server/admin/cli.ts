@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { openServerDb } from '../db/open';
+import { sqliteSupervisors } from '../store/sqlite/supervisors';
 import { installAdminSchema } from './schema';
 import { setBrandTarget } from './targets';
 import {
@@ -71,15 +72,16 @@ async function main(argv: string[]): Promise<string> {
   const db = openServerDb(dataDir);
   try {
     installAdminSchema(db);
+    const supervisors = sqliteSupervisors(db);
     switch (command) {
       case 'add':
-        await addSupervisor(db, name ?? '', await readPassword(), new Date().toISOString());
+        await addSupervisor(supervisors, name ?? '', await readPassword(), new Date().toISOString());
         return `Supervisor "${name}" added; sign in at /admin/`;
       case 'password':
-        await setSupervisorPassword(db, name ?? '', await readPassword());
+        await setSupervisorPassword(supervisors, name ?? '', await readPassword());
         return `Password of "${name}" changed; their sessions are ended`;
       case 'remove':
-        removeSupervisor(db, name ?? '');
+        await removeSupervisor(supervisors, name ?? '');
         return `Supervisor "${name}" removed`;
       case 'target':
         return setBrandTarget(db, name ?? '', rest[0] ?? '');
@@ -90,9 +92,8 @@ async function main(argv: string[]): Promise<string> {
       }
       case 'list':
         return (
-          listSupervisors(db)
-            .map((s) => `${s.name}\t(added ${s.createdAt})`)
-            .join('\n') || 'No supervisors'
+          (await listSupervisors(supervisors)).map((s) => `${s.name}\t(added ${s.createdAt})`).join('\n') ||
+          'No supervisors'
         );
       default:
         throw new AccountError(USAGE);

@@ -106,9 +106,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
     'supervisor by address',
   );
   const files = new AdminFiles(opts.dir);
-  const supervisorOf = (req: FastifyRequest) => {
+  const { supervisors } = ctx.store;
+  const supervisorOf = async (req: FastifyRequest) => {
     const token = tokenOf(req);
-    return token ? sessionOf(db, token, now()) : null;
+    return token ? sessionOf(supervisors, token, now()) : null;
   };
   const today = () => new Date(now()).toISOString().slice(0, 10);
 
@@ -117,7 +118,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       api.addHook('onRequest', async (req, reply) => {
         void reply.header('cache-control', 'no-store');
         if (req.method === 'POST' && req.url.split('?')[0] === '/admin/api/session') return;
-        if (!supervisorOf(req)) await reply.code(401).send({ message: SIGN_IN_NEEDED });
+        if (!(await supervisorOf(req))) await reply.code(401).send({ message: SIGN_IN_NEEDED });
       });
 
       api.post('/session', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (req, reply) => {
@@ -136,7 +137,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
             .header('retry-after', Math.ceil(wait / 1000))
             .send({ message: `Too many failed sign-ins. Try again in ${waitInWords(wait)}.` });
         }
-        const id = await checkSupervisor(db, body.name, body.password);
+        const id = await checkSupervisor(supervisors, body.name, body.password);
         if (id === null) {
           await recordFailures([
             [byName, key],
@@ -145,7 +146,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
           return reply.code(401).send({ message: SIGN_IN_REFUSED });
         }
         await byName.clear(key);
-        const token = openSession(db, id, now(), sessionMs);
+        const token = await openSession(supervisors, id, now(), sessionMs);
         return reply
           .header('set-cookie', sessionCookie(req, token, Math.floor(sessionMs / 1000)))
           .send({ name: body.name.trim() });
@@ -153,11 +154,11 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
 
       api.delete('/session', async (req, reply) => {
         const token = tokenOf(req);
-        if (token) closeSession(db, token);
+        if (token) await closeSession(supervisors, token);
         return reply.header('set-cookie', sessionCookie(req, '', 0)).send({ ok: true });
       });
 
-      api.get('/me', (req) => ({ name: supervisorOf(req)?.name }));
+      api.get('/me', async (req) => ({ name: (await supervisorOf(req))?.name }));
       api.get('/choices', () => filterChoices(db));
 
       api.get('/visits', (req) => visitsPage(db, parseFilters(req.query), parsePage(req.query)));
@@ -252,7 +253,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
   app.get('/admin/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*'];
-    const signedIn = supervisorOf(req) !== null;
+    const signedIn = (await supervisorOf(req)) !== null;
     if (!files.built)
       return reply.code(404).send({ message: 'The back office is not built: run `npm run build`' });
     if (path === 'signin') {

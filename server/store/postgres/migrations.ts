@@ -44,6 +44,18 @@ CREATE TABLE lockouts (
 CREATE INDEX lockouts_by_last_failure ON lockouts (lockout, last_failure);
 `,
   },
+  {
+    version: 3,
+    name: "the back office's supervisors and sessions",
+    sql: `
+CREATE TABLE admin_supervisors (
+  id bigserial PRIMARY KEY, name text NOT NULL, name_key text NOT NULL UNIQUE, password_hash text NOT NULL,
+  created_at text NOT NULL);
+CREATE TABLE admin_sessions (
+  token_hash text PRIMARY KEY, supervisor_id bigint NOT NULL, expires_at bigint NOT NULL);
+CREATE INDEX admin_sessions_by_supervisor ON admin_sessions (supervisor_id);
+`,
+  },
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */
