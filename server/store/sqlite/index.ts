@@ -7,6 +7,7 @@ import { sqliteAccounts } from './accounts';
 import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
+import { sqliteEvidence } from './evidence';
 
 /** The store on the SQLite file of a data directory (through an open handle the rest of the server shares). */
 export function sqliteStore(db: Db): Store {
@@ -21,6 +22,7 @@ export function sqliteStore(db: Db): Store {
       kind: () => readMeta(db, 'dataSet'),
     }),
     lockouts: sqliteLockouts(db),
+    evidence: sqliteEvidence(db),
     close: () => {
       if (db.open) db.close();
       return Promise.resolve();
