@@ -1,16 +1,10 @@
 import { ports } from '../../core/ports';
-import { state } from '../../core/state';
-import { getCurrentDateTime } from '../../core/datetime';
-import { SCREENS } from '../../core/screen-map';
 import type { Statement } from '../../platform/sqlite';
-import { connection, DBError, DBSuccess } from '../database';
-import { dicContacts } from '../collections';
+import { connection } from '../database';
 import { UpdateVisitStatement } from '../visit';
 import { outletVisitedStatements } from '../visited-today';
 import type { Visit } from '../../core/visit-record';
-import { commentsInOrder } from './list';
 import type { Comments } from './record';
-import { SendAllSMS, smsDeliveries } from './sms';
 
 /** Removes the visit's comment rows (written by an earlier End Survey of the same visit). */
 export function DeleteCommentResult(visitId: string): Statement {
@@ -36,55 +30,27 @@ export function SaveCommentResult(comment: Comments): Statement {
   };
 }
 
-/** The visit whose End Survey is under way or done: it is ended once. */
-let ending: Visit | null = null;
-
 /**
- * "End Survey": replaces the visit's comment rows with its comments in ascending id, sets its
- * SubmittedDate to now and marks it finished; once that is stored, starts the SMS messages to the
- * owners and opens the visits summary.
- *
- * The writes go in that order as one transaction, so a failure (a full disk) leaves the visit
- * unfinished and the stored rows as they were: the failure message shows, the employee stays on the
- * comments screen with every comment still there, and can tap again. A second tap while the visit is
- * being ended, or after it was, does nothing. Answers whether this tap started the end.
+ * The end of a visit, stored as one transaction: the visit's comment rows replaced by `comments` (each
+ * given the visit's id), the visit as it is now (its SubmittedDate set, marked finished), and, for an
+ * outlet (`outletId` 0 or above), its mark as visited on the day the visit was submitted. A failure (a
+ * full disk) leaves every stored row as it was. Each statement is written to the log.
  */
-export function SaveComments(): boolean {
-  const visit = state.objVisit;
-  const { log, nav } = ports();
-  if (!visit) {
-    log.line('End Survey: no visit in progress');
-    return false;
-  }
-  if (ending === visit) return false;
-  ending = visit;
-
-  const comments = commentsInOrder();
-  // The messages carry the comments and owners as they are at the tap.
-  const deliveries = smsDeliveries(comments, dicContacts);
-  const outletName = state.strOutletName;
+export function storeVisitEnd(
+  visit: Visit,
+  comments: readonly Comments[],
+  outletId: number,
+  stored: () => void,
+  failed: (error: string) => void,
+): void {
   const statements: Statement[] = [DeleteCommentResult(visit.Id)];
   for (const c of comments) {
     c.VisitId = visit.Id;
     statements.push(SaveCommentResult(c));
   }
-  visit.SubmittedDate = getCurrentDateTime();
   statements.push(UpdateVisitStatement(visit));
-  // The customers screen marks the outlet as visited today.
-  if (state.OutletId >= 0) statements.push(...outletVisitedStatements(state.OutletId, visit.SubmittedDate));
-  for (const s of statements) log.line(s.sql);
-
-  connection().transaction(
-    statements,
-    () => {
-      DBSuccess();
-      SendAllSMS(deliveries, outletName);
-      nav.open(SCREENS.VisitsSummary);
-    },
-    (error) => {
-      if (ending === visit) ending = null;
-      DBError(error);
-    },
-  );
-  return true;
+  if (outletId >= 0 && visit.SubmittedDate)
+    statements.push(...outletVisitedStatements(outletId, visit.SubmittedDate));
+  for (const s of statements) ports().log.line(s.sql);
+  connection().transaction(statements, stored, failed);
 }

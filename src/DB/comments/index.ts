@@ -2,4 +2,3 @@ export * from './record';
 export * from './list';
 export * from './types';
 export * from './end-survey';
-export * from './sms';

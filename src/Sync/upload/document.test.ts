@@ -5,7 +5,8 @@ import { DoSyncup } from './syncup';
 import { jsonValue } from './document';
 import { inVisit, BIG_VISIT_ID } from '../../../test/support/kpi-visit';
 import { readySmsSender } from '../../../test/support/sms-fakes';
-import { SaveComment, SaveComments } from '../../DB/comments';
+import { SaveComment } from '../../DB/comments';
+import { SaveComments } from '../../app/visit/end-survey';
 
 const SMALL_VISIT_ID = '1520143597';
 

@@ -1,8 +1,7 @@
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
-import { dicCommentsTypes, dicContacts, type Contact } from '../collections';
-import { commentsInOrder } from './list';
-import type { Comments } from './record';
+import { dicCommentsTypes, dicContacts, type Contact } from '../../DB/collections';
+import { commentsInOrder, type Comments } from '../../DB/comments';
 
 /**
  * The SMS messages to the action owners at the end of a visit: every comment goes to each number

@@ -3,10 +3,11 @@ import { freshApp, type TestApp } from '../../../test/support/harness';
 import { inVisit, BIG_VISIT_ID } from '../../../test/support/kpi-visit';
 import { readySmsSender } from '../../../test/support/sms-fakes';
 import { state } from '../../core/state';
-import { dicContacts, emptyVisitCollections } from '../collections';
-import { ExecuteDMLQuery } from '../database';
-import { readCustomersStatus, type CustomersStatus } from '../visited-today';
-import { DeleteComment, SaveComment, SaveComments, SetSelectedComment, type CommentForm } from './index';
+import { dicContacts, emptyVisitCollections } from '../../DB/collections';
+import { ExecuteDMLQuery } from '../../DB/database';
+import { readCustomersStatus, type CustomersStatus } from '../../DB/visited-today';
+import { DeleteComment, SaveComment, SetSelectedComment, type CommentForm } from '../../DB/comments';
+import { SaveComments } from './end-survey';
 
 const END = new Date(2014, 2, 5, 17, 30, 9);
 

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { freshApp } from '../../../test/support/harness';
 import { heldSmsSender, readySmsSender } from '../../../test/support/sms-fakes';
 import { state } from '../../core/state';
-import { dicCommentsTypes, type Contact } from '../collections';
-import { SendAllSMS, SendSMS, smsDeliveries, smsText, type Comments } from './index';
+import { dicCommentsTypes, type Contact } from '../../DB/collections';
+import type { Comments } from '../../DB/comments';
+import { SendAllSMS, SendSMS, smsDeliveries, smsText } from './sms';
 
 function aComment(over: Partial<Comments> = {}): Comments {
   return {
