@@ -44,7 +44,10 @@ export interface AnswerSection {
   id: { nested: { line: string; lineColumn: string } } | { flat: { visit: string; line: string } };
   /** The record's members after the id, in order. */
   members: readonly AnswerMember[];
-  /** The member whose value tells whether the line was answered (`SKIPPED`: skipped); null: every line counts. */
+  /**
+   * The member whose value tells whether the line was answered: a skipped line holds `SKIPPED` there, an
+   * answered one never does; null: every line counts.
+   */
   answer: string | null;
   /**
    * The downloaded table whose records the line ids must name: a checklist table of the visit's outlet
@@ -75,7 +78,7 @@ function answers<const K extends string, const Ms extends readonly AnswerMember[
   table: string,
   line: readonly [member: string, column: string],
   members: Ms,
-  answer: string,
+  answer: Ms[number]['name'],
   download: DownloadName,
   ofOutletCategory = true,
 ) {
@@ -155,8 +158,9 @@ export const SECTIONS = {
     'priceresult',
     'priceresult',
     ['priceKpiid', 'PriceKPIID'],
+    // A skipped line holds price 0, as does a tag seen without a price: the tag tells them apart.
     [m('price', 'Price', 'number', 0), m('priceTagExist', 'PriceTagExist', 'whole', SKIPPED)],
-    'price',
+    'priceTagExist',
     'priceKpi',
   ),
   shareoffolderresult: answers(

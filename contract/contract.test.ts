@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { DOWNLOADS, DOWNLOAD_LIST, recordDefaults } from './downloads';
-import { SECTIONS } from './answers';
+import { SECTIONS, SECTION_LIST, SKIPPED } from './answers';
 
 describe('the contract', () => {
   it('names every section under its own key, and every key once', () => {
     for (const [name, s] of Object.entries(SECTIONS)) expect(s.key).toBe(name);
+  });
+
+  it('has a skipped line hold SKIPPED in the member that tells an answered line from a skipped one', () => {
+    for (const s of SECTION_LIST) {
+      if (s.answer === null) continue;
+      const member = s.members.find((m) => m.name === s.answer);
+      // A screen that is never skipped writes no skip value: its lines all count.
+      if (!s.members.some((m) => m.skip !== undefined)) continue;
+      expect([s.key, member?.skip]).toEqual([s.key, SKIPPED]);
+    }
   });
 
   it('gives every table word and answer key once', () => {

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db/open';
 import type { ExactJson, ExactObject } from '../../contract/exact-json';
+import { SECTIONS, type AnswerMember, type SectionKey } from '../../contract/answers';
 import { startTestServer, type TestServer } from './support';
 import {
   aVisit,
@@ -91,6 +92,28 @@ describe('accepted uploads', () => {
     expect(skipper.body).toEqual({ accumulatedScore: 2 * POINTS_PER_FULL_VISIT, rank: '1 of 2' });
     const again = await send(uploadText(uploadDocument({ visits: [aVisit(1520245605)] })));
     expect(again.body).toEqual({ accumulatedScore: 30, rank: '2 of 2' });
+  });
+
+  // Each screen's line as the phone stores and sends it when the employee skipped it: every member holds
+  // the skip value its section gives.
+  const skippable = (Object.keys(SECTIONS) as SectionKey[]).filter((k) => {
+    const members: readonly AnswerMember[] = SECTIONS[k].members;
+    return (
+      SECTIONS[k].answer !== null &&
+      members.every((m) => typeof m.column !== 'string' || m.skip !== undefined)
+    );
+  });
+  it.each(skippable)('a skipped %s line scores nothing', async (key) => {
+    const visitId = 1520245606;
+    const answered = linesFor(visitId)[key]![0]!;
+    const members: readonly AnswerMember[] = SECTIONS[key].members;
+    const skipped = {
+      id: answered.id!,
+      ...Object.fromEntries(members.map((m) => [m.name, typeof m.column === 'string' ? m.skip! : 0])),
+    };
+    const doc = uploadDocument({ visits: [aVisit(visitId)], [key]: [skipped] });
+    expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 10, rank: '1 of 2' });
+    expect((await uploads())[0]?.answers[key]).toEqual([skipped]);
   });
 
   it('accepts empty sections, extra members and a date that its column handed back as a number', async () => {

@@ -55,7 +55,7 @@ export interface SectionDef {
   members: Readonly<Record<string, MemberRule>>;
   /** What the phone's screens can put in the members; a member not named here takes any value of its kind. */
   ranges?: Readonly<Record<string, ValueRange>>;
-  /** The member whose value tells whether the line was answered (-1: skipped); null: every line counts. */
+  /** The member whose value tells whether the line was answered (`SKIPPED`: skipped); null: every line counts. */
   answer: string | null;
   /**
    * The table whose records the line ids must name: a checklist table of the visit's outlet category, or a

@@ -8,6 +8,7 @@ import {
   type ExactObject,
 } from '../../contract/exact-json';
 import { ALL_SECTIONS, VISITS_SECTION, type MemberRule, type SectionDef, type ValueRange } from './sections';
+import { SKIPPED } from '../../contract/answers';
 
 export interface UploadVisit {
   id: bigint;
@@ -176,7 +177,7 @@ function answered(def: SectionDef, rec: ExactObject): boolean {
   if (def.answer === null) return true;
   const v = rec[def.answer];
   const value = v instanceof DecimalForm ? v.value : v;
-  return value !== null && value !== undefined && value !== -1 && value !== -1n;
+  return value !== null && value !== undefined && value !== SKIPPED && value !== BigInt(SKIPPED);
 }
 
 /** The first problem of a visit's own members beyond their kinds; null when it has none. */

@@ -5,6 +5,9 @@ import { BIG_VISIT_ID, OUTLET_CATEGORY } from '../../test/support/kpi-visit';
 import { visitCollections } from '../DB/collections';
 import { COMPLETE_THIS_KPI } from '../DB/kpi';
 import { validateInputVisibility } from '../app/audit-screen/field-switches';
+import { aVisit } from '../../test/support/visit-rows';
+import { DoSyncup, syncup } from '../Sync/upload/syncup';
+import { SECTIONS, SKIPPED } from '../../contract/answers';
 
 const CAN = 'Cola 330ml Can';
 const lines = [{ id: 31, caption: CAN }];
@@ -192,6 +195,29 @@ describe('price check rules, as the employee meets them', () => {
     expect(rows).toEqual([
       { V: '777', Price: 2, T: 'real' },
       { V: BIG_VISIT_ID, Price: 12.5, T: 'real' },
+    ]);
+  });
+
+  it('uploads a skipped line as it is stored, its answer member telling the server it was skipped', async () => {
+    const v = await visitScenario('Price', {
+      lines: [...lines, { id: 32, caption: 'Cola 1.5L Bottle' }],
+      employeeCanSkip: true,
+    });
+    await v.show();
+    await v.answer(CAN, 'YES');
+    await v.next();
+    aVisit({ Id: BIG_VISIT_ID });
+    await v.app.settle();
+    DoSyncup([BIG_VISIT_ID]);
+    await v.app.settle();
+    const section = SECTIONS.priceresult;
+    const sent = (JSON.parse('{' + syncup.syncupjson + '}') as Record<string, Record<string, unknown>[]>)[
+      section.key
+    ];
+    // "YES" without a price is answered with price 0; the skipped bottle holds the skip values.
+    expect(sent?.map((r) => [r.price, r.priceTagExist, r[section.answer] === SKIPPED])).toEqual([
+      [0, 1, false],
+      [0, -1, true],
     ]);
   });
 });
