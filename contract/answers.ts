@@ -28,6 +28,8 @@ export interface AnswerMember {
   column: string | { constant: 0 };
   kind: MemberRule;
   skip?: number;
+  /** The phone's column as its result table declares it: its type and whether it takes null. */
+  declared?: string;
 }
 
 export interface AnswerSection {
@@ -54,6 +56,24 @@ export interface AnswerSection {
    * category, or one shared by all. Absent when the line id is the phone's own (comments).
    */
   lineTable?: { download: DownloadName; ofOutletCategory: boolean };
+  /**
+   * The names of the phone's foreign keys from its result table to the visits and to the line table,
+   * where the table has them.
+   */
+  foreignKeys?: { visit?: string; line?: string };
+  /** The audit screen whose lines these are, as the server's KPI sequence names it. */
+  screen?: AuditScreenName;
+}
+
+/**
+ * An audit screen as the server's KPI sequence names it: its form name ("htmlform"), the text the
+ * sequence's form names are compared with (without regard to case), and the KPI id the skip check is
+ * asked with.
+ */
+export interface AuditScreenName {
+  form: string;
+  lookup: string;
+  kpiId: number;
 }
 
 /** The member name of the visit inside a nested id object. */
@@ -66,11 +86,13 @@ const m = <const N extends string, const C extends string>(
   column: C,
   kind: MemberRule,
   skip?: number,
+  declared?: string,
 ) => ({
   name,
   column,
   kind,
   ...(skip === undefined ? {} : { skip }),
+  ...(declared === undefined ? {} : { declared }),
 });
 
 function answers<const K extends string, const Ms extends readonly AnswerMember[]>(
@@ -109,73 +131,103 @@ export const SECTIONS = {
     ],
     answer: null,
   },
-  posmaterialresult: answers(
-    'posmaterialresult',
-    'posmaterialresult',
-    ['posMaterialId', 'PosMaterialId'],
-    [m('exist', 'exist', 'whole?', SKIPPED)],
-    'exist',
-    'posMaterialKpi',
-  ),
-  promotionresult: answers(
-    'promotionresult',
-    'promotionresult',
-    ['promotionKpiid', 'PromotionKPIId'],
-    [m('exist', 'Exist', 'whole?', SKIPPED)],
-    'exist',
-    'promotionKpi',
-  ),
-  productsresult: answers(
-    'productsresult',
-    'productsresult',
-    ['productKpiid', 'ProductKPIId'],
-    [m('exist', 'Exist', 'whole', SKIPPED)],
-    'exist',
-    'productsKpi',
-  ),
-  shareofshelfresult: answers(
-    'shareofshelfresult',
-    'shareofshelfresult',
-    ['shareOfShelfId', 'ShareOfShelfId'],
-    [
-      // The server expects the member; this screen records no presence of its own.
-      { name: 'exist', column: { constant: 0 }, kind: 'number' },
-      m('brandSOS', 'BrandSOS', 'number', SKIPPED),
-      m('segmentSOS', 'SegmentSOS', 'number', SKIPPED),
-    ],
-    'brandSOS',
-    'shareOfShelfKpi',
-  ),
-  packresult: answers(
-    'packresult',
-    'packresult',
-    ['packKpiid', 'PackKPIId'],
-    [m('exist', 'Exist', 'whole?', SKIPPED)],
-    'exist',
-    'packKpi',
-  ),
-  priceresult: answers(
-    'priceresult',
-    'priceresult',
-    ['priceKpiid', 'PriceKPIID'],
-    // A skipped line holds price 0, as does a tag seen without a price: the tag tells them apart.
-    [m('price', 'Price', 'number', 0), m('priceTagExist', 'PriceTagExist', 'whole', SKIPPED)],
-    'priceTagExist',
-    'priceKpi',
-  ),
-  shareoffolderresult: answers(
-    'shareoffolderresult',
-    'ShareOfFolderResult',
-    ['shareOfFolderId', 'ShareOfFolderId'],
-    // The unit counts come from number fields that take any number, so a fraction is a valid count.
-    [
-      m('exist', 'ShareofFolderExists', 'whole', SKIPPED),
-      m('noOfUnits', 'NoOfUnits', 'number?', 0),
-      m('totalNoOfUnits', 'TotalNoOfUnits', 'number?', 0),
-    ],
-    'exist',
-    'shareOfFolderKpi',
-  ),
+  posmaterialresult: {
+    ...answers(
+      'posmaterialresult',
+      'posmaterialresult',
+      ['posMaterialId', 'PosMaterialId'],
+      [m('exist', 'exist', 'whole?', SKIPPED, 'BIGINT(20) DEFAULT NULL')],
+      'exist',
+      'posMaterialKpi',
+    ),
+    foreignKeys: { visit: 'fk_vist1', line: 'fk_kpi1' },
+    screen: { form: 'POSMaterial', lookup: 'POSMaterial', kpiId: 8 },
+  },
+  promotionresult: {
+    ...answers(
+      'promotionresult',
+      'promotionresult',
+      ['promotionKpiid', 'PromotionKPIId'],
+      [m('exist', 'Exist', 'whole?', SKIPPED, 'BIT(1) DEFAULT NULL')],
+      'exist',
+      'promotionKpi',
+    ),
+    foreignKeys: { visit: 'fk_visit12', line: 'fk_kpi13' },
+    screen: { form: 'Promotion&SOF', lookup: 'Promotion&SOF', kpiId: 4 },
+  },
+  productsresult: {
+    ...answers(
+      'productsresult',
+      'productsresult',
+      ['productKpiid', 'ProductKPIId'],
+      [m('exist', 'Exist', 'whole', SKIPPED, 'BIT(1) NOT NULL')],
+      'exist',
+      'productsKpi',
+    ),
+    foreignKeys: { visit: 'fk_visit10', line: 'fk_kpi' },
+    screen: { form: 'Product', lookup: 'product', kpiId: 1 },
+  },
+  shareofshelfresult: {
+    ...answers(
+      'shareofshelfresult',
+      'shareofshelfresult',
+      ['shareOfShelfId', 'ShareOfShelfId'],
+      [
+        // The server expects the member; this screen records no presence of its own.
+        { name: 'exist', column: { constant: 0 }, kind: 'number' },
+        m('brandSOS', 'BrandSOS', 'number', SKIPPED, 'DOUBLE NOT NULL'),
+        m('segmentSOS', 'SegmentSOS', 'number', SKIPPED, 'DOUBLE NOT NULL'),
+      ],
+      'brandSOS',
+      'shareOfShelfKpi',
+    ),
+    screen: { form: 'ShareOfShelfBrand', lookup: 'ShareOfShelfBrand', kpiId: 6 },
+  },
+  packresult: {
+    ...answers(
+      'packresult',
+      'packresult',
+      ['packKpiid', 'PackKPIId'],
+      [m('exist', 'Exist', 'whole?', SKIPPED, 'BIT(1) DEFAULT NULL')],
+      'exist',
+      'packKpi',
+    ),
+    foreignKeys: { visit: 'fk_visit4', line: 'fk_kpi5' },
+    screen: { form: 'NPD', lookup: 'NPD', kpiId: 2 },
+  },
+  priceresult: {
+    ...answers(
+      'priceresult',
+      'priceresult',
+      ['priceKpiid', 'PriceKPIID'],
+      // A skipped line holds price 0, as does a tag seen without a price: the tag tells them apart.
+      [
+        m('price', 'Price', 'number', 0, 'DOUBLE NOT NULL'),
+        m('priceTagExist', 'PriceTagExist', 'whole', SKIPPED, 'TINYINT(1) NOT NULL'),
+      ],
+      'priceTagExist',
+      'priceKpi',
+    ),
+    foreignKeys: { line: 'fk_kpi7' },
+    screen: { form: 'Price', lookup: 'price', kpiId: 3 },
+  },
+  shareoffolderresult: {
+    ...answers(
+      'shareoffolderresult',
+      'ShareOfFolderResult',
+      ['shareOfFolderId', 'ShareOfFolderId'],
+      // The unit counts come from number fields that take any number, so a fraction is a valid count.
+      [
+        m('exist', 'ShareofFolderExists', 'whole', SKIPPED, 'Boolean NOT NULL'),
+        m('noOfUnits', 'NoOfUnits', 'number?', 0, 'integer'),
+        m('totalNoOfUnits', 'TotalNoOfUnits', 'number?', 0, 'integer'),
+      ],
+      'exist',
+      'shareOfFolderKpi',
+    ),
+    foreignKeys: { visit: 'fk_visit16', line: 'fk_kpi17' },
+    screen: { form: 'ShareOfFolder', lookup: 'ShareOfFolder', kpiId: 5 },
+  },
   comments: {
     key: 'comments',
     table: 'comments',
@@ -197,19 +249,22 @@ export const SECTIONS = {
     'extravisibilityresults',
     'extravisibilityresult',
     ['itemId', 'ItemId'],
-    [m('quantity', 'quantity', 'number')],
+    [m('quantity', 'quantity', 'number', undefined, 'DOUBLE NOT NULL')],
     'quantity',
     'extraVisibilityItems',
     false,
   ),
-  shelfstandardresult: answers(
-    'shelfstandardresult',
-    'ShelfStandardResult',
-    ['shelfStandardId', 'ShelfStandardId'],
-    [m('exist', 'Exist', 'whole?', SKIPPED)],
-    'exist',
-    'shelfStandardKpi',
-  ),
+  shelfstandardresult: {
+    ...answers(
+      'shelfstandardresult',
+      'ShelfStandardResult',
+      ['shelfStandardId', 'ShelfStandardId'],
+      [m('exist', 'Exist', 'whole?', SKIPPED, 'BIT(1) DEFAULT NULL')],
+      'exist',
+      'shelfStandardKpi',
+    ),
+    screen: { form: 'Question', lookup: 'Question', kpiId: 7 },
+  },
 } as const satisfies Record<string, AnswerSection>;
 
 export type SectionKey = keyof typeof SECTIONS;
@@ -225,6 +280,11 @@ export type ColumnOf<S extends AnswerSection> = Extract<S['members'][number]['co
 
 /** Every section in order. */
 export const SECTION_LIST: readonly AnswerSection[] = Object.values(SECTIONS);
+
+/** Every audit screen the phone knows, by KPI id. */
+export const AUDIT_SCREEN_NAMES: readonly AuditScreenName[] = SECTION_LIST.flatMap((s) =>
+  s.screen ? [s.screen] : [],
+).sort((a, b) => a.kpiId - b.kpiId);
 
 /** The phone's column of each of a section's members taken from a column, in member order. */
 export function sectionColumnNames(s: AnswerSection): string[] {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DOWNLOAD_LIST, PHOTO_LIST } from '../../contract/downloads';
+import { DOWNLOADS, DOWNLOAD_LIST, PHOTO_LIST } from '../../contract/downloads';
 import { SECTION_LIST, sectionColumnNames } from '../../contract/answers';
 import { CREATE_TABLE_STATEMENTS } from './schema';
 
@@ -39,6 +39,43 @@ describe("the contract names the phone's own tables", () => {
       const lineColumn = 'nested' in s.id ? [s.id.nested.lineColumn] : [];
       for (const column of [s.visitColumn, ...lineColumn, ...sectionColumnNames(s)])
         expect(columns?.has(column.toLowerCase()), `${s.table}.${column}`).toBe(true);
+    },
+  );
+});
+
+describe("an audit screen's result table, made from its contract entry", () => {
+  const db = new Database(':memory:');
+  for (const sql of CREATE_TABLE_STATEMENTS) db.exec(sql);
+  const order = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as {
+      name: string;
+    }[]
+  ).map((t) => t.name.toLowerCase());
+  const resultSections = SECTION_LIST.filter((s) => 'nested' in s.id && s.lineTable);
+
+  it.each(resultSections.map((s) => [s.key, s] as const))(
+    '%s: made after the table its lines name, keyed by visit and line, each answer column as declared',
+    (_key, s) => {
+      const line = 'nested' in s.id ? s.id.nested.lineColumn : '';
+      const lineTable = DOWNLOADS[s.lineTable!.download].table.toLowerCase();
+      expect(order.indexOf(s.table.toLowerCase())).toBeGreaterThan(order.indexOf(lineTable));
+      const info = db.prepare(`PRAGMA table_info("${s.table}")`).all() as {
+        name: string;
+        type: string;
+        notnull: number;
+        pk: number;
+      }[];
+      const column = (name: string) => info.find((c) => c.name === name);
+      expect([column(s.visitColumn)?.pk, column(line)?.pk]).toEqual([1, 2]);
+      for (const m of s.members) {
+        if (typeof m.column !== 'string') continue;
+        const c = column(m.column);
+        // The engine keeps a declared type as written, but for the case of a few words.
+        expect([m.column, `${c?.type}${c?.notnull ? ' NOT NULL' : ''}`.toUpperCase()]).toEqual([
+          m.column,
+          m.declared!.replace(' DEFAULT NULL', '').toUpperCase(),
+        ]);
+      }
     },
   );
 });

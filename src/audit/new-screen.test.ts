@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { fakeHttp, freshApp } from '../../test/support/harness';
 import { BIG_VISIT_ID, inVisit } from '../../test/support/kpi-visit';
 import { aVisit } from '../../test/support/visit-rows';
-import { SECTIONS } from '../../contract/answers';
+import { SECTIONS, SKIPPED, type AnswerSection } from '../../contract/answers';
+import { ExecuteDMLQuery } from '../DB/database';
+import { resultTableStatement } from '../DB/schema';
 import { createKpiScreen } from '../app/audit-screen/controller';
 import { DoSyncup } from '../Sync/upload/syncup';
 import { choiceSets } from '../DB/kpi-screen';
@@ -75,5 +77,42 @@ describe('an audit screen made from its module and its contract entry alone', ()
           .join(',') +
         ']',
     );
+  });
+});
+
+describe("a new screen's own answer section", () => {
+  // An entry as it would stand in the contract: a table of its own, its column declared there.
+  const shelfFacings = {
+    key: 'facingresult',
+    table: 'facingresult',
+    visitColumn: 'VisitId',
+    id: { nested: { line: 'facingKpiid', lineColumn: 'FacingLineId' } },
+    members: [{ name: 'exist', column: 'Exist', kind: 'whole', skip: SKIPPED, declared: 'BIT(1) NOT NULL' }],
+    answer: 'exist',
+    lineTable: { download: 'packKpi', ofOutletCategory: true },
+    foreignKeys: { visit: 'fk_facing_visit' },
+  } as const satisfies AnswerSection;
+
+  it('gives the phone its result table, which the screen writes its answers and skip rows to', async () => {
+    const app = await freshApp();
+    inVisit({ sequence: [[99, 'Facing', 1]] });
+    ExecuteDMLQuery(resultTableStatement(shelfFacings));
+    const lines = new Map<number, KpiItem>();
+    for (const id of [31, 32]) lines.set(id, { id, Description: `Pack ${id}`, Photo: '', result: null });
+    const screen = createKpiScreen({
+      ...facingModule.description,
+      dictionary: lines,
+      result: resultTable(shelfFacings, { Exist: 'Exist' }),
+    });
+    screen.show();
+    await app.settle();
+    await screen.choose(screen.view.rows[0]!, 1);
+    expect(screen.persist()).toBe(true);
+    await app.settle();
+    const rows = await app.rows('SELECT FacingLineId AS Line, Exist FROM facingresult ORDER BY FacingLineId');
+    expect(rows.map((r) => [Number(r.Line), Number(r.Exist)])).toEqual([
+      [31, 1],
+      [32, SKIPPED],
+    ]);
   });
 });

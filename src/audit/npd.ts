@@ -32,7 +32,7 @@ function packItem(row: SqlRow): KpiItem {
 
 export const npdModule = auditScreenModule<PackResult>({
   description: {
-    ...kpiInfo('NPD'),
+    ...kpiInfo('NPD', { title: 'Pack', slug: 'npd' }),
     dictionary: visitCollections.dicPacks,
     query: { sql: PACK_QUERY, item: packItem },
     row: { choice: { field: 'Exist' }, photo: true },

@@ -34,7 +34,7 @@ function posMaterialItem(row: SqlRow): KpiItem {
 
 export const posMaterialModule = auditScreenModule<PosMaterialResult>({
   description: {
-    ...kpiInfo('POSMaterial'),
+    ...kpiInfo('POSMaterial', { title: 'POS Material', slug: 'pos-material' }),
     dictionary: visitCollections.dicPOSMaterial,
     query: { sql: POS_MATERIAL_QUERY, item: posMaterialItem },
     row: { choice: { field: 'Exist' }, photo: true },

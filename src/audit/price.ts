@@ -36,7 +36,7 @@ function priceItem(row: SqlRow): KpiItem {
 
 export const priceModule = auditScreenModule<PriceResult>({
   description: {
-    ...kpiInfo('Price'),
+    ...kpiInfo('Price', { title: 'Price', slug: 'price' }),
     dictionary: visitCollections.dicPrice,
     query: { sql: PRICE_QUERY, item: priceItem },
     row: {

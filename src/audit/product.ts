@@ -32,7 +32,7 @@ function productItem(row: SqlRow): KpiItem {
 
 export const productModule = auditScreenModule<ProductResult>({
   description: {
-    ...kpiInfo('Product'),
+    ...kpiInfo('Product', { title: 'Products', slug: 'product' }),
     dictionary: visitCollections.dicProducts,
     query: { sql: PRODUCT_QUERY, item: productItem },
     row: { choice: { field: 'Exist' } },

@@ -34,7 +34,7 @@ function promotionItem(row: SqlRow): KpiItem {
 
 export const promotionModule = auditScreenModule<PromotionResult>({
   description: {
-    ...kpiInfo('Promotion&SOF'),
+    ...kpiInfo('Promotion&SOF', { title: 'Promotion', slug: 'promotion' }),
     dictionary: visitCollections.dicPromotion,
     query: { sql: PROMOTION_QUERY, item: promotionItem },
     row: { choice: { field: 'Exist' }, photo: true },

@@ -115,7 +115,7 @@ const dictionary = visitCollections.dicSOS;
 /** The dictionary is filled only by the screen's own query: the category download leaves it empty. */
 export const questionModule = auditScreenModule<ShelfStandardResult>({
   description: {
-    ...kpiInfo('Question'),
+    ...kpiInfo('Question', { title: 'Shelf Standard', slug: 'question' }),
     dictionary,
     query: { sql: SHELF_STANDARD_QUERY, item: questionItem },
     row: { choice: { field: 'Exist' } },

@@ -1,4 +1,7 @@
-import type { ColumnOf, LineSection } from '../../contract/answers';
+import type { AnswerSection, ColumnOf } from '../../contract/answers';
+
+/** An answer section whose records nest the visit and the line: an audit screen's. */
+type ScreenSection = AnswerSection & { id: { nested: { line: string; lineColumn: string } } };
 import type { ResultField, ResultTable } from '../DB/kpi-screen';
 
 /**
@@ -6,7 +9,7 @@ import type { ResultField, ResultTable } from '../DB/kpi-screen';
  * and each answer column with the value a skipped line holds. `fields` names the result record's field
  * each column takes; a column the section does not have, or one left out, is a type error.
  */
-export function resultTable<S extends LineSection, R>(
+export function resultTable<S extends ScreenSection, R>(
   section: S,
   fields: { readonly [C in ColumnOf<S>]: ResultField<R> },
 ): ResultTable<R> {

@@ -34,7 +34,7 @@ function shareOfFolderItem(row: SqlRow): KpiItem {
 
 export const shareOfFolderModule = auditScreenModule<ShareOfFolderResult>({
   description: {
-    ...kpiInfo('ShareOfFolder'),
+    ...kpiInfo('ShareOfFolder', { title: 'Share Of Folder', slug: 'share-of-folder' }),
     dictionary: visitCollections.dicShareOfFolder,
     query: { sql: SHARE_OF_FOLDER_QUERY, item: shareOfFolderItem },
     row: {

@@ -43,7 +43,7 @@ function shareOfShelfItem(row: SqlRow): KpiItem {
 /** The dictionary is filled only by the screen's own query: the category download leaves it empty. */
 export const shareOfShelfModule = auditScreenModule<ShareOfShelfBrandResult>({
   description: {
-    ...kpiInfo('ShareOfShelfBrand'),
+    ...kpiInfo('ShareOfShelfBrand', { title: 'Share Of Shelf', slug: 'share-of-shelf' }),
     dictionary: visitCollections.dicShareOfShelfBrand,
     query: { sql: SHARE_OF_SHELF_QUERY, item: shareOfShelfItem },
     row: {

@@ -1,3 +1,5 @@
+import { AUDIT_SCREEN_NAMES, type AuditScreenName } from '../../contract/answers';
+
 /**
  * The screens of the app by address. A KPI screen's address is its form name; the planogram and
  * comments screens are the two fixed ends of the KPI sequence.
@@ -25,41 +27,22 @@ export const ENTRY_SCREENS: readonly string[] = [
   SCREENS.Download,
 ];
 
-export interface KpiScreenInfo {
-  /** Address (form name) as the server spells it. */
-  form: string;
-  /** Text compared without regard to case with the sequence's form names. */
-  lookup: string;
-  /** The fixed KPI id under which the screen consults the skip check. */
-  kpiId: number;
+/** An audit screen as the KPI sequence names it: form name (its address), lookup text and KPI id. */
+export type { AuditScreenName } from '../../contract/answers';
+
+/** An audit screen's address and what the phone alone gives it. */
+export interface KpiScreenInfo extends AuditScreenName {
   /** Second header line. */
   title: string;
   /** Route path segment (the form names hold characters a path would encode). */
   slug: string;
 }
 
-export const KPI_SCREENS: readonly KpiScreenInfo[] = [
-  { form: 'Product', lookup: 'product', kpiId: 1, title: 'Products', slug: 'product' },
-  { form: 'NPD', lookup: 'NPD', kpiId: 2, title: 'Pack', slug: 'npd' },
-  { form: 'Price', lookup: 'price', kpiId: 3, title: 'Price', slug: 'price' },
-  { form: 'Promotion&SOF', lookup: 'Promotion&SOF', kpiId: 4, title: 'Promotion', slug: 'promotion' },
-  {
-    form: 'ShareOfFolder',
-    lookup: 'ShareOfFolder',
-    kpiId: 5,
-    title: 'Share Of Folder',
-    slug: 'share-of-folder',
-  },
-  {
-    form: 'ShareOfShelfBrand',
-    lookup: 'ShareOfShelfBrand',
-    kpiId: 6,
-    title: 'Share Of Shelf',
-    slug: 'share-of-shelf',
-  },
-  { form: 'Question', lookup: 'Question', kpiId: 7, title: 'Shelf Standard', slug: 'question' },
-  { form: 'POSMaterial', lookup: 'POSMaterial', kpiId: 8, title: 'POS Material', slug: 'pos-material' },
-];
+/**
+ * Every audit screen the phone knows, as the contract names them: the navigation reads them before any
+ * screen's module is loaded.
+ */
+export const KPI_SCREENS: readonly AuditScreenName[] = AUDIT_SCREEN_NAMES;
 
 /** The help screen's address of a KPI screen. */
 export function helpAddress(form: string): string {
