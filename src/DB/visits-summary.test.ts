@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { freshApp, type TestApp } from '../../test/support/harness';
 import { ExecuteDMLQuery } from './database';
 import { ANSWER_TABLES, aVisit, answersInEveryTable, LATE_VISIT_ID } from '../../test/support/visit-rows';
+import { GetVisits, visitsSummary } from './visits-summary';
 import {
   CancelDeleteVisits,
   ClearVisitsList,
   DELETE_VISITS_TITLE,
   DeleteVisits,
-  GetVisits,
-  visitsSummary,
-} from './visits-summary';
+  deleteConfirmation,
+} from '../app/visit/delete-visits';
 
 const VISITS = [LATE_VISIT_ID, '1620141231235958', '152014359'];
 
@@ -92,11 +92,11 @@ describe('Delete', () => {
     visitsSummary.rows[0]!.ticked = true;
     visitsSummary.rows[2]!.ticked = true;
     ClearVisitsList(DELETE_VISITS_TITLE);
-    expect(visitsSummary).toMatchObject({ confirmOpen: true, confirmTitle: DELETE_VISITS_TITLE });
+    expect(deleteConfirmation).toEqual({ open: true, title: DELETE_VISITS_TITLE });
     DeleteVisits();
     // The rows leave the list at once, before the deletions have run.
     expect(listed()).toEqual([VISITS[1]]);
-    expect(visitsSummary.confirmOpen).toBe(false);
+    expect(deleteConfirmation.open).toBe(false);
     const after = await visitIdsByTable(app);
     for (const [table, ids] of Object.entries(before)) {
       expect(after[table], table).toEqual(ids.filter((id) => id === VISITS[1]));
@@ -116,9 +116,9 @@ describe('Delete', () => {
     const before = await visitIdsByTable(app);
     if (tick) visitsSummary.rows[0]!.ticked = true;
     ClearVisitsList(DELETE_VISITS_TITLE);
-    expect(visitsSummary.confirmOpen).toBe(true);
+    expect(deleteConfirmation.open).toBe(true);
     press();
-    expect(visitsSummary.confirmOpen).toBe(false);
+    expect(deleteConfirmation.open).toBe(false);
     expect(await visitIdsByTable(app)).toEqual(before);
     expect(listed()).toEqual(VISITS);
   });
@@ -129,7 +129,7 @@ describe('Delete', () => {
     GetVisits();
     await app.settle();
     ClearVisitsList(DELETE_VISITS_TITLE);
-    expect(visitsSummary.confirmOpen).toBe(false);
+    expect(deleteConfirmation.open).toBe(false);
   });
 
   it('a failing deletion shows the database message and the other tables are still emptied', async () => {

@@ -33,18 +33,14 @@ function detailOf(r: Record<string, SqlValue>): string {
     .join(' · ');
 }
 
-export const DELETE_VISITS_TITLE = 'Are you sure you want to delete selected visits?';
-
 /**
- * What the visits summary shows. `uploading` is true from "Send" until the upload ends; the loader
+ * What the visits summary lists. `uploading` is true from "Send" until the upload ends; the loader
  * shows meanwhile, and "Send" and "Delete" are ignored so that a second press can neither restart the
  * upload nor change the visits it works on.
  */
 export const visitsSummary = reactive({
   rows: [] as SummaryRow[],
   uploading: false,
-  confirmOpen: false,
-  confirmTitle: '',
 });
 
 /** The visits the current upload or deletion works on, in list order. */
@@ -56,7 +52,7 @@ export function setVisitList2Sync(ids: readonly VisitKey[]): void {
 
 /** Back to the state at load (tests; a reload does the same in the app). */
 export function resetVisitsSummary(): void {
-  Object.assign(visitsSummary, { rows: [], uploading: false, confirmOpen: false, confirmTitle: '' });
+  Object.assign(visitsSummary, { rows: [], uploading: false });
   VisitList2Sync.length = 0;
 }
 
@@ -100,29 +96,8 @@ export function tickedVisitIds(): VisitKey[] {
   return visitsSummary.rows.filter((r) => r.ticked).map((r) => r.id);
 }
 
-/** "Delete": opens the confirmation with its title when the list has a row, ticked or not. */
-export function ClearVisitsList(title: string): void {
-  if (visitsSummary.uploading) {
-    ports().log.line('Delete ignored: an upload is under way');
-    return;
-  }
-  if (visitsSummary.rows.length === 0) return;
-  visitsSummary.confirmTitle = title;
-  visitsSummary.confirmOpen = true;
-}
-
-/** "Cancel" in the confirmation: nothing changes. */
-export function CancelDeleteVisits(): void {
-  visitsSummary.confirmOpen = false;
-}
-
-/** "OK" in the confirmation: the ticked visits leave the list at once and are removed from the phone. */
-export function DeleteVisits(): void {
-  visitsSummary.confirmOpen = false;
-  if (visitsSummary.uploading) {
-    ports().log.line('Delete ignored: an upload is under way');
-    return;
-  }
+/** The ticked visits leave the list at once and are removed from the phone, answers and all. */
+export function deleteTickedVisits(): void {
   setVisitList2Sync(tickedVisitIds());
   const gone = new Set(VisitList2Sync.map(keyOf));
   visitsSummary.rows = visitsSummary.rows.filter((r) => !gone.has(keyOf(r.id)));

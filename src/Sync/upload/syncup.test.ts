@@ -236,7 +236,8 @@ describe('while an upload is under way', () => {
     for (const r of visitsSummary.rows) r.ticked = true;
     const { visitsSummaryPress } = await import('../../app/navigation/screen-flow');
     visitsSummaryPress('Delete');
-    expect(visitsSummary.confirmOpen).toBe(false);
+    const { deleteConfirmation } = await import('../../app/visit/delete-visits');
+    expect(deleteConfirmation.open).toBe(false);
     await app.settle();
     expect(posts).toHaveLength(1);
     expect((JSON.parse(posts[0] ?? '') as { visits: unknown[] }).visits).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { ports } from '../../core/ports';
 import { KEYS, state } from '../../core/state';
 import { SCREENS } from '../../core/screen-map';
-import { ClearVisitsList, DELETE_VISITS_TITLE } from '../../DB/visits-summary';
+import { ClearVisitsList, DELETE_VISITS_TITLE } from '../visit/delete-visits';
 import { SyncData } from '../../Sync/upload/syncup';
 
 /**
