@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AdminSignInPage } from './pages/admin';
-import { AdminRegistrationsPage } from './pages/admin-registrations';
+import { AdminEmployeesPage, AdminRegistrationsPage } from './pages/admin-registrations';
 import { dismissDialog } from './pages/common';
-import { expectNoAppErrors, launch, reached, SignInPage, storedKeys } from './pages/entry';
+import { API, expectNoAppErrors, launch, reached, SignInPage, storedKeys } from './pages/entry';
 import { E2E_ADMIN_DIR } from './support/builds';
 import { openApp, type AppSession } from './support/session';
 
@@ -66,6 +66,53 @@ describe('a new employee registered on the phone, approved or refused in the bac
       text: 'Wrong user name or password',
     });
   });
+  it('an employee who asked for a new password: seen, deactivated, reactivated and given one in the back office', async () => {
+    await session.page.bringToFront();
+    const recovery = await phone.openForgetPassword();
+    await recovery.submit('skipper');
+    await dismissDialog(session.page);
+    await phone.shown();
+
+    await office.bringToFront();
+    const employees = new AdminEmployeesPage(office);
+    await employees.open();
+    await employees.find('SKIP');
+    expect(await office.getByTestId('employee-row').count()).toBe(1);
+    expect(await employees.row('skipper').getByTestId('employee-requests').textContent()).toMatch(
+      /^1 \(last /,
+    );
+    await employees.press('skipper', 'employee-active');
+    expect(await employees.row('skipper').getByTestId('employee-state').textContent()).toBe('Deactivated');
+
+    await session.page.bringToFront();
+    await phone.signIn('skipper', 'vantrell-skip');
+    expect(await dismissDialog(session.page)).toEqual({
+      title: 'Vantrell',
+      text: 'Wrong user name or password',
+    });
+
+    await office.bringToFront();
+    await employees.press('skipper', 'employee-active');
+    expect(await employees.row('skipper').getByTestId('employee-state').textContent()).toBe('Active');
+    const password = await employees.newPassword('skipper');
+    expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
+    expect(await employees.row('skipper').getByTestId('employee-requests').textContent()).toBe('–');
+
+    // The old password no longer opens the phone; the new one does (the phone's own sign-in follows below).
+    await session.page.bringToFront();
+    await phone.signIn('skipper', 'vantrell-skip');
+    expect(await dismissDialog(session.page)).toEqual({
+      title: 'Vantrell',
+      text: 'Wrong user name or password',
+    });
+    const answer = await fetch(session.url + API + '/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: 'skipper', password }),
+    });
+    expect(await answer.json()).toMatchObject({ message: 'Success', id: 16, canSkipKPIs: 'true' });
+  });
+
   it('approves: the page shows the first password once, and the phone signs in with it', async () => {
     expect(await registerOnPhone('new.agent', 'Austria')).toMatch(/waits for approval/);
     await phone.signIn('new.agent', 'anything');
