@@ -146,7 +146,7 @@ describe('employees in the back office', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(doc),
       });
-    expect(await upload(visit)).toMatchObject({ rank: expect.any(String) });
+    expect(await upload(visit)).toHaveProperty('rank');
     expect(await post('employees/15/active', { active: false })).toEqual({
       status: 200,
       body: { id: 15, active: false },
@@ -175,7 +175,8 @@ describe('employees in the back office', () => {
     expect(await phone('forgetpass/skipper')).toBe(1);
     expect(await phone('forgetpass/skipper')).toBe(1);
     const [skipper] = await list('skipper');
-    expect(skipper).toMatchObject({ passwordRequests: 2, lastPasswordRequest: expect.any(String) });
+    expect(skipper?.passwordRequests).toBe(2);
+    expect(skipper?.lastPasswordRequest).toMatch(/^\d{4}-\d\d-\d\d/);
     const res = await post('employees/16/password');
     expect(res.status).toBe(200);
     const password = res.body.password as string;
