@@ -13,6 +13,7 @@ const router = createRouter({
     { path: '/trends', component: () => import('./views/TrendsView.vue') },
     { path: '/registrations', component: () => import('./views/RegistrationsView.vue') },
     { path: '/employees', component: () => import('./views/EmployeesView.vue') },
+    { path: '/audit', component: () => import('./views/AuditView.vue') },
     { path: '/:rest(.*)*', redirect: '/visits' },
   ],
 });

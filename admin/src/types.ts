@@ -18,6 +18,13 @@ export interface Page<T> {
 export type { BrandShare, ComplianceRow, VisitRow } from '../../server/admin/views';
 export type { VisitDetail } from '../../server/admin/detail';
 export type { EmployeeSummary, Registration } from '../../server/store/ports';
+import type { AuditEntry } from '../../server/store/ports';
+export interface AuditPage {
+  total: number;
+  page: number;
+  pageSize: number;
+  rows: (AuditEntry & { id: number })[];
+}
 export type { Role } from '../../server/admin/supervisors';
 export interface Trends {
   fromWeek: string;

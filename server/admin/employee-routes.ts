@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { InputError } from '../errors';
 import { hashPassword } from '../passwords';
 import { foldedName } from '../security/user-names';
+import { audit } from './audit-trail';
 import { firstPassword } from './first-password';
 import { actionBody, idParam } from './registration-routes';
 import { refuseUnlessAdmin } from './request-guards';
@@ -28,6 +29,24 @@ export function employeeRoutes(
   supervisorOf: (req: FastifyRequest) => SessionSupervisor | null,
 ): void {
   const { accounts } = ctx.store;
+  const employee = async (id: number) => (await accounts.employees()).find((e) => e.id === id);
+  const note = (
+    req: FastifyRequest,
+    action: string,
+    id: number,
+    userName: string,
+    before: object,
+    after: object,
+  ) =>
+    audit(
+      ctx.store,
+      ctx.now(),
+      supervisorOf(req)!.name,
+      action,
+      `employee ${id} ${userName}`,
+      { ...before },
+      { ...after },
+    );
 
   api.get<{ Querystring: { search?: unknown } }>('/employees', async (req, reply) => {
     if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
@@ -44,7 +63,17 @@ export function employeeRoutes(
     if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
     const id = idParam(req.params.id, 'An employee id');
     const active = flag(actionBody(req), 'active');
-    if (!(await accounts.setActive(id, active))) return reply.code(404).send({ message: NO_SUCH_EMPLOYEE });
+    const e = await employee(id);
+    if (!e || !(await accounts.setActive(id, active)))
+      return reply.code(404).send({ message: NO_SUCH_EMPLOYEE });
+    await note(
+      req,
+      active ? 'reactivate' : 'deactivate',
+      id,
+      e.userName,
+      { status: e.status },
+      { status: active ? 'active' : 'inactive' },
+    );
     return { id, active };
   });
 
@@ -52,7 +81,17 @@ export function employeeRoutes(
     if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
     const id = idParam(req.params.id, 'An employee id');
     const canSkip = flag(actionBody(req), 'canSkipKPIs');
-    if (!(await accounts.setCanSkip(id, canSkip))) return reply.code(404).send({ message: NO_SUCH_EMPLOYEE });
+    const e = await employee(id);
+    if (!e || !(await accounts.setCanSkip(id, canSkip)))
+      return reply.code(404).send({ message: NO_SUCH_EMPLOYEE });
+    await note(
+      req,
+      'set skip right',
+      id,
+      e.userName,
+      { canSkipKPIs: e.canSkipKPIs },
+      { canSkipKPIs: String(canSkip) },
+    );
     return { id, canSkipKPIs: canSkip };
   });
 
@@ -61,8 +100,18 @@ export function employeeRoutes(
     const id = idParam(req.params.id, 'An employee id');
     actionBody(req);
     const password = firstPassword();
-    if (!(await accounts.setPassword(id, await hashPassword(password))))
+    const e = await employee(id);
+    if (!e || !(await accounts.setPassword(id, await hashPassword(password))))
       return reply.code(404).send({ message: NO_SUCH_EMPLOYEE });
+    // Only that the password changed is noted, never the password or its hash.
+    await note(
+      req,
+      'set password',
+      id,
+      e.userName,
+      { passwordRequests: e.passwordRequests },
+      { password: 'changed', passwordRequests: 0 },
+    );
     // Answered this once, to be handed over; the store keeps only its hash.
     return { id, password };
   });

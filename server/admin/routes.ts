@@ -9,6 +9,7 @@ import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
 import { parseFilters, parsePage, trendWeeks } from './filters';
+import { auditRoutes } from './audit-trail';
 import { employeeRoutes } from './employee-routes';
 import { registrationRoutes } from './registration-routes';
 import { crossSiteRefusal } from './request-guards';
@@ -158,6 +159,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       });
       registrationRoutes(api, ctx, supervisorOf);
       employeeRoutes(api, ctx, supervisorOf);
+      auditRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => filterChoices(db));
 
       api.get('/visits', (req) => visitsPage(db, parseFilters(req.query), parsePage(req.query)));

@@ -61,6 +61,13 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
     DROP TABLE employees;
     ALTER TABLE employees_next RENAME TO employees;`,
   },
+  {
+    version: 4,
+    name: 'the supervisors audit log',
+    sql: `CREATE TABLE audit_log (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, who TEXT NOT NULL, action TEXT NOT NULL,
+      target TEXT NOT NULL, before TEXT, after TEXT);`,
+  },
 ];
 
 /** Every table that holds data (the order is the order of emptying). */

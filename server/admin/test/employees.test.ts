@@ -187,3 +187,36 @@ describe('employees in the back office', () => {
     expect(JSON.stringify(await list())).not.toContain(password);
   });
 });
+
+describe('the audit log', () => {
+  it('holds every change a supervisor made, who, what, before and after, never a password', async () => {
+    const log = await call('audit');
+    expect(log.status).toBe(200);
+    const rows = log.body.rows as {
+      who: string;
+      action: string;
+      target: string;
+      before: string;
+      after: string;
+    }[];
+    const actions = rows.map((r) => `${r.who}: ${r.action} ${r.target}`);
+    expect(actions).toEqual(
+      expect.arrayContaining([
+        'chief: deactivate employee 15 demo',
+        'chief: reactivate employee 15 demo',
+        'chief: set skip right employee 15 demo',
+        'chief: set password employee 16 skipper',
+      ]),
+    );
+    const deactivated = rows.find((r) => r.action === 'deactivate')!;
+    expect([JSON.parse(deactivated.before), JSON.parse(deactivated.after)]).toEqual([
+      { status: 'active' },
+      { status: 'inactive' },
+    ]);
+    expect(JSON.stringify(rows)).not.toMatch(/scrypt\$/);
+    // Refusals change nothing, so they leave no entry; a viewer cannot read the log.
+    expect(rows.filter((r) => r.action === 'deactivate')).toHaveLength(1);
+    expect((await call('audit', { as: 'viewer' })).status).toBe(403);
+    expect((await call('audit?page=0')).status).toBe(400);
+  });
+});

@@ -42,6 +42,15 @@ ALTER TABLE employees DROP CONSTRAINT employees_status_check;
 ALTER TABLE employees ADD CONSTRAINT employees_status_check CHECK (status IN ('active', 'pending', 'inactive'));
 `,
   },
+  {
+    version: 4,
+    name: 'the supervisors audit log',
+    sql: `
+CREATE TABLE audit_log (
+  id bigserial PRIMARY KEY, at text NOT NULL, who text NOT NULL, action text NOT NULL, target text NOT NULL,
+  before text, after text);
+`,
+  },
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */

@@ -3,6 +3,7 @@ import { writeDataSet } from '../../seed/data-set';
 import type { DataSetPort, Store } from '../ports';
 import { asPort } from './sync-port';
 import { sqliteAccounts } from './accounts';
+import { sqliteAudit } from './audit';
 import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
@@ -19,6 +20,7 @@ export function sqliteStore(db: Db): Store {
       write: (ds, kind, at) => writeDataSet(db, ds, kind, at),
       kind: () => readMeta(db, 'dataSet'),
     }),
+    audit: sqliteAudit(db),
     close: () => {
       if (db.open) db.close();
       return Promise.resolve();
