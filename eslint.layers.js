@@ -71,6 +71,14 @@ const ADMIN = [
   TEST_CODE,
 ];
 
+/** What the phone and the server agree on stands alone: both import it, it imports neither. */
+const CONTRACT = [
+  {
+    regex: '(^|/)(src|server|admin|e2e|bench|test)(/|$)',
+    message: 'The contract imports nothing of the app, the server, the tests or the benchmarks.',
+  },
+];
+
 /** The end-to-end paths drive the app through the browser, never through its logic. */
 const E2E = [
   {
@@ -126,6 +134,7 @@ export const layerConfigs = [
   block(filesOf('admin/src'), [], [ADMIN_SERVER, ...ADMIN], {
     rule: '@typescript-eslint/no-restricted-imports',
   }),
+  block(['contract/**/*.ts'], [], CONTRACT),
   block(['e2e/**/*.ts'], [], E2E),
   block(['bench/**/*.ts'], [], BENCH),
 ];

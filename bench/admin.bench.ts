@@ -1,4 +1,4 @@
-// The back office at 100,000 uploaded visits: every view's answer time over loopback, signed in.
+// The back office at 100,000 uploaded visits (ADMIN_BENCH_VISITS for another size): every view's answer time over loopback, signed in.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,15 +28,19 @@ const round1 = (x: number) => Math.round(x * 10) / 10;
 const isoDay = (d: Date) => d.toISOString().slice(0, 10);
 
 export async function run(ctx: BenchContext): Promise<Figures> {
+  // ADMIN_BENCH_VISITS sizes the uploaded visits (e.g. 1000000 for the back office at a million).
+  const visits = Number(process.env.ADMIN_BENCH_VISITS ?? ADMIN_SCALE.visits);
+  if (!Number.isSafeInteger(visits) || visits < 1)
+    throw new Error('ADMIN_BENCH_VISITS must be a whole number');
   // ADMIN_BENCH_DATA names a folder made by an earlier run (kept), to skip the minute of generating.
   const kept = process.env.ADMIN_BENCH_DATA ? resolve(process.env.ADMIN_BENCH_DATA) : undefined;
   const dataDir = kept ?? mkdtempSync(join(tmpdir(), 'vantrell-bench-admin-'));
   const figures: Figures = {};
   try {
     if (!kept || !existsSync(join(dataDir, 'vantrell-server.sqlite'))) {
-      ctx.note(`admin: generating ${ADMIN_SCALE.visits} uploaded visits…`);
+      ctx.note(`admin: generating ${visits} uploaded visits…`);
       await generateDataSet(dataDir, ADMIN_SCALE);
-      const made = generateUploadedVisits(dataDir, ADMIN_SCALE);
+      const made = generateUploadedVisits(dataDir, { ...ADMIN_SCALE, visits });
       figures.admin_generate_visits_ms = made.ms;
       figures.admin_generated_visits = made.visits;
     }

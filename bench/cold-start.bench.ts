@@ -32,22 +32,26 @@ interface Start {
   restMs?: number;
 }
 
+// Conditions are functions, not strings: the app's content policy forbids evaluating text as script.
 /** The framework has defined its root element: every other screen and dialog can open. */
-const REST_LOADED = `customElements.get('ion-app') !== undefined`;
+const REST_LOADED = () => customElements.get('ion-app') !== undefined;
 
 /** The sign-in screen is on view with its user-name field taking input. */
-const READY = `(() => {
+function READY(): boolean {
   const page = document.querySelector('.ion-page[data-screen="Login"]');
-  if (!page || page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) return false;
-  const input = page.querySelector('[data-testid="login-username"] input');
+  if (!page || page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'))
+    return false;
+  const input = page.querySelector<HTMLInputElement>('[data-testid="login-username"] input');
   if (!input || input.disabled || input.readOnly) return false;
   const box = input.getBoundingClientRect();
   return box.width > 0 && box.height > 0 && getComputedStyle(page).opacity !== '0';
-})()`;
+}
+
+const LOADED = () => document.readyState === 'complete';
 
 async function coldStart(url: string, blankUrl: string): Promise<{ app: Start; blankMs: number }> {
   const profiles: string[] = [];
-  const open = async (throttled: string, ready: string, rest?: string) => {
+  const open = async (throttled: string, ready: () => boolean, rest?: () => boolean) => {
     const profile = mkdtempSync(join(tmpdir(), 'vantrell-bench-cold-'));
     profiles.push(profile);
     const context = await launchProfile(profile);
@@ -83,7 +87,7 @@ async function coldStart(url: string, blankUrl: string): Promise<{ app: Start; b
     }
   };
   try {
-    const blank = await open(blankUrl, 'document.readyState === "complete"');
+    const blank = await open(blankUrl, LOADED);
     const app = await open(url, READY, REST_LOADED);
     return { app, blankMs: blank.ms };
   } finally {

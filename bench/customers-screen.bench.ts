@@ -98,9 +98,9 @@ async function timeKeys(page: Page, cdp: CDPSession, keys: readonly string[]): P
     for (const e of onMain)
       if (isScript(e) && e.name !== 'FireIdleCallback' && e.ts >= from && e.ts < next)
         lastScript = Math.max(lastScript, e.ts + (e.dur ?? 0));
-    const to = frames.find((f) => f > lastScript);
-    if (to === undefined || to > next)
-      throw new Error(`key ${i + 1}: no frame committed before the next key`);
+    // A key whose last script changed nothing on screen commits no frame after it: its window ends there.
+    const committed = frames.find((f) => f > lastScript);
+    const to = committed === undefined || committed > next ? lastScript : committed;
     if (process.env.BENCH_KEY_DETAIL) {
       const by = new Map<string, number>();
       for (const e of onMain)

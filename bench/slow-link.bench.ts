@@ -22,18 +22,21 @@ const GOAL_RECORDS_PER_S = 30000;
 const GOAL_SIGNED_IN_MS = 2000;
 const THROTTLE = 4;
 
-/** The sign-in screen on view with its user-name field taking input. */
-const SIGN_IN_READY = `(() => {
+/** The sign-in screen on view with its user-name field taking input (a function: the app's policy forbids eval). */
+function signInReady(): boolean {
   const page = document.querySelector('.ion-page[data-screen="Login"]');
-  if (!page || page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) return false;
-  const input = page.querySelector('[data-testid="login-username"] input');
+  if (!page || page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'))
+    return false;
+  const input = page.querySelector<HTMLInputElement>('[data-testid="login-username"] input');
   return !!input && !input.disabled && input.getBoundingClientRect().width > 0;
-})()`;
+}
 /** The download screen on view: the sign-in and the version check have both been answered. */
-const SIGNED_IN = `(() => {
+function signedIn(): boolean {
   const page = document.querySelector('.ion-page[data-screen="Download"]');
-  return !!page && !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible');
-})()`;
+  return (
+    !!page && !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible')
+  );
+}
 
 async function downloadRounds(ctx: BenchContext): Promise<Figures> {
   ctx.note('  slow-link: generating two data sets of about 100,000 records and starting their servers…');
@@ -95,7 +98,7 @@ async function throttled(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /** Milliseconds from navigation (the page's clock) until `ready` holds. */
-async function until(page: Page, ready: string): Promise<number> {
+async function until(page: Page, ready: () => boolean): Promise<number> {
   await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 120000 });
   return page.evaluate(() => performance.now());
 }
@@ -107,15 +110,26 @@ async function until(page: Page, ready: string): Promise<number> {
  */
 function signInAtOnce(page: Page): Promise<number> {
   return page.evaluate(
-    (ready) =>
+    () =>
       new Promise<number>((resolve) => {
         const tick = () => {
-          if (!(0, eval)(ready)) return void requestAnimationFrame(tick);
+          const input = document.querySelector<HTMLInputElement>(
+            '.ion-page[data-screen="Login"] [data-testid="login-username"] input',
+          );
+          const screen = document.querySelector('.ion-page[data-screen="Login"]');
+          const ready =
+            !!input &&
+            !!screen &&
+            !screen.classList.contains('ion-page-invisible') &&
+            !screen.classList.contains('ion-page-hidden') &&
+            !input.disabled &&
+            input.getBoundingClientRect().width > 0;
+          if (!ready) return void requestAnimationFrame(tick);
           const at = performance.now();
           const type = (id: string, text: string) => {
-            const input = document.querySelector<HTMLInputElement>(`[data-testid="${id}"] input`)!;
-            input.value = text;
-            input.dispatchEvent(new Event('input', { bubbles: true }));
+            const field = document.querySelector<HTMLInputElement>(`[data-testid="${id}"] input`)!;
+            field.value = text;
+            field.dispatchEvent(new Event('input', { bubbles: true }));
           };
           type('login-username', 'demo');
           type('login-password', 'vantrell-demo');
@@ -124,7 +138,6 @@ function signInAtOnce(page: Page): Promise<number> {
         };
         tick();
       }),
-    SIGN_IN_READY,
   );
 }
 
@@ -146,7 +159,7 @@ async function install(url: string): Promise<Install> {
       await throttled(context, page);
       await page.goto(url, { waitUntil: 'commit' });
       const signInReadyMs = await signInAtOnce(page);
-      const signedInMs = await until(page, SIGNED_IN);
+      const signedInMs = await until(page, signedIn);
       // The offline copy is complete once the service worker controls the page.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 120000,
@@ -155,7 +168,7 @@ async function install(url: string): Promise<Install> {
       await throttled(context, again);
       await page.close();
       await again.goto(url, { waitUntil: 'commit' });
-      const offlineCopyReadyMs = await until(again, SIGN_IN_READY);
+      const offlineCopyReadyMs = await until(again, signInReady);
       return { signInReadyMs, signedInMs, offlineCopyReadyMs };
     } finally {
       await context.close();

@@ -197,8 +197,19 @@ describe('the back office, as a supervisor uses it', () => {
     await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 2 of /);
     const secondPage = await admin.visitRows();
     expect((secondPage[0]?.date ?? '') <= (firstPage.at(-1)?.date ?? '')).toBe(true);
-    await page.goBack();
-    await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 1 of /);
+    // Next and Previous seek from the rows shown (by key in the address), landing on the same rows.
+    expect(new URL(page.url()).searchParams.get('after')).toMatch(/^\d+$/);
+    await page.getByTestId('page-next').click();
+    await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 3 of /);
+    expect(await admin.visitRows()).not.toEqual(secondPage);
+    await page.getByTestId('page-previous').click();
+    await expect.poll(() => admin.pageStatus().textContent()).toMatch(/^Page 2 of /);
+    expect(new URL(page.url()).searchParams.get('before')).toMatch(/^\d+$/);
+    await expect.poll(() => admin.visitRows()).toEqual(secondPage);
+    for (const shown of [3, 2, 1]) {
+      await page.goBack();
+      await expect.poll(() => admin.pageStatus().textContent()).toMatch(new RegExp(`^Page ${shown} of `));
+    }
 
     // A visit with comments, found the way the page finds visits.
     const cookie = (await context.cookies()).find((c) => c.name === 'vantrell_admin')?.value ?? '';

@@ -71,6 +71,24 @@ describe('moving between audit screens', () => {
     },
   );
 
+  it('a tap elsewhere on a screen just opened counts at once: Help, then skip on the screen shown again', async () => {
+    session = await openApp();
+    const { page } = session;
+    const planogram = await toPlanogram(session);
+    await planogram.next();
+    // No wait for the screen to settle: the tap lands far from the Next that opened it.
+    await waitForScreen(page, 'Product');
+    const products = new KpiScreenPage(page, 'Product');
+    await products.help();
+    await waitForScreen(page, 'ProductHelp');
+    await page.getByTestId('help-close').click();
+    await waitForScreen(page, 'Product');
+    // The demo employee may not skip: the tap counted if the check answers.
+    await products.press('skip');
+    await expect.poll(async () => (await page.locator('ion-alert').count()) > 0).toBe(true);
+    expectNoConsoleErrors(session.consoleErrors);
+  });
+
   it.each([0, 250])(
     "a double tap on the planogram's Next (%i ms apart) opens the first screen and leaves its Next to the employee",
     async (gapMs) => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { openApp, type AppSession } from './support/session';
 import { chooseMenu, dismissDialog, expectNoConsoleErrors, screen } from './pages/common';
 import { SignInPage } from './pages/entry';
@@ -26,6 +27,28 @@ function expectNoAppErrors(session: AppSession): void {
 async function count(session: AppSession, table: string): Promise<number> {
   const rows = await session.query(`SELECT COUNT(*) AS n FROM ${table}`);
   return Number(rows[0]?.n);
+}
+
+/** What `inView` answers for a list element (see there). */
+function inViewOf(list: Locator): Promise<{ first: number; last: number; missing: number[] }> {
+  return list.evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    const rows = [...el.querySelectorAll('[role="listitem"]')]
+      .map((r) => ({ at: Number(r.getAttribute('aria-posinset')), box: r.getBoundingClientRect() }))
+      .filter((r) => r.box.bottom > view.top + 0.5 && r.box.top < view.bottom - 0.5)
+      .sort((a, b) => a.at - b.at);
+    const first = rows[0]?.at ?? 0;
+    const last = rows.at(-1)?.at ?? 0;
+    const missing: number[] = [];
+    if (rows.length && rows[0]!.box.top > view.top + 0.5) missing.push(first - 1);
+    for (let i = 1; i < rows.length; i++) {
+      const [a, b] = [rows[i - 1]!, rows[i]!];
+      if (b.at !== a.at + 1 || Math.abs(b.box.top - a.box.bottom) > 0.5) missing.push(a.at + 1);
+    }
+    const total = Number((el as HTMLElement).dataset.rows);
+    if (rows.length && last < total && rows.at(-1)!.box.bottom < view.bottom - 0.5) missing.push(last + 1);
+    return { first, last, missing };
+  });
 }
 
 describe('full download, searching and starting a visit', () => {
@@ -306,22 +329,12 @@ describe('a long customers list', () => {
   /** Waits until the list holds `rows` rows. */
   const holds = (customers: CustomersPage, rows: number) =>
     expect.poll(() => list(customers).getAttribute('data-rows')).toBe(String(rows));
-  /** The list positions (1-based) the scrolled viewport shows, and those of them not drawn. */
-  const inView = (customers: CustomersPage) =>
-    list(customers).evaluate((el) => {
-      const rowHeight = 52;
-      const first = Math.floor(el.scrollTop / rowHeight) + 1;
-      const last = Math.min(
-        Number((el as HTMLElement).dataset.rows),
-        Math.ceil((el.scrollTop + el.clientHeight) / rowHeight),
-      );
-      const drawn = new Set(
-        [...el.querySelectorAll('[role="listitem"]')].map((r) => Number(r.getAttribute('aria-posinset'))),
-      );
-      const missing: number[] = [];
-      for (let p = first; p <= last; p++) if (!drawn.has(p)) missing.push(p);
-      return { first, last, missing };
-    });
+  /**
+   * The list positions (1-based) the scrolled viewport shows, and those of them not drawn: a row is
+   * missing when the rows drawn do not meet edge to edge there (rows differ in height once a long name
+   * wraps), or when nothing drawn covers an edge of the view.
+   */
+  const inView = (customers: CustomersPage) => inViewOf(list(customers));
 
   it('a scroll after typing shows every row it brings into view, in the order of the list', async () => {
     const { page } = session;
@@ -350,5 +363,90 @@ describe('a long customers list', () => {
     expect(await inView(customers)).toMatchObject({ first: 1, missing: [] });
     await list(customers).evaluate((el) => (el.scrollTop = 5000));
     await expect.poll(async () => (await inView(customers)).missing).toEqual([]);
+  });
+});
+
+describe('long names on a phone', () => {
+  let session: AppSession;
+  const LONG = 'Northern Highlands Regional Cooperative Wholesale and Retail Market';
+
+  beforeAll(async () => {
+    session = await openApp({ dataSet: { customers: 400, outlets: 1600, outletcategories: 1600 } });
+  });
+  afterEach(() => expectNoAppErrors(session));
+  afterAll(() => session.close());
+
+  it('wrap whole instead of being cut, and a scroll through them still draws every row in view', async () => {
+    // Forty customers whose names differ only at their ends, each with outlets named the same way.
+    for (let i = 1; i <= 40; i++) {
+      const id = 9000 + i;
+      await session.control('change', { table: 'customers', op: 'I', record: { id, name: `${LONG} ${i}` } });
+      for (const [k, side] of ['East Gate', 'West Gate'].entries()) {
+        await session.control('change', {
+          table: 'outlets',
+          op: 'I',
+          record: { id: id * 10 + k, name: `${LONG} ${i} outlet by the ${side}`, customers: id },
+        });
+      }
+    }
+    const { page } = session;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await new SignInPage(page).signIn(DEMO.user, DEMO.password);
+    const customers = new CustomersPage(page);
+    await customers.waitFilled(30000);
+    await customers.type('northern');
+    // 40 blocks, each opened with its two outlets.
+    await expect
+      .poll(() => customers.root.getByTestId('customer-list').getAttribute('data-rows'))
+      .toBe('120');
+
+    /** Each drawn row on view whose name is not wholly visible: cut by its row or by the list. */
+    const cut = () =>
+      customers.root.getByTestId('customer-list').evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const out: string[] = [];
+        for (const b of el.querySelectorAll<HTMLButtonElement>('[role="listitem"] button')) {
+          const box = b.getBoundingClientRect();
+          if (box.bottom <= view.top || box.top >= view.bottom) continue;
+          const range = document.createRange();
+          range.selectNodeContents(b);
+          const text = range.getBoundingClientRect();
+          const clipped =
+            b.scrollHeight > b.clientHeight + 1 ||
+            b.scrollWidth > b.clientWidth + 1 ||
+            text.bottom > box.bottom + 0.5 ||
+            text.right > box.right + 0.5;
+          if (clipped) out.push((b.textContent ?? '').trim());
+        }
+        return out;
+      });
+
+    const names = await customers.customerNames();
+    expect(names.slice(0, 2)).toEqual([`${LONG} 1`, `${LONG} 2`]);
+    expect(await cut()).toEqual([]);
+    // The two first names, told apart only by their ends, are on view whole: taller than one line.
+    for (const name of [`${LONG} 1`, `${LONG} 2`]) {
+      const row = customers.root.getByTestId('customer').filter({ hasText: new RegExp(`^${name}$`) });
+      expect(await row.isVisible()).toBe(true);
+      expect((await row.boundingBox())!.height).toBeGreaterThan(52);
+    }
+    expect(await inViewOf(customers.root.getByTestId('customer-list'))).toMatchObject({
+      first: 1,
+      missing: [],
+    });
+    for (const top of [30, 700, 2500, 5000, 100000]) {
+      await customers.root.getByTestId('customer-list').evaluate((el, y) => (el.scrollTop = y), top);
+      await expect
+        .poll(async () => (await inViewOf(customers.root.getByTestId('customer-list'))).missing)
+        .toEqual([]);
+      expect(await cut()).toEqual([]);
+    }
+    // At the foot of the list: the last block whole, its two outlets after it.
+    const shown = await customers.shown();
+    expect(shown.at(-1)).toEqual({
+      name: `${LONG} 40`,
+      open: true,
+      outlets: [`${LONG} 40 outlet by the East Gate`, `${LONG} 40 outlet by the West Gate`],
+    });
   });
 });

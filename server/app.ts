@@ -16,7 +16,7 @@ import {
   type LogFormat,
   type LogSink,
 } from './http/request-log';
-import { JsonSyntaxError, parseExactJson } from './json/exact-json';
+import { JsonSyntaxError, parseExactJson } from '../contract/exact-json';
 import { accountRoutes } from './routes/account';
 import { controlRoutes, resetDemoData } from './routes/control';
 import { SMS_GATEWAY_PATH, smsGatewayRoutes } from './routes/sms-gateway';
@@ -259,7 +259,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       startVersion,
       demoEmployees: employees,
       now: () => new Date().toISOString(),
-      guards: new AccountGuards(opts.clock),
+      guards: new AccountGuards(opts.clock, store.lockouts),
     };
     if ((await ctx.store.dataSet.kind()) === undefined) await resetDemoData(ctx);
     else await ctx.store.accounts.applyDemoEmployees(employees);

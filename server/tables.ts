@@ -1,8 +1,17 @@
+import {
+  COUNTRIES_WORD,
+  DOWNLOADS,
+  PHOTOS_WORD,
+  type DownloadName,
+  type FieldKind,
+} from '../contract/downloads';
+
 /**
- * Every table that the phone downloads: its table word (as the phone sends it, case and all), the member
- * that holds the records in the answer, the record's members in order, and who may see which records.
+ * Every table that the phone downloads: its table word, answer key and members as the contract gives
+ * them, and who may see which records.
  */
-export type FieldKind = 'int' | 'text';
+export type { FieldKind };
+export { COUNTRIES_WORD, PHOTOS_WORD };
 
 /**
  * Who sees a record. Master data: all of it ('all'), by the employee's assigned customers ('customer': the
@@ -29,250 +38,59 @@ export interface TableDef {
   refField?: string;
 }
 
-const master = (d: Omit<TableDef, 'chain' | 'answerKey'> & { answerKey?: string }): TableDef => ({
-  chain: 'master',
-  answerKey: d.word,
-  ...d,
-});
-const checklist = (d: Omit<TableDef, 'chain' | 'answerKey'> & { answerKey?: string }): TableDef => ({
-  chain: 'category',
-  answerKey: d.word,
-  ...d,
-});
+type MemberOf<N extends DownloadName> = keyof (typeof DOWNLOADS)[N]['members'] & string;
 
-export const TABLES: readonly TableDef[] = [
-  master({
-    word: 'customers',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['name', 'text'],
-    ],
-    visibility: 'customer',
-    scopeField: 'id',
-  }),
-  master({
-    word: 'outlets',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['name', 'text'],
-      ['customers', 'int'],
-    ],
-    visibility: 'customer',
-    scopeField: 'customers',
-  }),
-  master({
-    word: 'categories',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['name', 'text'],
-    ],
-    visibility: 'all',
-  }),
-  master({
-    word: 'outletcategory',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['categories', 'int'],
-      ['outlets', 'int'],
-      ['photo', 'int'],
-    ],
-    visibility: 'outlet',
-    scopeField: 'outlets',
-    refField: 'categories',
-  }),
-  master({
-    word: 'extravisibilityitems',
-    key: 'itemId',
-    fields: [
-      ['itemId', 'int'],
-      ['itemName', 'text'],
-    ],
-    visibility: 'all',
-  }),
-  master({
-    word: 'commentstypes',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['name', 'text'],
-    ],
-    visibility: 'all',
-  }),
-  master({
-    // The phone reads every KPI member as text; kpiIndex (a whole number as text) is the key.
-    word: 'kpis',
-    key: 'kpiIndex',
-    fields: [
-      ['kpiid', 'text'],
-      ['htmlform', 'text'],
-      ['canSkipKPIs', 'text'],
-      ['kpiIndex', 'text'],
-      ['ps', 'text'],
-    ],
-    visibility: 'all',
-  }),
-  checklist({
-    word: 'items',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['name', 'text'],
-      ['categories', 'int'],
-      ['Photo', 'text'],
-    ],
-    visibility: 'category',
-    scopeField: 'categories',
-  }),
-  checklist({
-    word: 'productskpi',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['items', 'int'],
-      ['outletcategory', 'int'],
-    ],
-    visibility: 'outletCategory',
-    scopeField: 'outletcategory',
-  }),
-  checklist({
-    word: 'packkpi',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['items', 'int'],
-      ['outletcategory', 'int'],
-      ['photo', 'int'],
-    ],
-    visibility: 'outletCategory',
-    scopeField: 'outletcategory',
-  }),
-  checklist({
-    word: 'pricekpi',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['items', 'int'],
-      ['outletcategory', 'int'],
-    ],
-    visibility: 'outletCategory',
-    scopeField: 'outletcategory',
-  }),
-  checklist({
-    word: 'promotionkpi',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['items', 'int'],
-      ['outletcategory', 'int'],
-      ['photo', 'text'],
-    ],
-    visibility: 'outletCategory',
-    scopeField: 'outletcategory',
-  }),
-  checklist({
-    word: 'posmaterials',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['name', 'text'],
-      ['categories', 'int'],
-    ],
-    visibility: 'category',
-    scopeField: 'categories',
-  }),
-  checklist({
-    word: 'posmaterialkpi',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['posmaterials', 'int'],
-      ['outletcategory', 'int'],
-      ['photo', 'text'],
-    ],
-    visibility: 'outletCategory',
-    scopeField: 'outletcategory',
-  }),
-  checklist({
-    word: 'shareofshelfbrand',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['brand', 'text'],
-      ['segment', 'text'],
-      ['categories', 'int'],
-    ],
-    visibility: 'category',
-    scopeField: 'categories',
-  }),
-  checklist({
-    word: 'shareofshelfkpi',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['shareOfShelfBrandId', 'int'],
-      ['outletcategory', 'int'],
-    ],
-    visibility: 'outletCategory',
-    scopeField: 'outletcategory',
-  }),
-  checklist({
-    word: 'ShelfStandardQuestions',
-    answerKey: 'shelfstandardquestions',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['questionType', 'text'],
-      ['questionText', 'text'],
-    ],
-    visibility: 'questionsOfLines',
-  }),
-  checklist({
-    word: 'ShelfStandardkpi',
-    answerKey: 'shelfstandardkpi',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['outletcategory', 'int'],
-      ['shelfStdQuestionsId', 'int'],
-    ],
+/** Who sees a table's records, and the members kept beside a record to place it. */
+interface Scope<N extends DownloadName> {
+  visibility: Visibility;
+  scopeField?: MemberOf<N>;
+  refField?: MemberOf<N>;
+  hidden?: readonly [string, FieldKind];
+}
+
+const SCOPES: { readonly [N in DownloadName]: Scope<N> } = {
+  customers: { visibility: 'customer', scopeField: 'id' },
+  outlets: { visibility: 'customer', scopeField: 'customers' },
+  categories: { visibility: 'all' },
+  outletCategories: { visibility: 'outlet', scopeField: 'outlets', refField: 'categories' },
+  extraVisibilityItems: { visibility: 'all' },
+  commentsTypes: { visibility: 'all' },
+  kpis: { visibility: 'all' },
+  items: { visibility: 'category', scopeField: 'categories' },
+  productsKpi: { visibility: 'outletCategory', scopeField: 'outletcategory' },
+  packKpi: { visibility: 'outletCategory', scopeField: 'outletcategory' },
+  priceKpi: { visibility: 'outletCategory', scopeField: 'outletcategory' },
+  promotionKpi: { visibility: 'outletCategory', scopeField: 'outletcategory' },
+  posMaterials: { visibility: 'category', scopeField: 'categories' },
+  posMaterialKpi: { visibility: 'outletCategory', scopeField: 'outletcategory' },
+  shareOfShelfBrand: { visibility: 'category', scopeField: 'categories' },
+  shareOfShelfKpi: { visibility: 'outletCategory', scopeField: 'outletcategory' },
+  shelfStandardQuestions: { visibility: 'questionsOfLines' },
+  shelfStandardKpi: {
     visibility: 'outletCategory',
     scopeField: 'outletcategory',
     refField: 'shelfStdQuestionsId',
-  }),
-  checklist({
-    word: 'shareoffolderkpi',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['outletcategory', 'int'],
-    ],
+  },
+  shareOfFolderKpi: { visibility: 'outletCategory', scopeField: 'outletcategory' },
+  // A contact belongs to one outlet category; that link stays on the server.
+  contactList: {
     visibility: 'outletCategory',
     scopeField: 'outletcategory',
-  }),
-  checklist({
-    // A contact belongs to one outlet category; that link stays on the server.
-    word: 'ContactList',
-    answerKey: 'contactlist',
-    key: 'id',
-    fields: [
-      ['id', 'int'],
-      ['name', 'text'],
-      ['mobileNumber', 'text'],
-      ['email', 'text'],
-    ],
     hidden: ['outletcategory', 'int'],
-    visibility: 'outletCategory',
-    scopeField: 'outletcategory',
-  }),
-];
+  },
+};
 
-/** Table words with an answer of their own, outside the record tables. */
-export const COUNTRIES_WORD = 'countries';
-export const PHOTOS_WORD = 'photos';
+export const TABLES: readonly TableDef[] = (Object.keys(DOWNLOADS) as DownloadName[]).map((name) => {
+  const e = DOWNLOADS[name];
+  return {
+    word: e.word,
+    answerKey: e.answerKey,
+    chain: e.chain,
+    key: e.key,
+    fields: Object.entries(e.members),
+    ...SCOPES[name],
+  };
+});
 
 const byWord = new Map(TABLES.map((t) => [t.word, t]));
 

@@ -11,6 +11,7 @@ import { webPorts } from './app/web/ports';
 import { onDeviceReady } from './app/entry/startup';
 import { registerSW } from 'virtual:pwa-register';
 import { loadIonic, setUpIonicIn, type IonicMode } from './platform/framework/ionic';
+import { mendOverlayRoles } from './platform/framework/overlay-roles';
 import { fetchEngineAhead } from './platform/sqlite/web';
 
 // The framework's style sheets the screens use (its flex and display utility classes are not used).
@@ -51,6 +52,7 @@ async function boot(): Promise<void> {
   const mode = ionicMode();
   document.documentElement.classList.add(mode);
   setUpIonicIn(app, mode);
+  mendOverlayRoles(document);
   // The sign-in screen is always the first screen shown.
   await router.replace({ name: 'Login' });
   await router.isReady();

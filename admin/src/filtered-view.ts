@@ -5,8 +5,11 @@ import { filtersOf, queryOf, type Filters } from './filters';
 import type { Choices } from './types';
 
 export interface FilteredViewOptions {
-  /** The data endpoint's path and query for these filters and this page. */
-  path: (filters: Filters, page: number) => string;
+  /**
+   * The data endpoint's path and query for these filters and this page; `key` holds where a page next to
+   * one shown starts (`after` or `before` a row's id), when the address names it.
+   */
+  path: (filters: Filters, page: number, key: Record<string, string>) => string;
   /** What the view says when its data cannot be loaded and the server gave no reason. */
   failed: string;
   /**
@@ -25,8 +28,8 @@ export interface FilteredView<T> {
   busy: Ref<boolean>;
   /** New filters from the filter bar: a new address, back on the first page. */
   change: (f: Filters) => unknown;
-  /** Another page with the same filters. */
-  go: (page: number) => unknown;
+  /** Another page with the same filters, optionally with where it starts (see `path`). */
+  go: (page: number, key?: Record<string, string>) => unknown;
 }
 
 /**
@@ -43,6 +46,14 @@ export function useFilteredView<T>(options: FilteredViewOptions): FilteredView<T
   const busy = ref(true);
   const filters = computed(() => filtersOf(route.query));
   const page = computed(() => Number(route.query.page ?? 1) || 1);
+  const key = computed(() => {
+    const k: Record<string, string> = {};
+    for (const name of ['after', 'before'] as const) {
+      const v = route.query[name];
+      if (typeof v === 'string' && v) k[name] = v;
+    }
+    return k;
+  });
   let asked = 0;
 
   async function load(): Promise<void> {
@@ -55,7 +66,7 @@ export function useFilteredView<T>(options: FilteredViewOptions): FilteredView<T
     error.value = '';
     busy.value = true;
     try {
-      const answer = await getJson<T>(options.path(shown, page.value));
+      const answer = await getJson<T>(options.path(shown, page.value, key.value));
       if (mine === asked) data.value = answer;
     } catch (e) {
       if (mine === asked) error.value = e instanceof ApiError ? e.message : options.failed;
@@ -65,7 +76,8 @@ export function useFilteredView<T>(options: FilteredViewOptions): FilteredView<T
   }
 
   const change = (f: Filters) => router.push({ query: queryOf(f) });
-  const go = (p: number) => router.push({ query: queryOf(filters.value, { page: String(p) }) });
+  const go = (p: number, k: Record<string, string> = {}) =>
+    router.push({ query: queryOf(filters.value, { page: String(p), ...k }) });
 
   onMounted(() => {
     getJson<Choices>('choices').then(

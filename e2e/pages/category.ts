@@ -1,5 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
-import { waitForScreen, type StatusLine, ScreenPage, SyncScreenPage } from './common';
+import {
+  waitForScreen,
+  type StatusLine,
+  ScreenPage,
+  SyncScreenPage,
+  expectPopupAccessible,
+  openMenuPopover,
+} from './common';
 export type { StatusLine };
 import { CategoriesPage, CustomersPage } from './master';
 
@@ -170,6 +177,7 @@ export async function screenFrame(page: Page, address: string): Promise<ScreenFr
     await entries.first().waitFor({ state: 'hidden' });
     await root.getByTestId('menu-button').click();
     await entries.first().waitFor({ state: 'visible' });
+    await expectPopupAccessible(page, openMenuPopover(page), 'menu');
     menu = (await entries.allInnerTexts()).map((t) => t.trim());
     await page.keyboard.press('Escape');
     await entries.first().waitFor({ state: 'hidden' });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { ScreenPage } from './common';
+import { ScreenPage, expectPopupAccessible } from './common';
 
 /** The texts of a comment as the new-comment form or the modification dialog hold them. */
 export interface CommentFields {
@@ -48,6 +48,7 @@ export class CommentsPage extends ScreenPage {
   async chooseType(name: string): Promise<void> {
     await this.typeChoice.click();
     const popover = this.page.locator('ion-popover.select-popover').last();
+    await expectPopupAccessible(this.page, popover, 'choice list');
     await popover.getByRole('radio', { name }).click();
     await popover.waitFor({ state: 'detached' });
   }

@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
 import { smallTargets } from '../support/target-size';
+import { lowContrastTexts } from '../support/contrast';
 
 /** The screen on view with this address (screens carry data-screen). */
 export function screen(page: Page, address: string): Locator {
@@ -14,16 +15,54 @@ export async function waitForScreen(page: Page, address: string, timeout = 15000
   return s;
 }
 
+/** The header's "Menu" pop-up on view (the menu of the screen left just before may still be closing). */
+export function openMenuPopover(page: Page): Locator {
+  return page.locator('ion-popover[data-testid="menu-popover"]').filter({ visible: true }).last();
+}
+
 /** Opens the screen's "Menu" and picks an entry. */
 export async function chooseMenu(page: Page, address: string, entry: string): Promise<void> {
   await screen(page, address).getByTestId('menu-button').click();
-  // The menu of the screen left just before may still be closing: take the newest one on view.
-  const item = page
-    .locator('ion-popover')
-    .getByTestId('menu-' + entry)
-    .filter({ visible: true })
-    .last();
+  const item = openMenuPopover(page).getByTestId('menu-' + entry);
+  await item.waitFor({ state: 'visible' });
+  await expectPopupAccessible(page, openMenuPopover(page), 'menu');
   await item.click();
+}
+
+const popupsChecked = new WeakMap<Page, Set<string>>();
+
+/**
+ * Holds a pop-up while it is open (a menu, a choice list, a message, a question) to the same rules as
+ * the screens: no critical or serious WCAG 2.1 A/AA violation, its contrast above all, and every control
+ * at least 44 by 44 px. Each kind of pop-up (`kind`) is checked the first time a browser page shows it.
+ */
+export async function expectPopupAccessible(page: Page, popup: Locator, kind: string): Promise<void> {
+  let done = popupsChecked.get(page);
+  if (!done) popupsChecked.set(page, (done = new Set()));
+  if (done.has(kind)) return;
+  done.add(kind);
+  await popup.waitFor({ state: 'visible' });
+  // Read once it has come in: half-faded text has half its contrast, a sliding control is not yet its size.
+  const mark = await popup.evaluate(async (el) => {
+    const anims = [...el.getAnimations({ subtree: true })];
+    const root = el.shadowRoot;
+    if (root) for (const c of Array.from(root.children)) anims.push(...c.getAnimations({ subtree: true }));
+    await Promise.all(anims.map((a) => a.finished.catch(() => undefined)));
+    const id = 'p' + Math.random().toString(36).slice(2);
+    el.setAttribute('data-a11y-check', id);
+    return id;
+  });
+  const selector = `[data-a11y-check="${mark}"]`;
+  try {
+    expect(await seriousViolations(page, selector), `${kind} pop-up: accessibility`).toEqual([]);
+    // axe cannot tell the background of a text inside the framework's pop-ups: read it along the drawn tree.
+    expect(await lowContrastTexts(page, selector), `${kind} pop-up: text contrast below 4.5:1`).toEqual([]);
+    expect(await smallTargets(page, selector), `${kind} pop-up: controls smaller than 44 x 44 px`).toEqual(
+      [],
+    );
+  } finally {
+    await popup.evaluate((el) => el.removeAttribute('data-a11y-check')).catch(() => undefined);
+  }
 }
 
 /** The modal message on top: its title (empty for a plain message) and text. */
@@ -34,19 +73,10 @@ export async function topDialog(page: Page, timeout = 15000): Promise<{ title: s
     ? await alert.locator('.alert-title').innerText()
     : '';
   const text = await alert.locator('.alert-message').innerText();
-  // The first message a page shows is held to the same rules as the screens (its contrast above all).
-  if (!dialogChecked.has(page)) {
-    dialogChecked.add(page);
-    // Read once it has faded in: half-faded text has half its contrast.
-    await alert.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
-    );
-    expect(await seriousViolations(page, 'ion-alert .alert-wrapper'), 'message: accessibility').toEqual([]);
-  }
+  // Each kind of message a page shows (with a title or without) is held to the screens' rules.
+  await expectPopupAccessible(page, alert, title ? 'titled message' : 'message');
   return { title: title.trim(), text: text.trim() };
 }
-
-const dialogChecked = new WeakSet<Page>();
 
 /** Reads the message on top, presses its OK, and answers what it said. */
 export async function dismissDialog(page: Page): Promise<{ title: string; text: string }> {

@@ -1,6 +1,12 @@
 import type { Locator, Page, Request, Response } from 'playwright-core';
 import type { AppSession } from '../support/session';
-import { expectAccessible, expectNoConsoleErrors, screen, waitForScreen } from './common';
+import {
+  expectAccessible,
+  expectNoConsoleErrors,
+  expectPopupAccessible,
+  screen,
+  waitForScreen,
+} from './common';
 
 export const API = '/Vantrell/rest/Vantrell';
 
@@ -186,6 +192,7 @@ export class NewUserPage {
   async choose(country: string): Promise<void> {
     await this.select.click();
     const popover = this.page.locator('ion-popover.select-popover').last();
+    await expectPopupAccessible(this.page, popover, 'choice list');
     await popover.getByRole('radio', { name: country }).click();
     await popover.waitFor({ state: 'detached' });
   }
@@ -218,6 +225,7 @@ export class UpdatePrompt {
   }
   async shown(): Promise<{ title: string; text: string; buttons: string[] }> {
     await this.root.getByTestId('update-prompt-title').waitFor({ state: 'visible' });
+    await expectPopupAccessible(this.page, this.root, 'update prompt');
     return {
       title: (await this.root.getByTestId('update-prompt-title').innerText()).trim(),
       text: (await this.root.getByTestId('update-prompt-text').innerText()).trim(),
@@ -246,6 +254,7 @@ export class DraftPrompt {
   /** Waits for the offer and answers its question. */
   async shown(timeout = 20000): Promise<string> {
     await this.root.getByTestId('draft-prompt-text').waitFor({ state: 'visible', timeout });
+    await expectPopupAccessible(this.page, this.root, 'draft prompt');
     return (await this.root.getByTestId('draft-prompt-text').innerText()).trim();
   }
   async press(button: 'Continue' | 'Discard'): Promise<void> {

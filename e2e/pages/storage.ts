@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { AppSession } from '../support/session';
+import { expectPopupAccessible } from './common';
 
 /**
  * The browser's storage as a failing phone has it: a quota lowered through the debugging protocol, a database
@@ -78,6 +79,7 @@ export class QuestionDialog {
 
   async shown(timeout = 15000): Promise<{ text: string; buttons: string[] }> {
     await this.alert.waitFor({ state: 'visible', timeout });
+    await expectPopupAccessible(this.page, this.alert, 'question');
     return {
       text: (await this.alert.locator('.alert-message').innerText()).trim(),
       buttons: (await this.alert.locator('button.alert-button').allTextContents()).map((b) => b.trim()),

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { ScreenPage, screen, waitForScreen } from './common';
+import { ScreenPage, expectPopupAccessible, screen, waitForScreen } from './common';
 import { PlanogramPage, pickCategory } from './category';
 import { KpiScreenPage } from './kpi';
 
@@ -72,6 +72,7 @@ export class VisitsSummaryPage extends ScreenPage {
   async confirmationTitle(): Promise<string> {
     const title = this.confirmation.getByTestId('delete-confirm-title');
     await title.waitFor({ state: 'visible' });
+    await expectPopupAccessible(this.page, this.confirmation, 'delete question');
     return (await title.innerText()).trim();
   }
 
@@ -106,6 +107,7 @@ export class ScorePage extends ScreenPage {
 
   async promptButton(button: 'Update Now' | 'Sync Data' | 'Later'): Promise<void> {
     const id = { 'Update Now': 'update-now', 'Sync Data': 'sync-data', Later: 'update-later' }[button];
+    await expectPopupAccessible(this.page, this.prompt, 'update prompt');
     await this.page.getByTestId(id).filter({ visible: true }).click();
   }
 }

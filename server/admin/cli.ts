@@ -9,8 +9,10 @@
  *   npm run admin -- approve NAME [--password P]   lets a registration sign in, printing its first password
  *   npm run admin -- refuse NAME     removes a registration
  *   npm run admin -- deactivate NAME | reactivate NAME   an employee's sign-in and uploads (visits are kept)
+ *   npm run admin -- backup FILE    copies the live database into a new file (the server may run on)
  * The data folder is VANTRELL_DATA_DIR (default .data/), as for `npm start`.
  */
+import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
@@ -34,7 +36,7 @@ import {
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const USAGE =
   'Usage: npm run admin -- add NAME [--role admin|viewer] | password NAME | remove NAME | list | target BRAND PERCENT' +
-  ' | approve NAME [--password P] | refuse NAME | deactivate NAME | reactivate NAME';
+  ' | approve NAME [--password P] | refuse NAME | deactivate NAME | reactivate NAME | backup FILE';
 
 /**
  * Reads one line from a terminal without showing it: the question goes to the terminal, the line
@@ -88,6 +90,10 @@ async function main(argv: string[]): Promise<string> {
   const dataDir = process.env.VANTRELL_DATA_DIR
     ? resolve(process.env.VANTRELL_DATA_DIR)
     : resolve(root, '.data');
+  // Checked before the database is opened, so a refused backup changes nothing anywhere.
+  const target = command === 'backup' ? resolve(name ?? '') : '';
+  if (command === 'backup' && existsSync(target))
+    throw new AccountError(`${target} exists already: a backup goes into a new file`);
   const db = openServerDb(dataDir);
   const store = sqliteStore(db);
   const { accounts } = store;
@@ -148,6 +154,11 @@ async function main(argv: string[]): Promise<string> {
         return `Supervisor "${name}" removed`;
       case 'target':
         return setBrandTarget(db, name ?? '', rest[0] ?? '');
+      case 'backup': {
+        // SQLite's online backup: a consistent copy page by page while other processes read and write on.
+        await db.backup(target);
+        return `Database copied to ${target}`;
+      }
       case 'list':
         return (
           listSupervisors(db)

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import type { ExactObject } from '../json/exact-json';
+import type { ExactObject } from '../../contract/exact-json';
 import { storeUpload } from '../upload/store';
 import type { UploadDocument, UploadLine } from '../upload/validate';
 

@@ -1,5 +1,7 @@
 import type { Db } from '../db/open';
-import { isExactObject, parseExactJson, stringifyExactJson, type ExactJson } from '../json/exact-json';
+import { SECTIONS as CONTRACT, SKIPPED, type LineSectionKey, type MemberOf } from '../../contract/answers';
+import { DOWNLOADS } from '../../contract/downloads';
+import { isExactObject, parseExactJson, stringifyExactJson, type ExactJson } from '../../contract/exact-json';
 
 /** One answered line as a supervisor reads it: what was audited and each recorded value as text. */
 export interface DetailLine {
@@ -53,7 +55,7 @@ type Look = (tbl: string, key: Value) => Record<string, ExactJson> | null;
 const flag = (v: Value) => (v === 1 || v === 1n ? 'Yes' : v === 0 || v === 0n ? 'No' : skippedOr(v));
 const amount = (v: Value) => skippedOr(v);
 function skippedOr(v: Value): string {
-  if (v === -1 || v === -1n) return 'Skipped';
+  if (v === SKIPPED || v === BigInt(SKIPPED)) return 'Skipped';
   if (v === null || v === undefined) return '';
   return typeof v === 'object' ? stringifyExactJson(v) : String(v);
 }
@@ -83,67 +85,82 @@ const MOST_PRICE = 1_000_000;
 
 const firstOf = (...problems: (string | null)[]) => problems.find((p) => p !== null) ?? null;
 
-/** How each answer section reads: its title, how its line names its item, and its value columns. */
+/**
+ * How each answer section reads: its title, how its line names its item, and its value columns. The
+ * section keys and member names are the contract's, so a section or member it does not have is a type error.
+ */
 interface SectionView {
-  key: string;
+  key: LineSectionKey;
   title: string;
   columns: string[];
   item: (line: Value, look: Look) => string;
-  values: (r: Record<string, ExactJson>) => string[];
+  values: (r: Readonly<Record<string, Value>>) => string[];
   /** Why a recorded answer is implausible; absent for a section whose answers always are plausible. */
-  implausible?: (r: Record<string, ExactJson>) => string | null;
+  implausible?: (r: Readonly<Record<string, Value>>) => string | null;
 }
 
-const itemOfLine = (kpiTable: string) => (line: Value, look: Look) =>
-  text(look('items', look(kpiTable, line)?.items)?.name) || `Line ${text(line)}`;
+interface ViewOf<K extends LineSectionKey> extends Omit<SectionView, 'key' | 'values'> {
+  key: K;
+  values: (r: Readonly<Record<MemberOf<K>, Value>>) => string[];
+  implausible?: (r: Readonly<Record<MemberOf<K>, Value>>) => string | null;
+}
+
+const view = <K extends LineSectionKey>(v: ViewOf<K>): SectionView => v;
+
+/** The downloaded table a section's line ids name, by its table word. */
+const lineWord = (key: LineSectionKey) => DOWNLOADS[CONTRACT[key].lineTable.download].word;
+
+const itemOfLine = (key: LineSectionKey) => (line: Value, look: Look) =>
+  text(look(DOWNLOADS.items.word, look(lineWord(key), line)?.items)?.name) || `Line ${text(line)}`;
 
 const SECTIONS: SectionView[] = [
-  {
+  view({
     key: 'productsresult',
     title: 'Product availability',
     columns: ['On the shelf'],
-    item: itemOfLine('productskpi'),
+    item: itemOfLine('productsresult'),
     values: (r) => [flag(r.exist)],
-  },
-  {
+  }),
+  view({
     key: 'packresult',
     title: 'New products',
     columns: ['On display'],
-    item: itemOfLine('packkpi'),
+    item: itemOfLine('packresult'),
     values: (r) => [flag(r.exist)],
-  },
-  {
+  }),
+  view({
     key: 'priceresult',
     title: 'Price check',
     columns: ['Price', 'Price tag'],
-    item: itemOfLine('pricekpi'),
+    item: itemOfLine('priceresult'),
     values: (r) => [amount(r.price), flag(r.priceTagExist)],
     implausible: (r) => {
       const price = numberOf(r.price, null);
       return price !== null && price > MOST_PRICE ? `Price above ${MOST_PRICE.toLocaleString('en')}` : null;
     },
-  },
-  {
+  }),
+  view({
     key: 'promotionresult',
     title: 'Promotions',
     columns: ['Available'],
-    item: itemOfLine('promotionkpi'),
+    item: itemOfLine('promotionresult'),
     values: (r) => [flag(r.exist)],
-  },
-  {
+  }),
+  view({
     key: 'posmaterialresult',
     title: 'POS materials',
     columns: ['In place'],
     item: (line, look) =>
-      text(look('posmaterials', look('posmaterialkpi', line)?.posmaterials)?.name) || `Line ${text(line)}`,
+      text(look('posmaterials', look(lineWord('posmaterialresult'), line)?.posmaterials)?.name) ||
+      `Line ${text(line)}`,
     values: (r) => [flag(r.exist)],
-  },
-  {
+  }),
+  view({
     key: 'shareofshelfresult',
     title: 'Share of shelf',
     columns: ['Brand shelves', 'Segment shelves'],
     item: (line, look) => {
-      const b = look('shareofshelfbrand', look('shareofshelfkpi', line)?.shareOfShelfBrandId);
+      const b = look('shareofshelfbrand', look(lineWord('shareofshelfresult'), line)?.shareOfShelfBrandId);
       return b ? `${text(b.brand)} (${text(b.segment)})` : `Line ${text(line)}`;
     },
     values: (r) => [amount(r.brandSOS), amount(r.segmentSOS)],
@@ -158,8 +175,8 @@ const SECTIONS: SectionView[] = [
           : null,
       );
     },
-  },
-  {
+  }),
+  view({
     key: 'shareoffolderresult',
     title: 'Share of folder',
     columns: ['In the folder', 'Units', 'All units'],
@@ -174,25 +191,27 @@ const SECTIONS: SectionView[] = [
         units !== null && all !== null && units > all ? 'More units than all units' : null,
       );
     },
-  },
-  {
+  }),
+  view({
     key: 'shelfstandardresult',
     title: 'Shelf standard',
     columns: ['Answer'],
     item: (line, look) =>
       text(
-        look('ShelfStandardQuestions', look('ShelfStandardkpi', line)?.shelfStdQuestionsId)?.questionText,
+        look('ShelfStandardQuestions', look(lineWord('shelfstandardresult'), line)?.shelfStdQuestionsId)
+          ?.questionText,
       ) || `Question line ${text(line)}`,
     values: (r) => [flag(r.exist)],
-  },
-  {
+  }),
+  view({
     key: 'extravisibilityresults',
     title: 'Extra visibility',
     columns: ['Quantity'],
-    item: (line, look) => text(look('extravisibilityitems', line)?.itemName) || `Item ${text(line)}`,
+    item: (line, look) =>
+      text(look(lineWord('extravisibilityresults'), line)?.itemName) || `Item ${text(line)}`,
     values: (r) => [amount(r.quantity)],
     implausible: (r) => countProblem('Quantity', r.quantity, null),
-  },
+  }),
 ];
 
 const DAY_MS = 86_400_000;

@@ -68,6 +68,25 @@ export function parsePage(query: unknown): number {
   return Number(v);
 }
 
+const MAX_ID = 2n ** 63n - 1n;
+
+function visitIdParam(v: unknown, name: string): bigint | undefined {
+  if (v === undefined || v === '') return undefined;
+  if (typeof v !== 'string' || !/^\d{1,19}$/.test(v) || BigInt(v) > MAX_ID)
+    throw new InputError(400, `"${name}" must be a visit id`);
+  return BigInt(v);
+}
+
+/** Where a page of the visits list starts: after or before a visit shown on the page next to it. */
+export function parsePageKey(query: unknown): { after?: bigint; before?: bigint } {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const after = visitIdParam(q.after, 'after');
+  const before = visitIdParam(q.before, 'before');
+  if (after !== undefined && before !== undefined)
+    throw new InputError(400, 'A page starts after one visit or before one, not both');
+  return after !== undefined ? { after } : before !== undefined ? { before } : {};
+}
+
 /**
  * Days as whole numbers (days since 1970-01-01), so that a period is walked by counting, never by comparing
  * texts (whose order breaks past year 9999).

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { InputError } from '../errors';
-import { isExactObject, type ExactJson } from '../json/exact-json';
 import { audit } from './audit-trail';
+import { isExactObject, type ExactJson } from '../../contract/exact-json';
 import { approveRegistration } from './employee-actions';
 import { refuseUnlessAdmin } from './request-guards';
 import type { SessionSupervisor } from './supervisors';

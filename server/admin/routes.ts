@@ -1,16 +1,17 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie';
 import type { ServerContext } from '../context';
 import { InputError } from '../errors';
-import { isExactObject, type ExactJson } from '../json/exact-json';
+import { isExactObject, type ExactJson } from '../../contract/exact-json';
 import { SIGN_IN_BODY_LIMIT } from '../routes/account';
-import { Lockout, nameKey, waitInWords, type LockoutPolicy } from '../security/lockout';
+import { Lockout, nameKey, recordFailures, waitInWords, type LockoutPolicy } from '../security/lockout';
 import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
-import { parseFilters, parsePage, trendWeeks } from './filters';
 import { auditRoutes } from './audit-trail';
 import { employeeRoutes } from './employee-routes';
+import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
 import { registrationRoutes } from './registration-routes';
 import { crossSiteRefusal } from './request-guards';
 import { AdminFiles, NOT_IN_BACK_OFFICE } from './static';
@@ -63,18 +64,18 @@ export const NO_SUCH_VISIT = 'No such uploaded visit';
 export const NO_SUCH_ADDRESS = 'No such address in the back office';
 
 function tokenOf(req: FastifyRequest): string | null {
-  const header = req.headers.cookie;
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === SESSION_COOKIE) return v.join('=');
-  }
-  return null;
+  return req.cookies[SESSION_COOKIE] || null;
 }
 
-export function sessionCookie(req: FastifyRequest, token: string, maxAgeS: number): string {
-  const secure = req.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
+/** The session cookie: only for the back office, out of scripts' reach, never sent by other sites; Secure over TLS. */
+export function sessionCookie(req: FastifyRequest, maxAgeS: number): CookieSerializeOptions {
+  return {
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict',
+    maxAge: maxAgeS,
+    secure: req.protocol === 'https',
+  };
 }
 
 function attachment(reply: FastifyReply, name: string, body: string | Readable): FastifyReply {
@@ -99,8 +100,16 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
   const { db } = ctx;
   const now = opts.now ?? Date.now;
   const sessionMs = opts.sessionMs ?? DEFAULT_SESSION_MS;
-  const byName = new Lockout(opts.lockout ?? SUPERVISOR_LOCKOUT, now);
-  const byAddress = new Lockout(opts.addressLockout ?? SUPERVISOR_ADDRESS_LOCKOUT, now);
+  // Kept in the store, as the employees' lockouts are: shared by every server process, kept over a restart.
+  const book = ctx.store.lockouts;
+  const byName = new Lockout(opts.lockout ?? SUPERVISOR_LOCKOUT, now, {}, book, 'supervisor by name');
+  const byAddress = new Lockout(
+    opts.addressLockout ?? SUPERVISOR_ADDRESS_LOCKOUT,
+    now,
+    {},
+    book,
+    'supervisor by address',
+  );
   const files = new AdminFiles(opts.dir);
   const supervisorOf = (req: FastifyRequest) => {
     const token = tokenOf(req);
@@ -108,6 +117,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
   };
   const today = () => new Date(now()).toISOString().slice(0, 10);
 
+  // Cookies are read and written by the kept plugin, ahead of the back office's own hooks.
+  void app.register(fastifyCookie);
   void app.register(
     (api, _o, done) => {
       api.addHook('onRequest', async (req, reply) => {
@@ -127,7 +138,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
           );
         // Names match in any letter case; names longer than any real one all count under one key.
         const key = nameKey(foldedName(body.name.trim()), MAX_NAME);
-        const wait = Math.max(byName.waitFor(key), byAddress.waitFor(req.ip));
+        const wait = Math.max(await byName.waitFor(key), await byAddress.waitFor(req.ip));
         if (wait > 0) {
           return reply
             .code(429)
@@ -136,21 +147,23 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         }
         const id = await checkSupervisor(db, body.name, body.password);
         if (id === null) {
-          byName.recordFailure(key);
-          byAddress.recordFailure(req.ip);
+          await recordFailures([
+            [byName, key],
+            [byAddress, req.ip],
+          ]);
           return reply.code(401).send({ message: SIGN_IN_REFUSED });
         }
-        byName.clear(key);
+        await byName.clear(key);
         const token = openSession(db, id, now(), sessionMs);
         return reply
-          .header('set-cookie', sessionCookie(req, token, Math.floor(sessionMs / 1000)))
+          .setCookie(SESSION_COOKIE, token, sessionCookie(req, Math.floor(sessionMs / 1000)))
           .send({ name: body.name.trim() });
       });
 
       api.delete('/session', async (req, reply) => {
         const token = tokenOf(req);
         if (token) closeSession(db, token);
-        return reply.header('set-cookie', sessionCookie(req, '', 0)).send({ ok: true });
+        return reply.setCookie(SESSION_COOKIE, '', sessionCookie(req, 0)).send({ ok: true });
       });
 
       api.get('/me', (req) => {
@@ -162,7 +175,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       auditRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => filterChoices(db));
 
-      api.get('/visits', (req) => visitsPage(db, parseFilters(req.query), parsePage(req.query)));
+      api.get('/visits', (req) =>
+        visitsPage(db, parseFilters(req.query), parsePage(req.query), parsePageKey(req.query)),
+      );
 
       api.get('/visits.csv', async (req, reply) => {
         const filters = parseFilters(req.query);

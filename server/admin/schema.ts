@@ -1,4 +1,6 @@
+import type { LineSectionKey, MemberOf } from '../../contract/answers';
 import type { Db } from '../db/open';
+import { installRollups } from './rollups';
 
 /**
  * The back office's own tables. Supervisors and their sessions stand apart from the employees. The fact
@@ -45,12 +47,21 @@ CREATE INDEX IF NOT EXISTS admin_shelf_by_place ON admin_shelf (outletCategoryId
   segmentShelves);
 `;
 
+/** One screen's count columns, and its section and member as the contract names them. */
+interface Counted<K extends LineSectionKey> {
+  section: K;
+  member: MemberOf<K>;
+  lines: string;
+  yes: string;
+}
+const counted = <K extends LineSectionKey>(c: Counted<K>): Counted<LineSectionKey> => c;
+
 /** The count columns of each screen's answers, and the member that holds the answer. */
-const COUNTED: { section: string; member: string; lines: string; yes: string }[] = [
-  { section: 'productsresult', member: 'exist', lines: 'coreLines', yes: 'coreOnShelf' },
-  { section: 'priceresult', member: 'priceTagExist', lines: 'tagLines', yes: 'tagsPresent' },
-  { section: 'promotionresult', member: 'exist', lines: 'promoLines', yes: 'promosInPlace' },
-  { section: 'posmaterialresult', member: 'exist', lines: 'posLines', yes: 'posInPlace' },
+const COUNTED: Counted<LineSectionKey>[] = [
+  counted({ section: 'productsresult', member: 'exist', lines: 'coreLines', yes: 'coreOnShelf' }),
+  counted({ section: 'priceresult', member: 'priceTagExist', lines: 'tagLines', yes: 'tagsPresent' }),
+  counted({ section: 'promotionresult', member: 'exist', lines: 'promoLines', yes: 'promosInPlace' }),
+  counted({ section: 'posmaterialresult', member: 'exist', lines: 'posLines', yes: 'posInPlace' }),
 ];
 
 /** A count over the visit's answers of one section (SQLite takes no WITH inside a trigger). */
@@ -62,14 +73,16 @@ const countOf = (section: string, member: string, test: string) =>
 const VISIT_AT = `CASE WHEN date(substr(NEW.visitDate, 1, 10)) IS NOT NULL THEN NEW.visitDate ELSE NEW.receivedAt END`;
 
 /**
- * (Re)writes the facts of the visit NEW from its row and its answers. The upload stores a visit, then its
+ * (Re)writes the facts of the visit NEW from its row and its answers (the old row deleted first rather than
+ * replaced, so the weekly roll-ups' triggers see it go). The upload stores a visit, then its
  * lines, then sets its points, so the facts are written when the visit arrives and again once its points
  * are set, with every line in place.
  */
 const FACTS_OF_NEW = `
   DELETE FROM admin_stockouts WHERE visitId = NEW.id;
   DELETE FROM admin_shelf WHERE visitId = NEW.id;
-  INSERT OR REPLACE INTO admin_visits (id, employeeId, outletCategoryId, outletId, categoryId, visitAt, day, week,
+  DELETE FROM admin_visits WHERE id = NEW.id;
+  INSERT INTO admin_visits (id, employeeId, outletCategoryId, outletId, categoryId, visitAt, day, week,
     points, ${COUNTED.map((c) => `${c.lines}, ${c.yes}`).join(', ')}, outOfStock)
   SELECT NEW.id, NEW.employeeId, NEW.outletCategoryId, oc.scope, oc.ref, t.at, substr(t.at, 1, 10),
     date(substr(t.at, 1, 10), 'weekday 0', '-6 days'), NEW.points,
@@ -128,6 +141,7 @@ export function installAdminSchema(db: Db): void {
     )
     .get() as { uploads: number; facts: number };
   if (counts.uploads !== counts.facts) replayUploads(db);
+  installRollups(db);
 }
 
 function replayUploads(db: Db): void {

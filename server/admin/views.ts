@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
-import { weeksBetween, whereOf, type Filters } from './filters';
+import { daysBefore, dayText, weekNumberOf, weeksBetween, whereOf, type Filters } from './filters';
+import { NO_ID } from './rollups';
 
 export const PAGE_SIZE = 25;
 
@@ -31,22 +32,74 @@ const NAMES = `LEFT JOIN employees e ON e.id = v.employeeId
   LEFT JOIN records o ON o.tbl = 'outlets' AND o.key = v.outletId
   LEFT JOIN records c ON c.tbl = 'categories' AND c.key = v.categoryId`;
 
-/** One page of the uploaded visits, newest first, with the count of all that match. */
+/**
+ * Where a page of the visits list starts: right after a visit (the last row of the page before) or right
+ * before one (the first row of the page after). Without one, or when that visit is no longer stored, the
+ * page is counted from the top by its number.
+ */
+export interface PageKey {
+  after?: bigint;
+  before?: bigint;
+}
+
+/** How many visits match: from the weekly roll-ups when no outlet, category or period narrows them. */
+function visitCount(db: Db, f: Filters, w: { sql: string; params: (string | number)[] }): number {
+  if (f.outlet === undefined && f.category === undefined && f.from === undefined && f.to === undefined) {
+    const of = f.employee === undefined ? '' : 'WHERE employeeId = ?';
+    return db
+      .prepare(`SELECT IFNULL(SUM(visits), 0) FROM admin_employee_weeks ${of}`)
+      .pluck()
+      .get(...(f.employee === undefined ? [] : [f.employee])) as number;
+  }
+  return (db.prepare(`SELECT COUNT(*) AS n FROM admin_visits v ${w.sql}`).get(...w.params) as { n: number })
+    .n;
+}
+
+/**
+ * One page of the uploaded visits, newest first, with the count of all that match. A page next to one
+ * already shown is one indexed seek past its edge, whatever its number; a page asked by number alone skips
+ * the rows above it.
+ */
 export function visitsPage(
   db: Db,
   f: Filters,
   page: number,
+  key: PageKey = {},
 ): { total: number; page: number; pageSize: number; rows: VisitRow[] } {
   const w = whereOf(f);
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM admin_visits v ${w.sql}`).get(...w.params) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${w.sql}
-       ORDER BY v.visitAt DESC, v.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as VisitRow[];
+  const total = visitCount(db, f, w);
+  const edgeId = key.after ?? key.before;
+  const edge =
+    edgeId === undefined
+      ? undefined
+      : (db.prepare('SELECT visitAt FROM admin_visits WHERE id = ?').pluck().get(edgeId) as
+          string | undefined);
+  const and = w.sql ? w.sql + ' AND' : 'WHERE';
+  let rows: VisitRow[];
+  if (edge !== undefined && key.after !== undefined) {
+    rows = db
+      .prepare(
+        `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${and} (v.visitAt, v.id) < (?, ?)
+         ORDER BY v.visitAt DESC, v.id DESC LIMIT ?`,
+      )
+      .all(...w.params, edge, key.after, PAGE_SIZE) as VisitRow[];
+  } else if (edge !== undefined && key.before !== undefined) {
+    rows = (
+      db
+        .prepare(
+          `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${and} (v.visitAt, v.id) > (?, ?)
+           ORDER BY v.visitAt, v.id LIMIT ?`,
+        )
+        .all(...w.params, edge, key.before, PAGE_SIZE) as VisitRow[]
+    ).reverse();
+  } else {
+    rows = db
+      .prepare(
+        `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${w.sql}
+         ORDER BY v.visitAt DESC, v.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as VisitRow[];
+  }
   return { total, page, pageSize: PAGE_SIZE, rows };
 }
 
@@ -101,13 +154,96 @@ export interface ComplianceRow {
 
 const share = (yes: string, lines: string) => `CAST(SUM(v.${yes}) AS REAL) / NULLIF(SUM(v.${lines}), 0)`;
 
-const COMPLIANCE = (where: string, paging: string) => `
+const PLACE_SUMS = `coreLines, coreOnShelf, tagLines, tagsPresent, promoLines, promosInPlace, posLines, posInPlace`;
+
+/**
+ * A period split for the weekly roll-ups: the whole weeks it holds (from the first Monday on or after
+ * `from` to the last week that ends by `to`; open where the period is), and the days at either end that
+ * fill only part of a week (or the whole period when it holds no whole week).
+ */
+function periodSplit(f: Filters): {
+  firstWeek?: string;
+  lastWeek?: string;
+  whole: boolean;
+  ends: [string | undefined, string | undefined][];
+} {
+  const firstWeek = f.from === undefined ? undefined : dayText(weekNumberOf(daysBefore(f.from, -6)));
+  const lastWeek = f.to === undefined ? undefined : dayText(weekNumberOf(daysBefore(f.to, 6)));
+  const whole = firstWeek === undefined || lastWeek === undefined || firstWeek <= lastWeek;
+  const ends: [string | undefined, string | undefined][] = whole
+    ? (
+        [
+          [f.from, firstWeek === undefined ? undefined : daysBefore(firstWeek, 1)],
+          [lastWeek === undefined ? undefined : daysBefore(lastWeek, -7), f.to],
+        ] as [string | undefined, string | undefined][]
+      ).filter(([a, b]) => a !== undefined && b !== undefined && a <= b)
+    : [[f.from, f.to]];
+  return {
+    ...(firstWeek === undefined ? {} : { firstWeek }),
+    ...(lastWeek === undefined ? {} : { lastWeek }),
+    whole,
+    ends,
+  };
+}
+
+/**
+ * The rows the compliance table groups, as one source of visit counts and sums per outlet category. With
+ * an employee named, that employee's visits; otherwise the weekly roll-ups for the weeks the period holds
+ * whole, and the visits of the days at either end that fill only part of a week.
+ */
+function complianceSource(f: Filters): { sql: string; params: (string | number)[] } {
+  if (f.employee !== undefined) {
+    const w = whereOf(f, 'day');
+    return {
+      sql: `SELECT v.outletCategoryId, v.outletId, v.categoryId, 1 AS visits, ${PLACE_SUMS} FROM admin_visits v ${w.sql}`,
+      params: w.params,
+    };
+  }
+  const { firstWeek, lastWeek, whole, ends } = periodSplit(f);
+  const place = (w: string) => {
+    const parts: string[] = [];
+    const params: (string | number)[] = [];
+    if (f.outlet !== undefined) {
+      parts.push(`${w}.outlet${w === 'r' ? 'Key' : 'Id'} = ?`);
+      params.push(f.outlet);
+    }
+    if (f.category !== undefined) {
+      parts.push(`${w}.category${w === 'r' ? 'Key' : 'Id'} = ?`);
+      params.push(f.category);
+    }
+    return { parts, params };
+  };
+  const r = place('r');
+  if (firstWeek !== undefined) {
+    r.parts.push('r.week >= ?');
+    r.params.push(firstWeek);
+  }
+  if (lastWeek !== undefined) {
+    r.parts.push('r.week <= ?');
+    r.params.push(lastWeek);
+  }
+  const fromRollups = `SELECT r.outletCategoryId AS outletCategoryId, NULLIF(r.outletKey, ${NO_ID}) AS outletId,
+    NULLIF(r.categoryKey, ${NO_ID}) AS categoryId, r.visits AS visits, ${PLACE_SUMS}
+    FROM admin_place_weeks r ${r.parts.length ? 'WHERE ' + r.parts.join(' AND ') : ''}`;
+  const sql = whole ? [fromRollups] : [];
+  const params: (string | number)[] = whole ? r.params : [];
+  for (const [from, to] of ends) {
+    const w = whereOf({ ...f, from, to }, 'day');
+    sql.push(
+      `SELECT v.outletCategoryId, v.outletId, v.categoryId, 1 AS visits, ${PLACE_SUMS} FROM admin_visits v ${w.sql}`,
+    );
+    params.push(...w.params);
+  }
+  return { sql: sql.join(' UNION ALL '), params };
+}
+
+const COMPLIANCE = (source: string, paging: string) => `
   WITH g AS (
     SELECT v.outletCategoryId AS outletCategoryId, MAX(v.outletId) AS outletId, MAX(v.categoryId) AS categoryId,
-      COUNT(*) AS visits, ${share('coreOnShelf', 'coreLines')} AS coreOnShelf,
+      SUM(v.visits) AS visits, ${share('coreOnShelf', 'coreLines')} AS coreOnShelf,
       ${share('tagsPresent', 'tagLines')} AS tagsPresent, ${share('promosInPlace', 'promoLines')} AS promotionsInPlace,
       ${share('posInPlace', 'posLines')} AS posInPlace
-    FROM admin_visits v ${where} GROUP BY v.outletCategoryId),
+    FROM (${source}) v GROUP BY v.outletCategoryId),
   s AS (
     SELECT g.*, (IFNULL(coreOnShelf, 0) + IFNULL(tagsPresent, 0) + IFNULL(promotionsInPlace, 0) + IFNULL(posInPlace, 0))
       / NULLIF((coreOnShelf IS NOT NULL) + (tagsPresent IS NOT NULL) + (promotionsInPlace IS NOT NULL)
@@ -120,34 +256,79 @@ const COMPLIANCE = (where: string, paging: string) => `
 
 type ComplianceDbRow = Omit<ComplianceRow, 'brands'> & { total: number };
 
+const BRAND_SHARE = (source: string) => `
+  SELECT x.place AS place, x.brandId AS brandId, json_extract(b.body, '$.brand') AS brand,
+    SUM(x.brandShelves) / SUM(x.segmentShelves) AS share, t.target AS target
+  FROM (${source}) x LEFT JOIN records b ON b.tbl = 'shareofshelfbrand' AND b.key = x.brandId
+  LEFT JOIN admin_brand_targets t ON t.brandId = x.brandId
+  GROUP BY x.place, x.brandId ORDER BY x.place, x.brandId`;
+
+const SHELF_LINES = (places: string, period: string) => `
+  SELECT h.outletCategoryId AS place, h.brandId AS brandId, h.brandShelves AS brandShelves,
+    h.segmentShelves AS segmentShelves FROM admin_shelf h WHERE h.outletCategoryId IN (${places})${period}`;
+
+/** The brand shares of these outlet categories over one employee's visits of the period. */
+function brandsOfEmployee(db: Db, f: Filters, ids: number[], employee: number): unknown[] {
+  const params: (string | number)[] = [...ids];
+  let period = '';
+  if (f.from) {
+    period += ' AND h.day >= ?';
+    params.push(f.from);
+  }
+  if (f.to) {
+    period += ' AND h.day <= ?';
+    params.push(f.to);
+  }
+  period += ' AND h.visitId IN (SELECT id FROM admin_visits WHERE employeeId = ?)';
+  params.push(employee);
+  return db.prepare(BRAND_SHARE(SHELF_LINES(ids.map(() => '?').join(','), period))).all(...params);
+}
+
+/** The brand shares of these outlet categories over the period: its whole weeks rolled up, and its ends' lines. */
+function brandsFromRollups(db: Db, f: Filters, ids: number[]): unknown[] {
+  const places = ids.map(() => '?').join(',');
+  const { firstWeek, lastWeek, whole, ends } = periodSplit(f);
+  const sql: string[] = [];
+  const params: (string | number)[] = [];
+  if (whole) {
+    let weeks = '';
+    params.push(...ids);
+    if (firstWeek !== undefined) {
+      weeks += ' AND r.week >= ?';
+      params.push(firstWeek);
+    }
+    if (lastWeek !== undefined) {
+      weeks += ' AND r.week <= ?';
+      params.push(lastWeek);
+    }
+    sql.push(`SELECT r.outletCategoryId AS place, NULLIF(r.brandKey, ${NO_ID}) AS brandId,
+      r.brandShelves AS brandShelves, r.segmentShelves AS segmentShelves
+      FROM admin_shelf_weeks r WHERE r.outletCategoryId IN (${places})${weeks}`);
+  }
+  for (const [from, to] of ends) {
+    let period = '';
+    params.push(...ids);
+    if (from !== undefined) {
+      period += ' AND h.day >= ?';
+      params.push(from);
+    }
+    if (to !== undefined) {
+      period += ' AND h.day <= ?';
+      params.push(to);
+    }
+    sql.push(SHELF_LINES(places, period));
+  }
+  return db.prepare(BRAND_SHARE(sql.join(' UNION ALL '))).all(...params);
+}
+
 function withBrands(db: Db, f: Filters, rows: ComplianceDbRow[]): ComplianceRow[] {
   const byPlace = new Map<number, BrandShare[]>();
   // Bound in slices: SQLite takes a limited number of parameters per statement.
   for (let i = 0; i < rows.length; i += 500) {
     const ids = rows.slice(i, i + 500).map((r) => r.outletCategoryId);
-    const params: (string | number)[] = [...ids];
-    let period = '';
-    if (f.from) {
-      period += ' AND h.day >= ?';
-      params.push(f.from);
-    }
-    if (f.to) {
-      period += ' AND h.day <= ?';
-      params.push(f.to);
-    }
-    const employee =
-      f.employee === undefined ? '' : ' AND h.visitId IN (SELECT id FROM admin_visits WHERE employeeId = ?)';
-    if (f.employee !== undefined) params.push(f.employee);
-    const brands = db
-      .prepare(
-        `SELECT h.outletCategoryId AS place, h.brandId AS brandId, json_extract(b.body, '$.brand') AS brand,
-           SUM(h.brandShelves) / SUM(h.segmentShelves) AS share, t.target AS target
-         FROM admin_shelf h LEFT JOIN records b ON b.tbl = 'shareofshelfbrand' AND b.key = h.brandId
-         LEFT JOIN admin_brand_targets t ON t.brandId = h.brandId
-         WHERE h.outletCategoryId IN (${ids.map(() => '?').join(',')})${period}${employee}
-         GROUP BY h.outletCategoryId, h.brandId ORDER BY h.outletCategoryId, h.brandId`,
-      )
-      .all(...params) as (BrandShare & { place: number })[];
+    const brands = (
+      f.employee === undefined ? brandsFromRollups(db, f, ids) : brandsOfEmployee(db, f, ids, f.employee)
+    ) as (BrandShare & { place: number })[];
     for (const { place, ...b } of brands) {
       const list = byPlace.get(place) ?? [];
       list.push(b);
@@ -163,17 +344,15 @@ export function compliancePage(
   f: Filters,
   page: number,
 ): { total: number; page: number; pageSize: number; rows: ComplianceRow[] } {
-  const w = whereOf(f, 'day');
+  const src = complianceSource(f);
   const rows = db
-    .prepare(COMPLIANCE(w.sql, 'LIMIT ? OFFSET ?'))
-    .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ComplianceDbRow[];
+    .prepare(COMPLIANCE(src.sql, 'LIMIT ? OFFSET ?'))
+    .all(...src.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ComplianceDbRow[];
   let total = rows[0]?.total;
   if (total === undefined) {
     // A page past the end: count the groups alone.
     total = (
-      db
-        .prepare(`SELECT COUNT(DISTINCT v.outletCategoryId) AS n FROM admin_visits v ${w.sql}`)
-        .get(...w.params) as {
+      db.prepare(`SELECT COUNT(DISTINCT v.outletCategoryId) AS n FROM (${src.sql}) v`).get(...src.params) as {
         n: number;
       }
     ).n;
@@ -183,8 +362,8 @@ export function compliancePage(
 
 /** Every compliance row of the filters, worst first (the export). */
 export function allCompliance(db: Db, f: Filters): ComplianceRow[] {
-  const w = whereOf(f, 'day');
-  return withBrands(db, f, db.prepare(COMPLIANCE(w.sql, '')).all(...w.params) as ComplianceDbRow[]);
+  const src = complianceSource(f);
+  return withBrands(db, f, db.prepare(COMPLIANCE(src.sql, '')).all(...src.params) as ComplianceDbRow[]);
 }
 
 export interface EmployeeWeek {
@@ -205,9 +384,8 @@ export function employeeWeeks(db: Db, employeeId: number, fromWeek: string, toWe
     .prepare(
       `WITH weeks(week) AS (SELECT value FROM json_each(?)),
        emps AS (SELECT id FROM employees WHERE status = 'active'),
-       base AS (SELECT employeeId, SUM(points) AS pts FROM admin_visits WHERE week < ? GROUP BY employeeId),
-       wk AS (SELECT employeeId, week, SUM(points) AS pts FROM admin_visits WHERE week >= ? AND week <= ?
-              GROUP BY employeeId, week),
+       base AS (SELECT employeeId, SUM(points) AS pts FROM admin_employee_weeks WHERE week < ? GROUP BY employeeId),
+       wk AS (SELECT employeeId, week, points AS pts FROM admin_employee_weeks WHERE week >= ? AND week <= ?),
        grid AS (
          SELECT e.id AS employeeId, w.week AS week, IFNULL(wk.pts, 0) AS points,
            IFNULL(b.pts, 0) + SUM(IFNULL(wk.pts, 0)) OVER (PARTITION BY e.id ORDER BY w.week) AS total
@@ -245,8 +423,8 @@ export function stockoutWeeks(
   const weekList = weeksBetween(fromWeek, toWeek);
   const rows = db
     .prepare(
-      `SELECT week, itemId, COUNT(*) AS findings, COUNT(DISTINCT outletCategoryId) AS outlets
-       FROM admin_stockouts WHERE week >= ? AND week <= ? GROUP BY week, itemId`,
+      `SELECT week, NULLIF(itemKey, ${NO_ID}) AS itemId, SUM(lines) AS findings, COUNT(*) AS outlets
+       FROM admin_stockout_weeks WHERE week >= ? AND week <= ? GROUP BY week, itemKey`,
     )
     .all(fromWeek, toWeek) as { week: string; itemId: number | null; findings: number; outlets: number }[];
   const perItem = new Map<number, number>();
@@ -290,7 +468,7 @@ export function filterChoices(db: Db): {
     outlets: db
       .prepare(
         `SELECT o.key AS id, json_extract(o.body, '$.name') AS name FROM records o
-         WHERE o.tbl = 'outlets' AND o.key IN (SELECT DISTINCT outletId FROM admin_visits) ORDER BY name, id`,
+         WHERE o.tbl = 'outlets' AND o.key IN (SELECT DISTINCT outletKey FROM admin_place_weeks) ORDER BY name, id`,
       )
       .all() as { id: number; name: string }[],
     categories: db

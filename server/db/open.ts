@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Migration } from '../store/migrations';
+import { STORE_DATA_TABLES, type Migration } from '../store/migrations';
 import { migrateSqlite } from '../store/sqlite/migrate';
 import { installRunningTotals, TOTALS_TABLES } from '../upload/totals';
 
@@ -50,6 +50,14 @@ CREATE TABLE IF NOT EXISTS uploaded_answers (
 export const SQLITE_MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'the server tables', sql: SCHEMA },
   {
+    version: 2,
+    name: 'lockouts',
+    sql: `CREATE TABLE lockouts (
+      lockout TEXT NOT NULL, key TEXT NOT NULL, failures INTEGER NOT NULL, lastFailure INTEGER NOT NULL,
+      lockedUntil INTEGER NOT NULL, PRIMARY KEY (lockout, key)) WITHOUT ROWID;
+    CREATE INDEX lockouts_by_last_failure ON lockouts (lockout, lastFailure);`,
+  },
+  {
     // SQLite changes a check only by building the table again.
     version: 3,
     name: 'deactivated employees',
@@ -75,15 +83,7 @@ export const DATA_TABLES = [
   'uploaded_answers',
   'uploaded_visits',
   ...TOTALS_TABLES,
-  'sync_state',
-  'changes',
-  'records',
-  'photos',
-  'assignments',
-  'countries',
-  'password_requests',
-  'employees',
-  'meta',
+  ...STORE_DATA_TABLES,
 ] as const;
 
 /** Opens (creating when absent) the data directory and its database file, with every table in place. */

@@ -4,10 +4,10 @@ import { InputError } from '../errors';
 import { noteRefusal } from '../http/request-log';
 import { json, respond } from '../http/respond';
 import { wholeNumber } from '../http/segments';
-import { isExactObject, type ExactJson } from '../json/exact-json';
+import { isExactObject, type ExactJson } from '../../contract/exact-json';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../passwords';
 import { Busy } from '../security/limit';
-import { nameKey, waitInWords } from '../security/lockout';
+import { nameKey, recordFailures, waitInWords } from '../security/lockout';
 import { MAX_USER_NAME, userNameProblem } from '../security/user-names';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
@@ -45,14 +45,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Failures count by the name given, whether or not anybody holds it, so a lock tells nothing either;
       // names longer than any real one all count under one key.
       const key = nameKey(userName, MAX_USER_NAME);
-      const wait = Math.max(guards.signInByName.waitFor(key), guards.signInByAddress.waitFor(req.ip));
+      const wait = Math.max(
+        await guards.signInByName.waitFor(key),
+        await guards.signInByAddress.waitFor(req.ip),
+      );
       if (wait > 0) {
         noteRefusal(req, 'sign-in locked');
         return json({ message: signInLocked(wait) });
       }
-      const failed = (message = SIGN_IN_REFUSED) => {
-        guards.signInByName.recordFailure(key);
-        guards.signInByAddress.recordFailure(req.ip);
+      const failed = async (message = SIGN_IN_REFUSED) => {
+        await recordFailures([
+          [guards.signInByName, key],
+          [guards.signInByAddress, req.ip],
+        ]);
         return json({ message });
       };
       if (userName.length > MAX_USER_NAME || password.length > MAX_PASSWORD) return failed();
@@ -70,7 +75,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (e?.status === 'pending') return failed(SIGN_IN_PENDING);
       // A deactivated employee is refused in the same words as a wrong password.
       if (!e || !ok || e.status !== 'active') return failed();
-      guards.signInByName.clear(key);
+      await guards.signInByName.clear(key);
       return json({ message: 'Success', id: e.id, canSkipKPIs: e.canSkipKPIs });
     }),
   );
@@ -78,10 +83,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { name: string; country: string } }>('/newuser2/:name/:country', (req, reply) =>
     respond(ctx, reply, 'newuser2', undefined, async () => {
       const { name } = req.params;
-      const wait = guards.registrationByAddress.waitFor(req.ip);
+      const wait = await guards.registrationByAddress.waitFor(req.ip);
       if (wait > 0) return json({ message: registrationLocked(wait) });
       // Every registration counts, refused or not: each one either adds an account or probes for one.
-      guards.registrationByAddress.recordFailure(req.ip);
+      await guards.registrationByAddress.recordFailure(req.ip);
       const problem = userNameProblem(name);
       if (problem === 'empty') return json({ message: 'Please enter your e-mail name' });
       if (problem) return json({ message: NAME_NOT_ALLOWED });
@@ -99,15 +104,18 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     respond(ctx, reply, 'forgetpass', undefined, async () => {
       const { name } = req.params;
       // A locked name or address is answered as an unknown name: the protocol has no other refusal here.
-      if (guards.recoveryByName.waitFor(name) > 0 || guards.recoveryByAddress.waitFor(req.ip) > 0)
+      if (
+        (await guards.recoveryByName.waitFor(name)) > 0 ||
+        (await guards.recoveryByAddress.waitFor(req.ip)) > 0
+      )
         return json(-1);
       const e = await accounts.findByName(name);
       if (!e) {
-        guards.recoveryByAddress.recordFailure(req.ip);
+        await guards.recoveryByAddress.recordFailure(req.ip);
         return json(-1);
       }
       // Each recovery is a mail to the name's owner: a run of them for one name is held back too.
-      guards.recoveryByName.recordFailure(name);
+      await guards.recoveryByName.recordFailure(name);
       // Only hashes are kept, so nothing can be sent back: the request is recorded for the mail service.
       await accounts.recordPasswordRequest(e.id, ctx.now());
       return json(1);

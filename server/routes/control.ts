@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import type { FaultBoard } from '../faults';
 import { parseFault } from '../faults';
 import { InputError } from '../errors';
-import { isExactObject, type ExactJson } from '../json/exact-json';
+import { isExactObject, type ExactJson } from '../../contract/exact-json';
 import { demoDataSet } from '../seed/demo';
 import { PHOTOS_WORD, tableOf } from '../tables';
 import { ANSWER_SECTIONS } from '../upload/sections';
@@ -73,7 +73,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
 
   app.post('/reset', async () => {
     await resetDemoData(ctx);
-    ctx.guards.clearAll();
+    await ctx.guards.clearAll();
     faults.clear();
     ctx.version = { ...ctx.startVersion };
     return { ok: true };

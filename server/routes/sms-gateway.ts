@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { InputError } from '../errors';
 import { json, respond } from '../http/respond';
-import { isExactObject, type ExactJson } from '../json/exact-json';
+import { isExactObject, type ExactJson } from '../../contract/exact-json';
 import { isLoopback } from './control';
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { InputError } from '../errors';
 import { json, respond } from '../http/respond';
-import type { ExactJson } from '../json/exact-json';
+import type { ExactJson } from '../../contract/exact-json';
 import { noteRefusal } from '../http/request-log';
 import { assignmentRefusals } from '../upload/assignments';
 import { scoreOf, storeUpload, UploadRefused } from '../upload/store';

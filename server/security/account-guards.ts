@@ -1,4 +1,5 @@
-import { Lockout, type LockoutPolicy } from './lockout';
+import type { LockoutsPort } from '../store/ports';
+import { Lockout, memoryLockouts, type LockoutPolicy } from './lockout';
 
 const MINUTE = 60_000;
 
@@ -40,15 +41,17 @@ export class AccountGuards {
   readonly recoveryByAddress: Lockout;
   readonly registrationByAddress: Lockout;
 
-  constructor(now: () => number = Date.now) {
-    this.signInByName = new Lockout(PER_NAME, now);
-    this.signInByAddress = new Lockout(PER_ADDRESS, now);
-    this.recoveryByName = new Lockout(RECOVERY_PER_NAME, now);
-    this.recoveryByAddress = new Lockout(PER_ADDRESS, now);
-    this.registrationByAddress = new Lockout(REGISTRATIONS_PER_ADDRESS, now);
+  /** `book`: where the entries are kept; the server passes its store, which every process shares. */
+  constructor(now: () => number = Date.now, book: LockoutsPort = memoryLockouts()) {
+    const lockout = (policy: LockoutPolicy, name: string) => new Lockout(policy, now, {}, book, name);
+    this.signInByName = lockout(PER_NAME, 'sign-in by name');
+    this.signInByAddress = lockout(PER_ADDRESS, 'sign-in by address');
+    this.recoveryByName = lockout(RECOVERY_PER_NAME, 'recovery by name');
+    this.recoveryByAddress = lockout(PER_ADDRESS, 'recovery by address');
+    this.registrationByAddress = lockout(REGISTRATIONS_PER_ADDRESS, 'registration by address');
   }
 
-  clearAll(): void {
+  async clearAll(): Promise<void> {
     for (const l of [
       this.signInByName,
       this.signInByAddress,
@@ -56,6 +59,6 @@ export class AccountGuards {
       this.recoveryByAddress,
       this.registrationByAddress,
     ])
-      l.clearAll();
+      await l.clearAll();
   }
 }

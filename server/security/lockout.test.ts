@@ -26,62 +26,66 @@ describe('Lockout', () => {
     [7, 8000],
     [30, 8000], // the cap holds, however many failures
     [2000, 8000], // no overflow to an endless lock
-  ])('after %i failures in a row the key waits %i ms', (failures, wait) => {
+  ])('after %i failures in a row the key waits %i ms', async (failures, wait) => {
     const { lockout } = clocked();
-    for (let i = 0; i < failures; i++) lockout.recordFailure('demo');
-    expect(lockout.waitFor('demo')).toBe(wait);
-    expect(lockout.waitFor('other')).toBe(0);
+    for (let i = 0; i < failures; i++) await lockout.recordFailure('demo');
+    expect(await lockout.waitFor('demo')).toBe(wait);
+    expect(await lockout.waitFor('other')).toBe(0);
   });
 
-  it('lets the key try again once its lock has passed, and the next failure locks it longer', () => {
+  it('lets the key try again once its lock has passed, and the next failure locks it longer', async () => {
     const { lockout, advance } = clocked();
-    for (let i = 0; i < 4; i++) lockout.recordFailure('k');
+    for (let i = 0; i < 4; i++) await lockout.recordFailure('k');
     advance(999);
-    expect(lockout.waitFor('k')).toBe(1);
+    expect(await lockout.waitFor('k')).toBe(1);
     advance(1);
-    expect(lockout.waitFor('k')).toBe(0);
-    lockout.recordFailure('k');
-    expect(lockout.waitFor('k')).toBe(2000);
+    expect(await lockout.waitFor('k')).toBe(0);
+    await lockout.recordFailure('k');
+    expect(await lockout.waitFor('k')).toBe(2000);
   });
 
-  it('forgets failures after a quiet time, and at once when cleared', () => {
+  it('forgets failures after a quiet time, and at once when cleared', async () => {
     const { lockout, advance } = clocked();
-    for (let i = 0; i < 3; i++) lockout.recordFailure('a');
+    for (let i = 0; i < 3; i++) await lockout.recordFailure('a');
     advance(60_000);
-    lockout.recordFailure('a');
-    expect(lockout.waitFor('a')).toBe(0); // counted afresh: one failure
+    await lockout.recordFailure('a');
+    expect(await lockout.waitFor('a')).toBe(0); // counted afresh: one failure
 
-    for (let i = 0; i < 5; i++) lockout.recordFailure('b');
-    lockout.clear('b');
-    expect(lockout.waitFor('b')).toBe(0);
-    lockout.recordFailure('b');
-    expect(lockout.waitFor('b')).toBe(0);
+    for (let i = 0; i < 5; i++) await lockout.recordFailure('b');
+    await lockout.clear('b');
+    expect(await lockout.waitFor('b')).toBe(0);
+    await lockout.recordFailure('b');
+    expect(await lockout.waitFor('b')).toBe(0);
   });
 
-  it('keeps a bounded number of keys that are not locked, dropping the oldest first', () => {
+  it('keeps a bounded number of keys that are not locked, dropping the oldest first', async () => {
     const { lockout } = clocked({ keys: 2 });
-    for (const key of ['old', 'mid', 'new']) for (let i = 0; i < 3; i++) lockout.recordFailure(key);
+    for (const key of ['old', 'mid', 'new']) for (let i = 0; i < 3; i++) await lockout.recordFailure(key);
     // "old" went when "new" came. One more failure each: "mid" and "new" reach their lock, "old" counts
     // afresh (its first).
-    for (const key of ['mid', 'new', 'old']) lockout.recordFailure(key);
-    expect([lockout.waitFor('old'), lockout.waitFor('mid'), lockout.waitFor('new')]).toEqual([0, 1000, 1000]);
+    for (const key of ['mid', 'new', 'old']) await lockout.recordFailure(key);
+    expect([
+      await lockout.waitFor('old'),
+      await lockout.waitFor('mid'),
+      await lockout.waitFor('new'),
+    ]).toEqual([0, 1000, 1000]);
   });
 
-  it('never drops a locked key for a flood of others, however many', () => {
+  it('never drops a locked key for a flood of others, however many', async () => {
     const { lockout } = clocked({ keys: 100, lockedKeys: 1000 });
-    for (let i = 0; i < 5; i++) lockout.recordFailure('known');
-    const wait = lockout.waitFor('known');
-    for (let i = 0; i < 10_000; i++) lockout.recordFailure(`junk-${i}`);
-    expect([wait, lockout.waitFor('known')]).toEqual([2000, 2000]);
+    for (let i = 0; i < 5; i++) await lockout.recordFailure('known');
+    const wait = await lockout.waitFor('known');
+    for (let i = 0; i < 10_000; i++) await lockout.recordFailure(`junk-${i}`);
+    expect([wait, await lockout.waitFor('known')]).toEqual([2000, 2000]);
     // Its count is kept too: the next failure locks it for twice as long.
-    lockout.recordFailure('known');
-    expect(lockout.waitFor('known')).toBe(4000);
+    await lockout.recordFailure('known');
+    expect(await lockout.waitFor('known')).toBe(4000);
   });
 
-  it('bounds the locked keys too, the oldest going first', () => {
+  it('bounds the locked keys too, the oldest going first', async () => {
     const { lockout } = clocked({ keys: 1, lockedKeys: 2 });
-    for (const key of ['a', 'b', 'c']) for (let i = 0; i < 4; i++) lockout.recordFailure(key);
-    expect(['a', 'b', 'c'].map((k) => lockout.waitFor(k))).toEqual([0, 1000, 1000]);
+    for (const key of ['a', 'b', 'c']) for (let i = 0; i < 4; i++) await lockout.recordFailure(key);
+    expect(await Promise.all(['a', 'b', 'c'].map((k) => lockout.waitFor(k)))).toEqual([0, 1000, 1000]);
   });
 
   it.each<[name: string, key: string]>([

@@ -19,3 +19,19 @@ export function pendingMigrations(list: readonly Migration[], applied: ReadonlyS
   }
   return [...list].filter((m) => !applied.has(m.version)).sort((a, b) => a.version - b.version);
 }
+
+/**
+ * The tables the store's data set fills, on either engine, in the order they are emptied before it is
+ * written again. An engine that also keeps uploads there empties those first.
+ */
+export const STORE_DATA_TABLES = [
+  'sync_state',
+  'changes',
+  'records',
+  'photos',
+  'assignments',
+  'countries',
+  'password_requests',
+  'employees',
+  'meta',
+] as const;

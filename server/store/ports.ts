@@ -199,6 +199,32 @@ export interface AuditPort {
   page(offset: number, limit: number): Promise<{ total: number; rows: (AuditEntry & { id: number })[] }>;
 }
 
+/** One key's failures in a lockout: how many, the last one's time and the end of its lock (ms). */
+export interface LockoutEntry {
+  failures: number;
+  lastFailure: number;
+  lockedUntil: number;
+}
+
+/**
+ * The lockouts' entries, per lockout (its name) and key, shared by every server process and kept over a
+ * restart.
+ */
+export interface LockoutsPort {
+  entry(lockout: string, key: string): Promise<LockoutEntry | undefined>;
+  /**
+   * For each item, reads its entry and writes what `next` makes of it, all in one transaction that holds
+   * those entries against other processes meanwhile.
+   */
+  record(
+    items: readonly { lockout: string; key: string; next: (e: LockoutEntry | undefined) => LockoutEntry }[],
+  ): Promise<void>;
+  remove(lockout: string, key: string): Promise<void>;
+  removeAll(lockout: string): Promise<void>;
+  /** Drops the lockout's entries whose last failure is at or before `before` and whose lock has passed at `now`. */
+  forget(lockout: string, before: number, now: number): Promise<void>;
+}
+
 export interface Store {
   readonly engine: Engine;
   readonly accounts: AccountsPort;
@@ -207,5 +233,6 @@ export interface Store {
   readonly photos: PhotosPort;
   readonly dataSet: DataSetPort;
   readonly audit: AuditPort;
+  readonly lockouts: LockoutsPort;
   close(): Promise<void>;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BASE_PATH } from '../app';
-import type { ExactObject } from '../json/exact-json';
+import type { ExactObject } from '../../contract/exact-json';
 import { startTestServer, type TestServer } from './support';
 import { aVisit, linesFor, uploadDocument, uploadText } from './upload-builder';
 

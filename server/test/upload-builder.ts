@@ -1,4 +1,4 @@
-import { stringifyExactJson, type ExactJson, type ExactObject } from '../json/exact-json';
+import { stringifyExactJson, type ExactJson, type ExactObject } from '../../contract/exact-json';
 import { ALL_SECTIONS } from '../upload/sections';
 
 type Id = number | bigint;

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db/open';
-import type { ExactJson, ExactObject } from '../json/exact-json';
+import type { ExactJson, ExactObject } from '../../contract/exact-json';
 import { COMMENT_POINTS_MAX } from '../upload/store';
 import { UPLOAD_LIMITS } from '../upload/validate';
 import { BASE_PATH } from '../app';

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db/open';
-import type { ExactJson, ExactObject } from '../json/exact-json';
+import type { ExactJson, ExactObject } from '../../contract/exact-json';
 import { startTestServer, type TestServer } from './support';
 import {
   aVisit,

@@ -1,13 +1,20 @@
+import {
+  NESTED_VISIT,
+  SECTION_LIST,
+  SECTIONS,
+  type AnswerSection,
+  type MemberKind,
+  type MemberNameOf,
+  type MemberRule,
+  type SectionKey,
+} from '../../contract/answers';
+import { DOWNLOADS } from '../../contract/downloads';
+
 /**
- * The eleven sections of an upload document. Each record names its visit and its line: result records nest
- * both in an "id" object, the visits and comments sections carry them flat.
- *
- * Member kinds: 'id' a whole number of up to 64 bits (visit ids pass 2^53), 'whole' a whole number,
- * 'number' any number, 'text' a text, 'date' a date-time text (its phone column may hand back a number).
- * A trailing '?' allows null, as the phone's column does.
+ * The eleven sections of an upload document as the contract gives them. Each record names its visit and
+ * its line: result records nest both in an "id" object, the visits and comments sections carry them flat.
  */
-export type MemberKind = 'id' | 'whole' | 'number' | 'text' | 'date';
-export type MemberRule = MemberKind | `${MemberKind}?`;
+export type { MemberKind, MemberRule };
 
 /**
  * What the phone's screens can put in a member, beyond its kind:
@@ -64,113 +71,59 @@ export interface SectionDef {
  */
 export const COMMENT_TEXT_MAX = { comment: 200, owner: 1000, dueDate: 64, mobileNumbers: 1000 } as const;
 
-const ofOutletCategory = (word: string) => ({ word, ofOutletCategory: true });
-
-export const VISITS_SECTION: SectionDef = {
-  key: 'visits',
-  flat: { visit: 'id', line: 'id' },
-  members: { id: 'id', employeeId: 'id', outletcategory: 'id', visitDate: 'text', submittedDate: 'text' },
-  answer: null,
+/** What the phone's screens can put in each section's members; a member not named takes any value of its kind. */
+const RANGES: { readonly [K in SectionKey]: Readonly<Partial<Record<MemberNameOf<K>, ValueRange>>> } = {
+  visits: {},
+  posmaterialresult: { exist: CHOICE },
+  promotionresult: { exist: CHOICE },
+  productsresult: { exist: CHOICE },
+  // Shelf counts are entered from 0; a skipped line holds -1 in both.
+  shareofshelfresult: {
+    exist: { kind: 'fixed', value: 0 },
+    brandSOS: fromZero(-1),
+    segmentSOS: fromZero(-1),
+  },
+  packresult: { exist: CHOICE },
+  // A price counts above 0; without one (or skipped) the line holds 0.
+  priceresult: { price: fromZero(), priceTagExist: CHOICE },
+  shareoffolderresult: { exist: CHOICE, noOfUnits: fromZero(), totalNoOfUnits: fromZero() },
+  comments: {
+    id: { kind: 'amount', min: 1, max: Number.MAX_SAFE_INTEGER },
+    comment: { kind: 'text', maxLength: COMMENT_TEXT_MAX.comment },
+    owner: { kind: 'text', maxLength: COMMENT_TEXT_MAX.owner },
+    dueDate: { kind: 'text', maxLength: COMMENT_TEXT_MAX.dueDate },
+    mobileNumbers: { kind: 'text', maxLength: COMMENT_TEXT_MAX.mobileNumbers },
+  },
+  // The quantity field records what it holds, negatives too.
+  extravisibilityresults: { quantity: { kind: 'amount', min: -FIELD_NUMBER_MAX, max: FIELD_NUMBER_MAX } },
+  shelfstandardresult: { exist: CHOICE },
 };
 
-export const ANSWER_SECTIONS: readonly SectionDef[] = [
-  {
-    key: 'posmaterialresult',
-    nestedId: ['visitId', 'posMaterialId'],
-    members: { exist: 'whole?' },
-    ranges: { exist: CHOICE },
-    answer: 'exist',
-    lineTable: ofOutletCategory('posmaterialkpi'),
-  },
-  {
-    key: 'promotionresult',
-    nestedId: ['visitId', 'promotionKpiid'],
-    members: { exist: 'whole?' },
-    ranges: { exist: CHOICE },
-    answer: 'exist',
-    lineTable: ofOutletCategory('promotionkpi'),
-  },
-  {
-    key: 'productsresult',
-    nestedId: ['visitId', 'productKpiid'],
-    members: { exist: 'whole' },
-    ranges: { exist: CHOICE },
-    answer: 'exist',
-    lineTable: ofOutletCategory('productskpi'),
-  },
-  {
-    key: 'shareofshelfresult',
-    nestedId: ['visitId', 'shareOfShelfId'],
-    members: { exist: 'number', brandSOS: 'number', segmentSOS: 'number' },
-    // Shelf counts are entered from 0; a skipped line holds -1 in both.
-    ranges: { exist: { kind: 'fixed', value: 0 }, brandSOS: fromZero(-1), segmentSOS: fromZero(-1) },
-    answer: 'brandSOS',
-    lineTable: ofOutletCategory('shareofshelfkpi'),
-  },
-  {
-    key: 'packresult',
-    nestedId: ['visitId', 'packKpiid'],
-    members: { exist: 'whole?' },
-    ranges: { exist: CHOICE },
-    answer: 'exist',
-    lineTable: ofOutletCategory('packkpi'),
-  },
-  {
-    key: 'priceresult',
-    nestedId: ['visitId', 'priceKpiid'],
-    members: { price: 'number', priceTagExist: 'whole' },
-    // A price counts above 0; without one (or skipped) the line holds 0.
-    ranges: { price: fromZero(), priceTagExist: CHOICE },
-    answer: 'price',
-    lineTable: ofOutletCategory('pricekpi'),
-  },
-  {
-    key: 'shareoffolderresult',
-    nestedId: ['visitId', 'shareOfFolderId'],
-    // The unit counts come from number fields that take any number, so a fraction is a valid count.
-    members: { exist: 'whole', noOfUnits: 'number?', totalNoOfUnits: 'number?' },
-    ranges: { exist: CHOICE, noOfUnits: fromZero(), totalNoOfUnits: fromZero() },
-    answer: 'exist',
-    lineTable: ofOutletCategory('shareoffolderkpi'),
-  },
-  {
-    key: 'comments',
-    flat: { visit: 'visitId', line: 'id' },
-    members: {
-      visitId: 'id',
-      id: 'id',
-      commentstypes: 'whole',
-      comment: 'text',
-      owner: 'text',
-      dueDate: 'date',
-      mobileNumbers: 'text?',
-    },
-    ranges: {
-      id: { kind: 'amount', min: 1, max: Number.MAX_SAFE_INTEGER },
-      comment: { kind: 'text', maxLength: COMMENT_TEXT_MAX.comment },
-      owner: { kind: 'text', maxLength: COMMENT_TEXT_MAX.owner },
-      dueDate: { kind: 'text', maxLength: COMMENT_TEXT_MAX.dueDate },
-      mobileNumbers: { kind: 'text', maxLength: COMMENT_TEXT_MAX.mobileNumbers },
-    },
-    answer: null,
-  },
-  {
-    key: 'extravisibilityresults',
-    nestedId: ['visitId', 'itemId'],
-    members: { quantity: 'number' },
-    // The quantity field records what it holds, negatives too.
-    ranges: { quantity: { kind: 'amount', min: -FIELD_NUMBER_MAX, max: FIELD_NUMBER_MAX } },
-    answer: 'quantity',
-    lineTable: { word: 'extravisibilityitems', ofOutletCategory: false },
-  },
-  {
-    key: 'shelfstandardresult',
-    nestedId: ['visitId', 'shelfStandardId'],
-    members: { exist: 'whole?' },
-    ranges: { exist: CHOICE },
-    answer: 'exist',
-    lineTable: ofOutletCategory('ShelfStandardkpi'),
-  },
-];
+/** A section of the contract as the server checks it. */
+function sectionDef(s: AnswerSection): SectionDef {
+  const members = Object.fromEntries(s.members.map((m) => [m.name, m.kind]));
+  const ranges: Readonly<Record<string, ValueRange>> = RANGES[s.key as SectionKey];
+  return {
+    key: s.key,
+    ...('nested' in s.id ? { nestedId: [NESTED_VISIT, s.id.nested.line] as const } : { flat: s.id.flat }),
+    members,
+    ...(Object.keys(ranges).length > 0 ? { ranges } : {}),
+    answer: s.answer,
+    ...(s.lineTable
+      ? {
+          lineTable: {
+            word: DOWNLOADS[s.lineTable.download].word,
+            ofOutletCategory: s.lineTable.ofOutletCategory,
+          },
+        }
+      : {}),
+  };
+}
+
+export const VISITS_SECTION: SectionDef = sectionDef(SECTIONS.visits);
+
+export const ANSWER_SECTIONS: readonly SectionDef[] = SECTION_LIST.filter((s) => s !== SECTIONS.visits).map(
+  sectionDef,
+);
 
 export const ALL_SECTIONS: readonly SectionDef[] = [VISITS_SECTION, ...ANSWER_SECTIONS];

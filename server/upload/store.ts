@@ -6,7 +6,7 @@ import {
   stringifyExactJson,
   type ExactJson,
   type ExactObject,
-} from '../json/exact-json';
+} from '../../contract/exact-json';
 import { ALL_SECTIONS, type SectionDef } from './sections';
 import type { UploadDocument, UploadLine, UploadVisit } from './validate';
 

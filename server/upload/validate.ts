@@ -6,7 +6,7 @@ import {
   stringifyExactJson,
   type ExactJson,
   type ExactObject,
-} from '../json/exact-json';
+} from '../../contract/exact-json';
 import { ALL_SECTIONS, VISITS_SECTION, type MemberRule, type SectionDef, type ValueRange } from './sections';
 
 export interface UploadVisit {

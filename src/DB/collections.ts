@@ -1,4 +1,5 @@
 import type { Comments, CommentType } from './comments/record';
+import { onReset } from '../core/resets';
 
 /**
  * The in-memory lists of a visit. The KPI screens keep their items and answers in per-visit
@@ -61,3 +62,10 @@ export function emptyVisitCollections(): void {
     else c.clear();
   }
 }
+
+onReset(() => {
+  emptyVisitCollections();
+  dicItems.clear();
+  dicContacts.length = 0;
+  dicCommentsTypes.clear();
+});

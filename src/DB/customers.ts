@@ -1,5 +1,6 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import { ExecuteQuery } from './database';
+import { onReset } from '../core/resets';
 
 export interface OutletEntry {
   Id: number;
@@ -57,3 +58,5 @@ export function groupCustomers(rows: readonly SqlRow[]): CustomerEntry[] {
 export function GetCustomers(AdjustCustomerAndOutletGUI: (customers: CustomerEntry[]) => void): void {
   ExecuteQuery(CUSTOMERS_QUERY, [], (rows) => AdjustCustomerAndOutletGUI(groupCustomers(rows)));
 }
+
+onReset(() => dicCustomers.clear());

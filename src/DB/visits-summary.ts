@@ -4,6 +4,8 @@ import { SCREENS } from '../core/screen-map';
 import type { SqlParam, SqlValue } from '../platform/sqlite';
 import { connection, ExecuteDMLQuery } from './database';
 import { textOf } from './values';
+import { SECTION_LIST } from '../../contract/answers';
+import { onReset } from '../core/resets';
 
 /** A visit's id as the database gives it: a number, or a bigint beyond 2^53. Never rounded. */
 export type VisitKey = number | bigint | string;
@@ -128,19 +130,9 @@ export function DeleteVisits(): void {
 }
 
 /** The eleven tables holding a visit and its answers, with the column naming the visit, in deletion order. */
-export const VISIT_TABLES: readonly (readonly [table: string, visitColumn: string])[] = [
-  ['visits', 'Id'],
-  ['posmaterialresult', 'VisitId'],
-  ['promotionresult', 'VisitId'],
-  ['productsresult', 'VisitId'],
-  ['shareofshelfresult', 'VisitId'],
-  ['packresult', 'VisitId'],
-  ['priceresult', 'VisitId'],
-  ['ShareOfFolderResult', 'VisitId'],
-  ['comments', 'VisitId'],
-  ['extravisibilityresult', 'VisitId'],
-  ['ShelfStandardResult', 'VisitId'],
-];
+export const VISIT_TABLES: readonly (readonly [table: string, visitColumn: string])[] = SECTION_LIST.map(
+  (s) => [s.table, s.visitColumn],
+);
 
 /**
  * Removes the visits in `VisitList2Sync` and every answer of theirs: one deletion per table, each a
@@ -161,3 +153,5 @@ export function RemoveSyncedVisits(ids: readonly VisitKey[]): void {
   visitsSummary.rows = visitsSummary.rows.filter((r) => !gone.has(keyOf(r.id)));
   ports().nav.open(SCREENS.Score);
 }
+
+onReset(resetVisitsSummary);

@@ -38,13 +38,13 @@ import { Am_I_OnLine } from './requests';
 import { categoryStatus } from './category-status';
 import { clearStatus } from './status';
 import { PrepareURLKPISyncDown, full } from './urls';
+import { onReset } from '../core/resets';
 
 export { categoryStatus };
 
-/** One step of the category-data chain; the table word is the one the server's address takes. */
+/** One step of the category-data chain; its entity's table word is the one the server's address takes. */
 interface CategoryStep {
   entity: EntityDef;
-  tableWord: string;
   label: string | null;
   checkLabel: string;
   acknowledge: () => void;
@@ -56,10 +56,11 @@ interface CategoryStep {
 function step(s: CategoryStep): ChainStep {
   return {
     ...s,
+    tableWord: s.entity.word,
     markDone: true,
     acknowledgeAfterNext: s.acknowledgeAfterNext ?? false,
     // Checklist data is always downloaded whole, whatever the master-data mode.
-    url: () => PrepareURLKPISyncDown(s.tableWord, full),
+    url: () => PrepareURLKPISyncDown(s.entity.word, full),
     clearFirst: true,
   };
 }
@@ -71,7 +72,6 @@ function step(s: CategoryStep): ChainStep {
 export const CATEGORY_STEPS: readonly ChainStep[] = [
   step({
     entity: items,
-    tableWord: 'items',
     label: null,
     checkLabel: 'Items',
     acknowledge: ItemFinishSync,
@@ -79,7 +79,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: productsKpi,
-    tableWord: 'productskpi',
     label: 'Updating Products KPI',
     checkLabel: 'Products KPI',
     acknowledge: ProductKPIFinishSync,
@@ -87,7 +86,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: packKpi,
-    tableWord: 'packkpi',
     label: 'Updating Packs KPI',
     checkLabel: 'Packs',
     acknowledge: PackKPIFinishSync,
@@ -95,7 +93,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: priceKpi,
-    tableWord: 'pricekpi',
     label: 'Updating Prices KPI',
     checkLabel: 'Price KPI',
     acknowledge: PriceKPIFinishSync,
@@ -103,7 +100,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: promotionKpi,
-    tableWord: 'promotionkpi',
     label: 'Updating Promotions KPI',
     checkLabel: 'Promotion KPI',
     acknowledge: PromotionKPIFinishSync,
@@ -111,7 +107,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: posMaterials,
-    tableWord: 'posmaterials',
     label: 'Updating Pos Materials',
     checkLabel: 'Pos Material',
     acknowledge: PosMaterialFinishSync,
@@ -119,7 +114,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: posMaterialKpi,
-    tableWord: 'posmaterialkpi',
     label: 'Updating Pos Materials KPI',
     checkLabel: 'Pos Material KPI',
     acknowledge: PosMaterialKPIFinishSync,
@@ -128,7 +122,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: shareOfShelfBrand,
-    tableWord: 'shareofshelfbrand',
     label: 'Updating Share Of Shelf Brands',
     checkLabel: 'Brands',
     acknowledge: ShareOfShelfBrandFinishSync,
@@ -136,7 +129,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: shareOfShelfKpi,
-    tableWord: 'shareofshelfkpi',
     label: 'Updating Shelf Of Shelf KPI',
     checkLabel: 'Share Of Shelf KPI',
     acknowledge: ShareOfShelfKPIFinishSync,
@@ -144,7 +136,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: shelfStandardQuestions,
-    tableWord: 'ShelfStandardQuestions',
     label: 'Updating Shelf Question',
     checkLabel: 'Questions',
     acknowledge: ShareOfShelfQuestionFinishSync,
@@ -152,7 +143,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: shelfStandardKpi,
-    tableWord: 'ShelfStandardkpi',
     label: 'Updating Shelf Of Shelf',
     checkLabel: 'Shelf Standard KPI',
     acknowledge: ShelfStandardKPIFinishSync,
@@ -160,7 +150,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: shareOfFolderKpi,
-    tableWord: 'shareoffolderkpi',
     label: 'Updating Shelf Of Folder KPI',
     checkLabel: 'Share Of FOlder KPI',
     acknowledge: ShareOfFolderKPIFinishSync,
@@ -168,7 +157,6 @@ export const CATEGORY_STEPS: readonly ChainStep[] = [
   }),
   step({
     entity: contactList,
-    tableWord: 'ContactList',
     label: 'Updating Contact List KPI',
     checkLabel: 'Contact List',
     acknowledge: ContactListFinishSync,
@@ -208,3 +196,5 @@ export function do_sync_1(): void {
   GetPhotosFull();
   categoryChain.start();
 }
+
+onReset(resetCategoryChain);

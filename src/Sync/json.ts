@@ -7,7 +7,9 @@ function isDigit(c: string | undefined): boolean {
 /**
  * Parses JSON text like JSON.parse, except that an integer too large for a JavaScript number
  * (beyond 2^53) comes back as its exact decimal text instead of a rounded number. The database
- * stores such text in an integer column as the exact 64-bit value.
+ * stores such text in an integer column as the exact 64-bit value. The server reads what the phone sends
+ * with the strict parser in contract/exact-json.ts; answers are read here through the platform's
+ * JSON.parse, which is several times faster on a download of many thousand records.
  */
 export function parseJsonExact(text: string): unknown {
   // Sixteen digits in a row are needed before a number can pass 2^53; most answers have none.

@@ -13,13 +13,7 @@ import {
   OutletFinishSync,
 } from './finish-sync';
 import {
-  ClearAllCategories,
-  ClearAllCommentsTypes,
-  ClearAllCustomers,
-  ClearAllextravisibilityitems,
-  ClearAllkpi,
-  ClearAllOutletcategories,
-  ClearAllOutlets,
+  MASTER_ENTITIES,
   categories,
   commentsTypes,
   customers,
@@ -28,15 +22,16 @@ import {
   outletCategories,
   outlets,
 } from './master-entities';
-import type { EntityDef } from './record';
+import { clearTable, type EntityDef } from './record';
 import { Am_I_OnLine } from './requests';
 import { clearStatus, statusList } from './status';
 import { PrepareURL4SyncDown, full, Partial } from './urls';
+import { onReset } from '../core/resets';
 
 /** The download screen's status list. */
 export const masterStatus = statusList();
 
-/** One step of the master-data chain; its table word is its entity's answer key. */
+/** One step of the master-data chain; its table word is its entity's. */
 interface MasterStep {
   entity: EntityDef;
   label: string | null;
@@ -48,7 +43,7 @@ interface MasterStep {
 }
 
 function step(s: MasterStep): ChainStep {
-  const tableWord = s.entity.answerKey;
+  const tableWord = s.entity.word;
   return {
     ...s,
     tableWord,
@@ -159,14 +154,10 @@ export function do_sync_2(): void {
 /** Starts the chain; a full run first empties the seven tables. A run under way is superseded. */
 export function GetFullMasterData(): void {
   if (state.SyncStatus === full) {
-    ClearAllOutletcategories();
-    ClearAllOutlets();
-    ClearAllCustomers();
-    ClearAllCategories();
-    ClearAllextravisibilityitems();
-    ClearAllCommentsTypes();
-    ClearAllkpi();
+    for (const entity of MASTER_ENTITIES) clearTable(entity);
   }
   clearStatus(masterStatus);
   masterChain.start();
 }
+
+onReset(resetMasterChain);

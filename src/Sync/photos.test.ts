@@ -89,6 +89,31 @@ describe('which photos are downloaded', () => {
     expect(categoryStatus.labels).toEqual([{ text: 'Updating Photos', done: true }]);
   });
 
+  it.each<[string, Record<string, unknown>[], Record<string, string>, string[]]>([
+    ['absent, listed twice: downloaded once', [{ photoId: 14 }, { photoId: 14 }], {}, ['photo 14']],
+    [
+      'state "Y" twice: downloaded once',
+      [
+        { photoId: 14, state: 'Y' },
+        { photoId: 14, state: 'Y' },
+      ],
+      { '14': 'old 14' },
+      ['photo 14'],
+    ],
+    [
+      'present, the second record says "Y": downloaded once, again',
+      [{ photoId: 14 }, { photoId: 14, state: 'Y' }],
+      { '14': 'old 14' },
+      ['photo 14'],
+    ],
+    ['present, listed twice: kept', [{ photoId: 14 }, { photoId: 14 }], { '14': 'old 14' }, []],
+  ])('a photo listed twice, %s', async (_what, records, stored, expected) => {
+    const { app, downloads } = await photoStep(records, stored);
+    expect(downloads).toEqual(expected);
+    expect(file(app, '14')).toBe(expected.length ? 'new 14' : 'old 14');
+    expect(await photoRows(app)).toHaveLength(2);
+  });
+
   it('an empty list stores nothing, downloads nothing and marks the label done', async () => {
     const { app, downloads } = await photoStep([]);
     expect(await photoRows(app)).toEqual([]);

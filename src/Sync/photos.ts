@@ -2,22 +2,15 @@ import { ports } from '../core/ports';
 import { KEYS } from '../core/state';
 import { categoryStatus } from './category-status';
 import { describeId, isSafePhotoId, photoFileName } from './photo-names';
-import { clearTable, insertRecord, operationLetter, recordsOf, type EntityDef } from './record';
+import { PHOTO_LIST } from '../../contract/downloads';
+import { clearTable, entityOf, insertRecord, operationLetter, recordsOf, type EntityDef } from './record';
 import { SendPostReq } from './requests';
 import { addPending, type StatusLabel } from './status';
 import { PrepareURL4Sync_1_Photo, PrepareURLKPISyncDown, full } from './urls';
+import { onReset } from '../core/resets';
 
 /** The photo list: every record is stored, whatever its state. */
-export const photosEntity: EntityDef = {
-  answerKey: 'photos',
-  table: 'photos',
-  defaults: { photoId: -1, photoName: '' },
-  columns: [
-    { column: 'photoId', from: 'photoId' },
-    { column: 'photoName', from: 'photoName' },
-  ],
-  key: { column: 'photoId', field: 'photoId' },
-};
+export const photosEntity: EntityDef = entityOf(PHOTO_LIST);
 
 export const PHOTO_DIR_NAME = 'Vantrell';
 
@@ -30,13 +23,6 @@ let photoLabel: StatusLabel | null = null;
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
-
-export const S_photo = (raw: Readonly<Record<string, unknown>>) => ({
-  ...photosEntity.defaults,
-  state: 'NONE',
-  ...raw,
-});
-export const ClearAllphotos = (): void => clearTable(photosEntity);
 
 /** Forgets the photo step under way: its pending answers apply nothing (tests; a reload does the same). */
 export function resetPhotoStep(): void {
@@ -65,7 +51,7 @@ export function GetPhotosFull(): void {
   photoDir = null;
   photoLabel = addPending(categoryStatus, 'Updating Photos');
   const ready = PrepareFileSysInfo();
-  ClearAllphotos();
+  clearTable(photosEntity);
   const { log } = ports();
   SendPostReq(
     PrepareURLKPISyncDown('photos', full),
@@ -98,12 +84,25 @@ export function GetPhotosFull(): void {
 export function ParseJson2photoObjects(answer: unknown): void {
   const { log } = ports();
   const dir = photoDir;
-  for (const r of recordsOf(photosEntity, answer)) {
+  const records = recordsOf(photosEntity, answer);
+  // A photo the list names twice (two records, one id) is tested and downloaded once: downloaded
+  // again when any of its records asks for it.
+  const again = new Set(
+    records.filter((r) => operationLetter(r) === 'Y').map((r) => photoFileName(r.photoId)),
+  );
+  const started = new Set<string>();
+  for (const r of records) {
     const id = r.photoId;
+    const name = photoFileName(id);
     if (dir === null) log.line(`no photo directory: photo ${describeId(id)} not stored`);
-    else if (!isSafePhotoId(id)) log.line(`refused photo id ${describeId(id)}: not a plain file name`);
-    else if (operationLetter(r) === 'Y') void SyncThisPhoto(id, dir);
-    else void checkIfFileExists(id, dir);
+    else if (!isSafePhotoId(id) || name === null)
+      log.line(`refused photo id ${describeId(id)}: not a plain file name`);
+    else if (started.has(name)) log.line(`photo ${name} listed again: fetched once`);
+    else {
+      started.add(name);
+      if (again.has(name)) void SyncThisPhoto(id, dir);
+      else void checkIfFileExists(id, dir);
+    }
     insertRecord(photosEntity, r);
   }
   if (dir !== null && photoLabel) photoLabel.done = true;
@@ -150,3 +149,5 @@ export async function SyncThisPhoto(photoId: string | number, dir: string | null
     log.line(`photo ${name} not downloaded: ${describe(e)}`);
   }
 }
+
+onReset(resetPhotoStep);

@@ -2,6 +2,7 @@ import { ports } from '../core/ports';
 import { isArray } from '../core/notification';
 import { ExecuteDMLQuery, pendingStatements, writesBelow } from '../DB/database';
 import type { SqlParam } from '../platform/sqlite';
+import { recordDefaults, type DownloadEntity } from '../../contract/downloads';
 import { elapsedClock, nextTask } from '../platform/tasks';
 
 /** A download record: the record type's defaults with one record object's members copied over them. */
@@ -15,6 +16,8 @@ export interface ColumnSource {
 
 /** One downloaded entity: everything the record pattern needs to apply its answers. */
 export interface EntityDef {
+  /** The table word in the address. */
+  word: string;
   /** Member of the answer that holds the records. */
   answerKey: string;
   /** Local table (names match without regard to case). */
@@ -30,8 +33,23 @@ export interface EntityDef {
   onRecords?: (records: DownloadRecord[]) => void;
 }
 
-/** The delete key of most entities: the `Id` column, compared with the record's `id`. */
-export const byId: EntityDef['key'] = { column: 'Id', field: 'id' };
+/**
+ * The phone's entity of a downloaded table as the contract gives it: its defaults, its columns each
+ * filled from a member, and its delete key. `rules` fills a column by a rule instead of its member.
+ */
+export function entityOf(
+  e: DownloadEntity,
+  rules: Readonly<Record<string, (record: DownloadRecord) => SqlParam>> = {},
+): EntityDef {
+  return {
+    word: e.word,
+    answerKey: e.answerKey,
+    table: e.table,
+    defaults: recordDefaults(e),
+    columns: Object.entries(e.columns).map(([column, member]) => ({ column, from: rules[column] ?? member })),
+    key: { column: e.keyColumn, field: e.key },
+  };
+}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -229,14 +247,3 @@ export function applyAnswerInSlices(
 let applying = 0;
 /** Answers being applied a slice at a time right now (their later slices not yet issued). */
 export const answersBeingApplied = (): number => applying;
-
-/** The named operations of one entity, for thin named exports. */
-export function entityOps(entity: EntityDef) {
-  return {
-    record: (raw: Readonly<Record<string, unknown>>): DownloadRecord => makeRecord(entity, raw),
-    doOperation: (record: DownloadRecord): void => doOperation(entity, record),
-    insert: (record: DownloadRecord): void => insertRecord(entity, record),
-    remove: (record: DownloadRecord): void => deleteRecord(entity, record),
-    clear: (): void => clearTable(entity),
-  };
-}

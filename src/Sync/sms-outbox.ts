@@ -3,6 +3,7 @@ import { connection } from '../DB/database';
 import type { SqlParam } from '../platform/sqlite';
 import type { SmsSender } from '../platform/sms';
 import type { GatewayMessage } from '../platform/sms/gateway';
+import { onReset } from '../core/resets';
 
 /**
  * The phone's SMS outbox: a message handed to the gateway is first kept in the database, then posted
@@ -168,3 +169,5 @@ export function randomKey(fill: (bytes: Uint8Array<ArrayBuffer>) => void): strin
   fill(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+onReset(() => installSmsOutbox(null));

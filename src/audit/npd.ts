@@ -5,6 +5,8 @@ import { choiceSets, kpiInfo } from '../DB/kpi-screen';
 import { textOf } from '../DB/values';
 import { downloadedItem, fieldText } from './download';
 import { auditScreenModule } from './module';
+import { resultTable } from './result-table';
+import { SECTIONS } from '../../contract/answers';
 
 /**
  * The new products screen: for each newly launched pack the outlet category should show, is it on
@@ -36,11 +38,7 @@ export const npdModule = auditScreenModule<PackResult>({
     row: { choice: { field: 'Exist' }, photo: true },
     record: { idField: 'PackKPIID', defaults: { Exist: 0 } },
     answer: [choiceSets<PackResult>('Exist')],
-    result: {
-      table: 'packresult',
-      idColumn: 'PackKPIId',
-      columns: [{ column: 'Exist', field: 'Exist', skip: -1 }],
-    },
+    result: resultTable(SECTIONS.packresult, { Exist: 'Exist' }),
     help: helpAddress('NPD'),
   },
   download: {

@@ -4,6 +4,8 @@ import { visitCollections, type KpiItem } from '../DB/collections';
 import { choiceSets, kpiInfo } from '../DB/kpi-screen';
 import { textOf } from '../DB/values';
 import { auditScreenModule } from './module';
+import { resultTable } from './result-table';
+import { SECTIONS } from '../../contract/answers';
 
 /**
  * The POS materials screen: for each point-of-sale material the outlet category should display, is it
@@ -38,11 +40,7 @@ export const posMaterialModule = auditScreenModule<PosMaterialResult>({
     row: { choice: { field: 'Exist' }, photo: true },
     record: { idField: 'Id', defaults: { Exist: 0 } },
     answer: [choiceSets<PosMaterialResult>('Exist')],
-    result: {
-      table: 'posmaterialresult',
-      idColumn: 'PosMaterialId',
-      columns: [{ column: 'exist', field: 'Exist', skip: -1 }],
-    },
+    result: resultTable(SECTIONS.posmaterialresult, { exist: 'Exist' }),
     help: helpAddress('POSMaterial'),
   },
   help: {

@@ -5,6 +5,8 @@ import { choiceSets, kpiInfo, numberAbove0Keeps } from '../DB/kpi-screen';
 import { textOf } from '../DB/values';
 import { downloadedItem } from './download';
 import { auditScreenModule } from './module';
+import { resultTable } from './result-table';
+import { SECTIONS } from '../../contract/answers';
 
 /**
  * The price check screen: for each product the outlet category prices, is a matching price tag on the
@@ -43,14 +45,7 @@ export const priceModule = auditScreenModule<PriceResult>({
     },
     record: { idField: 'PriceID', defaults: { PriceTagExist: 0, Price: 0 } },
     answer: [choiceSets<PriceResult>('PriceTagExist'), numberAbove0Keeps<PriceResult>('Price')],
-    result: {
-      table: 'priceresult',
-      idColumn: 'PriceKPIID',
-      columns: [
-        { column: 'Price', field: 'Price', skip: 0 },
-        { column: 'PriceTagExist', field: 'PriceTagExist', skip: -1 },
-      ],
-    },
+    result: resultTable(SECTIONS.priceresult, { Price: 'Price', PriceTagExist: 'PriceTagExist' }),
     help: helpAddress('Price'),
   },
   download: {

@@ -5,6 +5,8 @@ import { choiceSets, kpiInfo } from '../DB/kpi-screen';
 import { textOf } from '../DB/values';
 import { downloadedItem } from './download';
 import { auditScreenModule } from './module';
+import { resultTable } from './result-table';
+import { SECTIONS } from '../../contract/answers';
 
 /**
  * The product availability screen: for each product the outlet category must carry, is it on the
@@ -36,11 +38,7 @@ export const productModule = auditScreenModule<ProductResult>({
     row: { choice: { field: 'Exist' } },
     record: { idField: 'ProductKPIID', defaults: { Exist: 0 } },
     answer: [choiceSets<ProductResult>('Exist')],
-    result: {
-      table: 'productsresult',
-      idColumn: 'ProductKPIId',
-      columns: [{ column: 'Exist', field: 'Exist', skip: -1 }],
-    },
+    result: resultTable(SECTIONS.productsresult, { Exist: 'Exist' }),
     help: helpAddress('Product'),
   },
   download: { entity: 'productskpi', item: (r, itemName) => downloadedItem(r, itemName()) },

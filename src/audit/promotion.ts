@@ -5,6 +5,8 @@ import { choiceSets, kpiInfo } from '../DB/kpi-screen';
 import { textOf } from '../DB/values';
 import { downloadedItem, fieldText } from './download';
 import { auditScreenModule } from './module';
+import { resultTable } from './result-table';
+import { SECTIONS } from '../../contract/answers';
 
 /**
  * The promotions screen: for each consumer promotion the outlet category should run, is it available
@@ -38,11 +40,7 @@ export const promotionModule = auditScreenModule<PromotionResult>({
     row: { choice: { field: 'Exist' }, photo: true },
     record: { idField: 'PromotionID', defaults: { Exist: 0 } },
     answer: [choiceSets<PromotionResult>('Exist')],
-    result: {
-      table: 'promotionresult',
-      idColumn: 'PromotionKPIId',
-      columns: [{ column: 'Exist', field: 'Exist', skip: -1 }],
-    },
+    result: resultTable(SECTIONS.promotionresult, { Exist: 'Exist' }),
     help: helpAddress('Promotion&SOF'),
   },
   download: {

@@ -16,6 +16,8 @@ import {
 } from '../DB/extra-visibility';
 import { textOf } from '../DB/values';
 import { auditScreenModule } from './module';
+import { resultTable } from './result-table';
+import { SECTIONS } from '../../contract/answers';
 
 /**
  * The shelf standard questions screen: YES or NO to each question of the outlet category about the
@@ -119,11 +121,7 @@ export const questionModule = auditScreenModule<ShelfStandardResult>({
     row: { choice: { field: 'Exist' } },
     record: { idField: 'ShelfStandardId', defaults: { Exist: 0 } },
     answer: [choiceSets<ShelfStandardResult>('Exist')],
-    result: {
-      table: 'ShelfStandardResult',
-      idColumn: 'ShelfStandardId',
-      columns: [{ column: 'Exist', field: 'Exist', skip: -1 }],
-    },
+    result: resultTable(SECTIONS.shelfstandardresult, { Exist: 'Exist' }),
     help: helpAddress('Question'),
     persistAlso: extraVisibilityWrites(),
     onChoice: (row, choice, screen, dialogs) =>

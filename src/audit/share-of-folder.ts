@@ -4,6 +4,8 @@ import { visitCollections, type KpiItem } from '../DB/collections';
 import { choiceSets, kpiInfo, numberAbove0OrZero } from '../DB/kpi-screen';
 import { downloadedItem } from './download';
 import { auditScreenModule } from './module';
+import { resultTable } from './result-table';
+import { SECTIONS } from '../../contract/answers';
 
 /**
  * The share of folder screen: for each share-of-folder line of the outlet category, do our products
@@ -50,15 +52,11 @@ export const shareOfFolderModule = auditScreenModule<ShareOfFolderResult>({
       numberAbove0OrZero<ShareOfFolderResult>('NoOfUnits'),
       numberAbove0OrZero<ShareOfFolderResult>('TotalNoOfUnits'),
     ],
-    result: {
-      table: 'ShareOfFolderResult',
-      idColumn: 'ShareOfFolderId',
-      columns: [
-        { column: 'ShareofFolderExists', field: 'Exists', skip: -1 },
-        { column: 'NoOfUnits', field: 'NoOfUnits', skip: 0 },
-        { column: 'TotalNoOfUnits', field: 'TotalNoOfUnits', skip: 0 },
-      ],
-    },
+    result: resultTable(SECTIONS.shareoffolderresult, {
+      ShareofFolderExists: 'Exists',
+      NoOfUnits: 'NoOfUnits',
+      TotalNoOfUnits: 'TotalNoOfUnits',
+    }),
     help: helpAddress('ShareOfFolder'),
   },
   download: {

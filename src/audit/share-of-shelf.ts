@@ -4,6 +4,8 @@ import { visitCollections, type KpiItem } from '../DB/collections';
 import { kpiInfo, numberCounts, type CountsFrom, type Moment } from '../DB/kpi-screen';
 import { textOf } from '../DB/values';
 import { auditScreenModule } from './module';
+import { resultTable } from './result-table';
+import { SECTIONS } from '../../contract/answers';
 
 /**
  * The share of shelf by brand screen: for each brand line of the outlet category, how many shelves
@@ -67,14 +69,7 @@ export const shareOfShelfModule = auditScreenModule<ShareOfShelfBrandResult>({
       numberCounts<ShareOfShelfBrandResult>('BrandSOS', SHELVES_COUNT),
       numberCounts<ShareOfShelfBrandResult>('SegmentSOS', SHELVES_COUNT),
     ],
-    result: {
-      table: 'shareofshelfresult',
-      idColumn: 'ShareOfShelfId',
-      columns: [
-        { column: 'BrandSOS', field: 'BrandSOS', skip: -1 },
-        { column: 'SegmentSOS', field: 'SegmentSOS', skip: -1 },
-      ],
-    },
+    result: resultTable(SECTIONS.shareofshelfresult, { BrandSOS: 'BrandSOS', SegmentSOS: 'SegmentSOS' }),
     help: helpAddress('ShareOfShelfBrand'),
   },
   help: {

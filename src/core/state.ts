@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Visit } from './visit-record';
 import type { KPI } from './kpi-record';
+import { onReset } from './resets';
 
 /** The version check's last answer. */
 export interface VersionData {
@@ -68,3 +69,5 @@ export const KEYS = {
   score: 'score',
   rank: 'rank',
 } as const;
+
+onReset(resetState);

@@ -80,6 +80,13 @@ describe('the lint rule keeps imports pointing one way', () => {
     ['server/admin/x.ts', "import { y } from '../../bench/support/workload';", true],
     ['server/app.ts', "import { y } from './admin/routes';", false],
     ['server/test/support.ts', "import { y } from '../../test/support/harness';", false],
+    // The contract is shared by the phone, the server and the back office, and imports none of them.
+    ['src/Sync/x.ts', "import { y } from '../../contract/downloads';", false],
+    ['server/upload/x.ts', "import { y } from '../../contract/answers';", false],
+    ['admin/src/x.ts', "import { y } from '../../contract/answers';", false],
+    ['contract/x.ts', "import { y } from '../src/DB/schema';", true],
+    ['contract/x.ts', "import { y } from '../server/tables';", true],
+    ['contract/x.ts', "import { y } from './downloads';", false],
     // The back office reaches the server over HTTP: its types only.
     ['admin/src/api.ts', "import { y } from '../../server/admin/views';", true],
     ['admin/src/views/x.ts', "const y = import('../../../server/app');", true],

@@ -181,14 +181,12 @@ describe('signing in', () => {
   it('sets a session cookie only scripts cannot read and other sites cannot send, that expires', async () => {
     const cookie = (await signIn(SUPERVISOR.name, SUPERVISOR.password)).headers.get('set-cookie') ?? '';
     expect(cookie).toMatch(/^vantrell_admin=[A-Za-z0-9_-]{43}; /);
-    expect(cookie.split('; ').slice(1)).toEqual([
-      'Path=/admin',
-      'HttpOnly',
-      'SameSite=Strict',
-      `Max-Age=${SESSION_MS / 1000}`,
-    ]);
-    const overTls = sessionCookie({ protocol: 'https' } as FastifyRequest, 'token', 60);
-    expect(overTls.split('; ')).toContain('Secure');
+    // The attributes in any order.
+    expect(cookie.split('; ').slice(1).sort()).toEqual(
+      ['Path=/admin', 'HttpOnly', 'SameSite=Strict', `Max-Age=${SESSION_MS / 1000}`].sort(),
+    );
+    expect(sessionCookie({ protocol: 'https' } as FastifyRequest, 60)).toMatchObject({ secure: true });
+    expect(sessionCookie({ protocol: 'http' } as FastifyRequest, 60)).toMatchObject({ secure: false });
   });
 
   it('locks a name at the first failure past its free attempts, even for the right password, and lets it in once the lock passes', async () => {

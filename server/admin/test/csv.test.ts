@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../../app';
-import { stringifyExactJson } from '../../json/exact-json';
+import { stringifyExactJson } from '../../../contract/exact-json';
 import { csvCell, csvDocument, type Cell } from '../csv';
 import { documentOf } from './fixture';
 

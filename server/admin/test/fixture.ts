@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openServerDb, type Db } from '../../db/open';
-import type { ExactJson, ExactObject } from '../../json/exact-json';
+import type { ExactJson, ExactObject } from '../../../contract/exact-json';
 import { writeDataSet } from '../../seed/data-set';
 import { demoDataSet } from '../../seed/demo';
 import { storeUpload } from '../../upload/store';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../db/open';
-import type { ExactJson, ExactObject } from '../../json/exact-json';
+import type { ExactJson, ExactObject } from '../../../contract/exact-json';
 import { storeUpload } from '../../upload/store';
 import { validateUpload } from '../../upload/validate';
 import { visitDetail } from '../detail';

@@ -4,6 +4,7 @@ import { postgresAudit } from './audit';
 import { postgresDataSet } from './data-set';
 import { migratePostgres, openPool } from './db';
 import { postgresDownloads } from './downloads';
+import { postgresLockouts } from './lockouts';
 import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
@@ -28,6 +29,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     photos: postgresPhotos(pool),
     dataSet: postgresDataSet(pool),
     audit: postgresAudit(pool),
+    lockouts: postgresLockouts(pool),
     close: () => pool.end(),
   };
 }

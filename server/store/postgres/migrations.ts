@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations';
+import { STORE_DATA_TABLES, type Migration } from '../migrations';
 
 /** The versioned steps of the PostgreSQL tables; ids are bigint, texts are kept as they came. */
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -35,6 +35,16 @@ CREATE TABLE photos (id bigint PRIMARY KEY, name text NOT NULL, state text NOT N
 `,
   },
   {
+    version: 2,
+    name: 'lockouts',
+    sql: `
+CREATE TABLE lockouts (
+  lockout text NOT NULL, key text NOT NULL, failures integer NOT NULL, last_failure bigint NOT NULL,
+  locked_until bigint NOT NULL, PRIMARY KEY (lockout, key));
+CREATE INDEX lockouts_by_last_failure ON lockouts (lockout, last_failure);
+`,
+  },
+  {
     version: 3,
     name: 'deactivated employees',
     sql: `
@@ -54,14 +64,4 @@ CREATE TABLE audit_log (
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */
-export const POSTGRES_DATA_TABLES = [
-  'sync_state',
-  'changes',
-  'records',
-  'photos',
-  'assignments',
-  'countries',
-  'password_requests',
-  'employees',
-  'meta',
-] as const;
+export const POSTGRES_DATA_TABLES = STORE_DATA_TABLES;

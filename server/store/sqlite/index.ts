@@ -1,5 +1,6 @@
 import { openServerDb, readMeta, type Db } from '../../db/open';
 import { writeDataSet } from '../../seed/data-set';
+import { sqliteLockouts } from './lockouts';
 import type { DataSetPort, Store } from '../ports';
 import { asPort } from './sync-port';
 import { sqliteAccounts } from './accounts';
@@ -21,6 +22,7 @@ export function sqliteStore(db: Db): Store {
       kind: () => readMeta(db, 'dataSet'),
     }),
     audit: sqliteAudit(db),
+    lockouts: sqliteLockouts(db),
     close: () => {
       if (db.open) db.close();
       return Promise.resolve();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InputError } from '../../errors';
+import { Lockout, recordFailures, type LockoutPolicy } from '../../security/lockout';
 import { demoDataSet, MISSING_PHOTO_ID, OC_WITH_MISSING_PLANOGRAM } from '../../seed/demo';
 import { TABLES, tableOf, type TableDef } from '../../tables';
 import type { Audience, Store } from '../ports';
@@ -379,5 +380,67 @@ describe.each(ENGINES)('the store on $engine', (engine) => {
     const other = await opened.again();
     expect(await other.dataSet.kind()).toBe('demo');
     expect(await other.accounts.isActive(15)).toBe(true);
+  });
+
+  describe('lockouts', () => {
+    const POLICY: LockoutPolicy = {
+      freeAttempts: 3,
+      firstLockMs: 1000,
+      maxLockMs: 8000,
+      forgetAfterMs: 60_000,
+    };
+    let t = 5_000_000;
+    const clock = () => t;
+    const lockoutOf = (s: Store, name: string) => new Lockout(POLICY, clock, {}, s.lockouts, name);
+
+    it('locks a key in every process that shares the store, and keeps it when a process starts again', async () => {
+      const other = await opened.again();
+      const here = lockoutOf(store, 'shared');
+      for (let i = 0; i < 4; i++) await lockoutOf(i % 2 ? store : other, 'shared').recordFailure('demo');
+      expect(await here.waitFor('demo')).toBe(1000);
+      expect(await lockoutOf(other, 'shared').waitFor('demo')).toBe(1000);
+      expect(await lockoutOf(store, 'another lockout').waitFor('demo')).toBe(0);
+      const later = await opened.again();
+      expect(await lockoutOf(later, 'shared').waitFor('demo')).toBe(1000);
+      t += 1000;
+      expect(await here.waitFor('demo')).toBe(0);
+      await lockoutOf(later, 'shared').recordFailure('demo');
+      expect(await here.waitFor('demo')).toBe(2000);
+      await lockoutOf(other, 'shared').clear('demo');
+      expect(await here.waitFor('demo')).toBe(0);
+    });
+
+    it('counts every failure of failures made at once by two processes', async () => {
+      const other = await opened.again();
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          recordFailures([
+            [lockoutOf(i % 2 ? store : other, 'crowd by name'), 'victim'],
+            [lockoutOf(i % 2 ? other : store, 'crowd by address'), '198.51.100.1'],
+          ]),
+        ),
+      );
+      // Ten failures with three free: the seventh lock, 1 s doubled six times, capped at 8 s.
+      expect(await lockoutOf(store, 'crowd by name').waitFor('victim')).toBe(8000);
+      expect(await store.lockouts.entry('crowd by name', 'victim')).toMatchObject({ failures: 10 });
+      expect(await store.lockouts.entry('crowd by address', '198.51.100.1')).toMatchObject({ failures: 10 });
+    });
+
+    it('forgets a quiet key, drops forgotten entries, and clears one lockout whole', async () => {
+      const a = lockoutOf(store, 'quiet');
+      for (const key of ['old', 'locked']) for (let i = 0; i < 2; i++) await a.recordFailure(key);
+      t += 60_000;
+      await a.recordFailure('old');
+      expect(await store.lockouts.entry('quiet', 'old')).toMatchObject({ failures: 1 });
+      for (let i = 0; i < 6; i++) await a.recordFailure('locked');
+      // Everything up to now is quiet enough: only a key still locked stays.
+      await store.lockouts.forget('quiet', t, t);
+      expect(await store.lockouts.entry('quiet', 'old')).toBeUndefined();
+      expect(await store.lockouts.entry('quiet', 'locked')).toMatchObject({ failures: 6 });
+      await lockoutOf(store, 'kept').recordFailure('x');
+      await a.clearAll();
+      expect(await store.lockouts.entry('quiet', 'locked')).toBeUndefined();
+      expect(await store.lockouts.entry('kept', 'x')).toMatchObject({ failures: 1 });
+    });
   });
 });

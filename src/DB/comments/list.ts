@@ -11,6 +11,7 @@ import {
   type CommentForm,
   type Comments,
 } from './record';
+import { onReset } from '../../core/resets';
 
 /**
  * The visit's comments live in `dicComments` from "Add" until "Delete" or the next visit; they reach
@@ -158,3 +159,5 @@ export function UpdateComment(edit: CommentEdit): boolean {
 export function DeleteComment(): void {
   visitCollections.dicComments.delete(SelectedCommentId);
 }
+
+onReset(restartComments);

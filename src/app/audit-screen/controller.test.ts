@@ -7,7 +7,7 @@ import { backTarget } from '../navigation/back-key';
 import { visitCollections, type KpiItem } from '../../DB/collections';
 import { COMPLETE_THIS_KPI } from '../../DB/kpi';
 import { bareDescription, choiceSets, type Choice, type KpiScreenDescription } from '../../DB/kpi-screen';
-import { createKpiScreen, NO_VISIT, SETTLE_MS } from './controller';
+import { createKpiScreen, NO_VISIT } from './controller';
 import { screenOf } from './running-screens';
 import { connection } from '../../DB/database';
 
@@ -473,22 +473,11 @@ describe('a move under way', () => {
     expect(messages(app)).toEqual([COMPLETE_THIS_KPI]);
   });
 
-  it('the next screen counts its taps only once it has settled on view', async () => {
+  it('the next screen counts a tap at once (only the second tap of a double tap is held back, by its frame)', async () => {
     const app = await twoScreens();
-    let now = 1_000_000;
-    app.ports.clock = { now: () => new Date(now) };
     await answer([1]);
     productScreen().next();
     packs().arriving();
-    now += SETTLE_MS - 1;
-    packs().next();
-    packs().skip();
-    packs().previous();
-    packs().help();
-    await app.settle();
-    expect(app.ports.nav.opened).toEqual(['NPD']);
-    expect(await app.rows('SELECT * FROM packresult')).toEqual([]);
-    now += 1;
     packs().next();
     await app.settle();
     expect(app.ports.nav.opened).toEqual(['NPD', 'Comments']);

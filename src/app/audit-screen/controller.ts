@@ -58,20 +58,13 @@ export interface KpiView {
 
 export const NO_VISIT = 'No visit is in progress: choose an outlet and a category first.';
 
-/**
- * How long a screen that has just come into view ignores taps: longer than the gap between the two
- * taps of a double tap, shorter than anyone takes to read a new screen.
- */
-export const SETTLE_MS = 500;
-
 /** One audit screen: its description and the operations every audit screen shares. */
 export interface KpiScreen extends KpiScreenActions {
   readonly desc: KpiScreenDescription;
   readonly view: KpiView;
   /**
-   * The screen's view has just been brought in: shows the screen, whose bar (Previous, skip, Next,
-   * Help) counts only once it has been on view for `SETTLE_MS`: the second tap of a double tap on the
-   * screen left behind must not land here.
+   * The screen's view has just been brought in: shows the screen. (The second tap of a double tap on
+   * the screen left behind is held back by the screen's frame, where it lands.)
    */
   arriving(): void;
   /** Load once: renders at once from a filled dictionary, or after the query has filled it. */
@@ -148,12 +141,10 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
   });
   // Each showing's query answer renders only if no later showing has begun.
   let showing = 0;
-  // No control counts while a move away from the screen is under way; the bar's buttons (where the
-  // second tap of a double tap on the screen left behind lands) count once the screen has settled.
-  let settlesAt = 0;
+  // No control counts while a move away from the screen is under way.
   let moving = false;
   const counts = (): boolean => !moving;
-  const barCounts = (): boolean => !moving && ports().clock.now().getTime() >= settlesAt;
+  const barCounts = counts;
 
   function visitId(): string | undefined {
     return state.objVisit?.Id;
@@ -222,7 +213,6 @@ export function createKpiScreen(desc: KpiScreenDescription): KpiScreen {
     },
 
     arriving() {
-      settlesAt = ports().clock.now().getTime() + SETTLE_MS;
       screen.show();
     },
 

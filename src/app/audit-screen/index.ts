@@ -1,10 +1,3 @@
-export {
-  createKpiScreen,
-  NO_VISIT,
-  SETTLE_MS,
-  type KpiScreen,
-  type KpiTargets,
-  type KpiView,
-} from './controller';
+export { createKpiScreen, NO_VISIT, type KpiScreen, type KpiTargets, type KpiView } from './controller';
 export { AUDIT_FORMS, auditScreen, resetAuditScreens, screenOf } from './running-screens';
 export { CloseHelp } from './help';

@@ -1,5 +1,6 @@
 import { AUDIT_SCREENS, auditModule } from '../../audit';
 import { createKpiScreen, type KpiScreen } from './controller';
+import { onReset } from '../../core/resets';
 
 const made = new Map<string, KpiScreen>();
 
@@ -31,3 +32,5 @@ export function resetAuditScreens(): void {
 
 /** The form names of the screen list, in its order. */
 export const AUDIT_FORMS: readonly string[] = AUDIT_SCREENS.map((m) => m.description.form);
+
+onReset(resetAuditScreens);

@@ -127,6 +127,10 @@ export class CustomerList {
 
   private rowCodes: Int32Array;
   private rowTotal = 0;
+  /** Lines each customer's and outlet's name takes in its row; null while every name takes one. */
+  private lines: { customers: Uint8Array; outlets: Uint8Array } | null = null;
+  /** Lines beyond one per row in the rows before row r (r = 0 .. the row count); null: none. */
+  private extraBefore: Int32Array | null = null;
 
   /**
    * `customers`: the blocks, or their texts and ids already collected (`collectCustomerList`).
@@ -257,6 +261,32 @@ export class CustomerList {
     };
   }
 
+  /**
+   * Takes how many lines each name needs in its row (`measure` answers 1 or more, for the width the
+   * rows have now); the rows' places follow from them. Run once per width, not per key.
+   */
+  measureLines(measure: (name: string, kind: 'customer' | 'outlet', id: number) => number): void {
+    const customers = new Uint8Array(this.ids.length);
+    const outlets = new Uint8Array(this.outletIds.length);
+    let tall = false;
+    const lines = (n: number) => {
+      const v = Math.min(255, Math.max(1, Math.floor(n) || 1));
+      if (v > 1) tall = true;
+      return v;
+    };
+    this.names.forEach((name, c) => (customers[c] = lines(measure(name, 'customer', this.ids[c]!))));
+    this.outletNames.forEach((name, o) => (outlets[o] = lines(measure(name, 'outlet', this.outletIds[o]!))));
+    this.lines = tall ? { customers, outlets } : null;
+    this.extraBefore = tall ? new Int32Array(this.rowCodes.length + 1) : null;
+    this.rebuild();
+  }
+
+  /** Lines beyond one per row in the rows before row `index` (0 while every name takes one line). */
+  extraLinesBefore(index: number): number {
+    const eb = this.extraBefore;
+    return eb ? eb[Math.max(0, Math.min(index, this.rowTotal))]! : 0;
+  }
+
   /** The rows from `start` up to, not including, `end`. */
   rows(start: number, end: number): CustomerListRow[] {
     const out: CustomerListRow[] = [];
@@ -301,5 +331,18 @@ export class CustomerList {
       }
     }
     this.rowTotal = r;
+    if (this.lines && this.extraBefore) this.countExtraLines(this.lines, this.extraBefore);
+  }
+
+  /** Only when some name takes more than one line: a list of one-line names keeps its plain rebuild. */
+  private countExtraLines(lines: { customers: Uint8Array; outlets: Uint8Array }, out: Int32Array): void {
+    const { rowCodes: codes, rowTotal } = this;
+    let extra = 0;
+    for (let r = 0; r < rowTotal; r++) {
+      out[r] = extra;
+      const code = codes[r]!;
+      extra += (code >= 0 ? lines.customers[code]! : lines.outlets[~code]!) - 1;
+    }
+    out[rowTotal] = extra;
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
 import { SCREENS } from '../../core/screen-map';
+import { onReset } from '../../core/resets';
 
 export const WORK_OFFLINE = 'Work offline';
 export const WORK_OFFLINE_HINT =
@@ -42,3 +43,5 @@ export function WorkOffline(): void {
 export function resetOfflineStart(): void {
   offlineStartOffer.shown = false;
 }
+
+onReset(resetOfflineStart);

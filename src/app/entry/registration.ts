@@ -5,6 +5,7 @@ import { SCREENS } from '../../core/screen-map';
 import { answerObject, answerText, textMember } from './answer-fields';
 import { SendPostReq } from '../../Sync/requests';
 import { PrepareURL4NewUser, PrepareURL4SyncCountries, full } from '../../Sync/urls';
+import { onReset } from '../../core/resets';
 
 /** One country of the registration list. */
 export interface S_Country {
@@ -102,3 +103,5 @@ export function NewUserFailed(reason: string): void {
   ports().dialogs.message(text);
   ports().log.line(text);
 }
+
+onReset(resetRegistration);

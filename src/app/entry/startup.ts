@@ -11,6 +11,7 @@ import {
 } from '../../DB/database';
 import { offerFreshDownload } from './storage-cleared';
 import { resumeSmsOutbox } from '../../Sync/sms-outbox';
+import { onReset } from '../../core/resets';
 import { watchNetwork } from './network-view';
 
 /**
@@ -113,3 +114,5 @@ export function onDeviceReady(): void {
     ports().dialogs.message(text);
   });
 }
+
+onReset(resetStartup);

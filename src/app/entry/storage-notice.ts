@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { ports } from '../../core/ports';
+import { onReset } from '../../core/resets';
 
 export const STORAGE_NOTICE =
   'This browser may clear stored visits when space runs low. Install the app or send visits soon.';
@@ -34,3 +35,5 @@ export function resetStorageNotice(): void {
   storageNotice.shown = false;
   read = false;
 }
+
+onReset(resetStorageNotice);

@@ -6,6 +6,7 @@ import { textMember } from './answer-fields';
 import { SendPostReq } from '../../Sync/requests';
 import { PrepareURL4VersionCheck } from '../../Sync/urls';
 import { offerOfflineStart, withdrawOfflineStart } from './offline-start';
+import { onReset } from '../../core/resets';
 
 /** The importance texts a version answer can give (compared in lower case). */
 export const VersionImportanceEnum = {
@@ -136,3 +137,5 @@ export function OnClickScoreLaterButton(): void {
   versionPrompt.scoreOpen = false;
   ports().nav.open(SCREENS.Customers);
 }
+
+onReset(resetVersionPrompt);

@@ -8,6 +8,7 @@ import {
   type ExtraRow,
 } from './extra-visibility-selection';
 import { ExtraVisQueryDB, currentVisitId, dicExtraVisibilty } from '../../DB/extra-visibility';
+import { onReset } from '../../core/resets';
 
 /** What the extra visibility dialog shows. */
 export interface ExtraVisibilityView {
@@ -74,3 +75,5 @@ export function resetExtraVisibilityDialog(): void {
   showing = 0;
   Object.assign(extraVisibilityView, { loaded: false, options: [], rows: [] });
 }
+
+onReset(resetExtraVisibilityDialog);

@@ -3,6 +3,7 @@ import { KEYS, state } from '../../core/state';
 import { GOTOKPI } from '../navigation/screen-flow';
 import { SCREENS } from '../../core/screen-map';
 import { outletHeader } from '../../core/screen-header';
+import { onReset } from '../../core/resets';
 
 /** What the planogram screen shows. */
 export interface PlanogramView {
@@ -45,3 +46,5 @@ export function planogramPress(button: string): void {
 export function resetPlanogram(): void {
   moving = false;
 }
+
+onReset(resetPlanogram);

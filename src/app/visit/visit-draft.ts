@@ -7,6 +7,7 @@ import type { Visit } from '../../core/visit-record';
 import { dicContacts, dicItems, visitCollections, type Contact, type Item } from '../../DB/collections';
 import { ExecuteDMLQuery, ExecuteQuery } from '../../DB/database';
 import { resumeCommentSequence } from '../../DB/comments';
+import { onReset } from '../../core/resets';
 
 /**
  * The visit in progress, kept in the database as the employee answers, so that a reload, a closed
@@ -281,3 +282,5 @@ export function resetVisitDraft(): void {
   pendingSource = null;
   restoredPending = null;
 }
+
+onReset(resetVisitDraft);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -116,6 +116,18 @@ describe('the browser photo store', () => {
     ]);
   });
 
+  it('writes of one file started together run one after another: the last one stands, nothing is left beside it', async () => {
+    const opfs = fakeOpfs();
+    const dir = await opfs.store.openDir('Vantrell');
+    await Promise.all([
+      opfs.store.write(dir, '21.jpg', bytes('first')),
+      opfs.store.write(dir, '21.jpg', bytes('second')),
+      opfs.store.write(dir, '22.jpg', bytes('other')),
+    ]);
+    expect(await opfs.stored()).toEqual({ '21.jpg': 'second', '22.jpg': 'other' });
+    expect(await opfs.store.exists(dir, '21.jpg')).toBe(true);
+  });
+
   it('an empty file (a write cut short) counts as absent and shows no picture', async () => {
     const opfs = fakeOpfs();
     const dir = await opfs.store.openDir('Vantrell');
@@ -156,13 +168,27 @@ describe('the disk photo store', () => {
     const store = nodePhotoFileStore(root);
     const dir = await store.openDir('Vantrell');
     await store.write(dir, '11.jpg', bytes('old'));
-    // The temporary file's place is taken: the write fails midway.
-    mkdirSync(join(dir, '11.jpg.part'));
-    mkdirSync(join(dir, '12.jpg.part'));
+    // The temporary files' places are taken (the second and third writes of this store): they fail midway.
+    mkdirSync(join(dir, '11.jpg.2.part'));
+    mkdirSync(join(dir, '12.jpg.3.part'));
     await expect(store.write(dir, '11.jpg', bytes('new'))).rejects.toThrow();
     await expect(store.write(dir, '12.jpg', bytes('new'))).rejects.toThrow();
     expect(readFileSync(join(dir, '11.jpg'), 'utf8')).toBe('old');
     expect([await store.exists(dir, '11.jpg'), await store.exists(dir, '12.jpg')]).toEqual([true, false]);
+  });
+
+  it('writes of one file started together run one after another: the last one stands, nothing is left beside it', async () => {
+    root = mkdtempSync(join(tmpdir(), 'vantrell-photos-'));
+    const store = nodePhotoFileStore(root);
+    const dir = await store.openDir('Vantrell');
+    const big = 'x'.repeat(1 << 20);
+    await Promise.all([
+      store.write(dir, '21.jpg', bytes(big)),
+      store.write(dir, '21.jpg', bytes('second')),
+      store.write(dir, '21.jpg', bytes('third')),
+    ]);
+    expect(readFileSync(join(dir, '21.jpg'), 'utf8')).toBe('third');
+    expect(readdirSync(dir)).toEqual(['21.jpg']);
   });
 
   it('an empty file (a write cut short) counts as absent and shows no picture', async () => {

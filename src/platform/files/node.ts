@@ -2,6 +2,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PhotoFileStore } from './index';
+import { oneWriteAtATime } from './one-at-a-time';
 
 function isPlainName(name: string): boolean {
   // eslint-disable-next-line no-control-regex
@@ -11,6 +12,8 @@ function isPlainName(name: string): boolean {
 /** The photo store on the local disk, for tools and tests: directories inside `rootDir` only. */
 export function nodePhotoFileStore(rootDir: string): PhotoFileStore {
   const root = resolve(rootDir);
+  const oneAtATime = oneWriteAtATime();
+  let writes = 0;
 
   function inside(dirPath: string, fileName: string): string {
     if (!isPlainName(fileName)) throw new TypeError(`not a plain file name: ${JSON.stringify(fileName)}`);
@@ -39,16 +42,19 @@ export function nodePhotoFileStore(rootDir: string): PhotoFileStore {
       }
     },
     async write(dirPath, fileName, bytes) {
-      // Written under a temporary name and renamed once complete.
+      // One write of a file at a time, each under a temporary name of its own, renamed once complete
+      // (a rename replaces the finished file in one step).
       const path = inside(dirPath, fileName);
-      const temp = path + '.part';
-      try {
-        await writeFile(temp, bytes);
-        await rename(temp, path);
-      } catch (e) {
-        await rm(temp, { force: true }).catch(() => undefined);
-        throw e;
-      }
+      await oneAtATime(path, async () => {
+        const temp = `${path}.${++writes}.part`;
+        try {
+          await writeFile(temp, bytes);
+          await rename(temp, path);
+        } catch (e) {
+          await rm(temp, { force: true }).catch(() => undefined);
+          throw e;
+        }
+      });
     },
     async imageUrl(dirPath, fileName) {
       const path = inside(dirPath, fileName);

@@ -1,4 +1,5 @@
 import type { PhotoFileStore } from './index';
+import { oneWriteAtATime } from './one-at-a-time';
 
 /** What the adapter needs from the browser; tests pass their own. */
 export interface OpfsDeps {
@@ -20,9 +21,9 @@ function isNotFound(e: unknown): boolean {
 /** A file handle that can be renamed in its directory (every browser with this store has it). */
 type MovableHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
 
-/** The name a file is written under until it is complete. */
-export function partName(fileName: string): string {
-  return fileName + '.part';
+/** The name a file is written under until it is complete: one of its own for each write. */
+export function partName(fileName: string, write: number): string {
+  return `${fileName}.${write}.part`;
 }
 
 function defaultDeps(): OpfsDeps {
@@ -41,6 +42,8 @@ function defaultDeps(): OpfsDeps {
 export function opfsPhotoFileStore(deps: OpfsDeps = defaultDeps()): PhotoFileStore {
   const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
   const urls = new Map<string, string>();
+  const oneAtATime = oneWriteAtATime();
+  let writes = 0;
 
   function dirHandle(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
     const known = dirs.get(path);
@@ -81,29 +84,38 @@ export function opfsPhotoFileStore(deps: OpfsDeps = defaultDeps()): PhotoFileSto
     },
     async write(dirPath, fileName, bytes) {
       checkName(fileName);
-      const dir = await dirHandle(dirPath, false);
-      // Written under a temporary name and renamed once complete, so a write that fails (no space,
-      // the page closed) never leaves a file of the photo's name behind.
-      const temp = partName(fileName);
-      const handle: MovableHandle = await dir.getFileHandle(temp, { create: true });
-      try {
-        const writable = await handle.createWritable();
+      const key = `${dirPath}/${fileName}`;
+      // Two writes of one file never overlap: the second starts once the first has ended.
+      await oneAtATime(key, async () => {
+        const dir = await dirHandle(dirPath, false);
+        // Written under a temporary name of its own and renamed once complete, so a write that fails
+        // (no space, the page closed) never leaves a file of the photo's name behind.
+        const temp = partName(fileName, ++writes);
+        const handle: MovableHandle = await dir.getFileHandle(temp, { create: true });
         try {
-          // The writable takes bytes over a plain ArrayBuffer only.
-          await writable.write(new Uint8Array(bytes));
-          await writable.close();
+          const writable = await handle.createWritable();
+          try {
+            // The writable takes bytes over a plain ArrayBuffer only.
+            await writable.write(new Uint8Array(bytes));
+            await writable.close();
+          } catch (e) {
+            await writable.abort().catch(() => undefined);
+            throw e;
+          }
+          if (!handle.move) throw new Error('this browser cannot rename a stored file');
+          try {
+            // The rename replaces the finished file of that name in one step.
+            await handle.move(fileName);
+          } catch {
+            // A browser whose rename will not replace a file: the old one goes first.
+            await dir.removeEntry(fileName).catch(() => undefined);
+            await handle.move(fileName);
+          }
         } catch (e) {
-          await writable.abort().catch(() => undefined);
+          await dir.removeEntry(temp).catch(() => undefined);
           throw e;
         }
-        if (!handle.move) throw new Error('this browser cannot rename a stored file');
-        await dir.removeEntry(fileName).catch(() => undefined);
-        await handle.move(fileName);
-      } catch (e) {
-        await dir.removeEntry(temp).catch(() => undefined);
-        throw e;
-      }
-      const key = `${dirPath}/${fileName}`;
+      });
       const old = urls.get(key);
       if (old !== undefined) {
         urls.delete(key);

@@ -8,8 +8,16 @@ interface Slot {
   text: Text;
   row: CustomerListRow | null;
   index: number;
+  top: number;
+  height: number;
   setsize: number;
   className: string;
+}
+
+/** Where each row of the list starts and how high it is (px): a long name wraps onto more lines. */
+export interface RowPlaces {
+  top: (index: number) => number;
+  height: (index: number) => number;
 }
 
 /**
@@ -27,7 +35,7 @@ export class CustomerRows {
   /** `host`: the element the rows are placed in; `tap`: a row's button was pressed. */
   constructor(
     private readonly host: HTMLElement,
-    private readonly rowHeight: number,
+    private readonly places: RowPlaces,
     tap: (row: CustomerListRow) => void,
   ) {
     host.addEventListener('click', (ev) => {
@@ -85,7 +93,7 @@ export class CustomerRows {
     const text = document.createTextNode('');
     button.appendChild(text);
     item.appendChild(button);
-    return { item, button, text, row: null, index: -1, setsize: -1, className: '' };
+    return { item, button, text, row: null, index: -1, top: -1, height: -1, setsize: -1, className: '' };
   }
 
   private write(slot: Slot, row: CustomerListRow, index: number, total: number, slide: boolean): void {
@@ -94,8 +102,17 @@ export class CustomerRows {
     slot.row = row;
     if (slot.index !== index) {
       slot.index = index;
-      item.style.transform = `translateY(${index * this.rowHeight}px)`;
       item.setAttribute('aria-posinset', String(index + 1));
+    }
+    const top = this.places.top(index);
+    if (slot.top !== top) {
+      slot.top = top;
+      item.style.transform = `translateY(${top}px)`;
+    }
+    const height = this.places.height(index);
+    if (slot.height !== height) {
+      slot.height = height;
+      item.style.height = height + 'px';
     }
     if (slot.setsize !== total) {
       slot.setsize = total;
