@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AdminSignInPage } from './pages/admin';
-import { AdminEmployeesPage, AdminRegistrationsPage } from './pages/admin-registrations';
+import { AdminAuditPage, AdminEmployeesPage, AdminRegistrationsPage } from './pages/admin-registrations';
 import { dismissDialog } from './pages/common';
 import { API, expectNoAppErrors, launch, reached, SignInPage, storedKeys } from './pages/entry';
 import { E2E_ADMIN_DIR } from './support/builds';
@@ -15,6 +15,8 @@ describe('a new employee registered on the phone, approved or refused in the bac
   let office: Page;
   let registrations: AdminRegistrationsPage;
   const officeErrors: string[] = [];
+  /** The passwords the pages handed over, which the audit log never shows. */
+  const handedOver: string[] = [];
 
   beforeAll(async () => {
     session = await openApp({
@@ -95,6 +97,7 @@ describe('a new employee registered on the phone, approved or refused in the bac
     await employees.press('skipper', 'employee-active');
     expect(await employees.row('skipper').getByTestId('employee-state').textContent()).toBe('Active');
     const password = await employees.newPassword('skipper');
+    handedOver.push(password);
     expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
     expect(await employees.row('skipper').getByTestId('employee-requests').textContent()).toBe('–');
 
@@ -127,6 +130,7 @@ describe('a new employee registered on the phone, approved or refused in the bac
     expect([name, country]).toEqual(['new.agent', 'Austria']);
     expect(date).toMatch(/^\d{4}-\d\d-\d\d/);
     const password = await registrations.approve('new.agent');
+    handedOver.push(password);
     expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
     await office
       .getByTestId('registration-row')
@@ -142,5 +146,44 @@ describe('a new employee registered on the phone, approved or refused in the bac
     await reached(session.page, '/download');
     expect(await storedKeys(session.page)).toMatchObject({ CanSkip: 'false' });
     expect(Number((await storedKeys(session.page)).EmployeeId)).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('the audit log shows each change above: who made it, what, to whom, before and after, newest first', async () => {
+    await office.bringToFront();
+    const log = new AdminAuditPage(office);
+    await log.open();
+    const who = SUPERVISOR.name;
+    expect(await log.entries()).toEqual([
+      [
+        who,
+        'approve registration',
+        expect.stringMatching(/^employee \d{4,} new\.agent$/),
+        '{"status":"pending"}',
+        '{"status":"active","password":"set"}',
+      ],
+      [
+        who,
+        'set password',
+        'employee 16 skipper',
+        '{"passwordRequests":1}',
+        '{"password":"changed","passwordRequests":0}',
+      ],
+      [who, 'reactivate', 'employee 16 skipper', '{"status":"inactive"}', '{"status":"active"}'],
+      [who, 'deactivate', 'employee 16 skipper', '{"status":"active"}', '{"status":"inactive"}'],
+      [
+        who,
+        'refuse registration',
+        expect.stringMatching(/^employee \d+ unwanted\.agent$/),
+        expect.stringMatching(/^\{"status":"pending","country":"Germany","registeredAt":"\d{4}-/),
+        '–',
+      ],
+    ]);
+    // The time as the page shows it: the day and the minute.
+    expect(await log.newestTime()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    // Nothing of a password is shown, neither the one handed over nor its hash.
+    const shown = await office.getByTestId('audit-table').innerText();
+    expect(handedOver).toHaveLength(2);
+    for (const p of handedOver) expect(shown).not.toContain(p);
+    expect(shown).not.toContain('scrypt');
   });
 });

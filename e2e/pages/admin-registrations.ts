@@ -75,3 +75,29 @@ export class AdminEmployeesPage {
     return ((await this.page.getByTestId('new-password-value').textContent()) ?? '').trim();
   }
 }
+
+/** The back office's audit log, as an administrator reads it. */
+export class AdminAuditPage {
+  constructor(private readonly page: Page) {}
+
+  async open(): Promise<void> {
+    const answered = this.page.waitForResponse((r) => r.url().includes('/admin/api/audit?'));
+    await this.page.getByTestId('nav-audit').click();
+    await this.page.getByTestId('audit-view').waitFor({ state: 'visible' });
+    await answered;
+    await this.page.getByTestId('audit-table').waitFor({ state: 'visible' });
+  }
+
+  /** Each entry's cells (who, what, of what, before, after), newest first, without its time. */
+  async entries(): Promise<string[][]> {
+    const rows = await this.page.getByTestId('audit-row').all();
+    return Promise.all(
+      rows.map(async (r) => (await r.locator('td').allInnerTexts()).slice(1).map((t) => t.trim())),
+    );
+  }
+
+  /** The first entry's time as the page shows it. */
+  async newestTime(): Promise<string> {
+    return (await this.page.getByTestId('audit-row').first().locator('td').first().innerText()).trim();
+  }
+}
