@@ -33,10 +33,10 @@ export function audit(
 export function auditRoutes(
   api: FastifyInstance,
   ctx: ServerContext,
-  supervisorOf: (req: FastifyRequest) => SessionSupervisor | null,
+  supervisorOf: (req: FastifyRequest) => Promise<SessionSupervisor | null>,
 ): void {
   api.get<{ Querystring: { page?: unknown } }>('/audit', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     const text = req.query.page ?? '1';
     const page = typeof text === 'string' && /^\d{1,6}$/.test(text) ? Number(text) : 0;
     if (page < 1) throw new InputError(400, 'A page is a whole number from 1');

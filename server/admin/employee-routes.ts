@@ -26,11 +26,11 @@ function flag(body: Record<string, unknown>, member: string): boolean {
 export function employeeRoutes(
   api: FastifyInstance,
   ctx: ServerContext,
-  supervisorOf: (req: FastifyRequest) => SessionSupervisor | null,
+  supervisorOf: (req: FastifyRequest) => Promise<SessionSupervisor | null>,
 ): void {
   const { accounts } = ctx.store;
   const employee = async (id: number) => (await accounts.employees()).find((e) => e.id === id);
-  const note = (
+  const note = async (
     req: FastifyRequest,
     action: string,
     id: number,
@@ -41,7 +41,7 @@ export function employeeRoutes(
     audit(
       ctx.store,
       ctx.now(),
-      supervisorOf(req)!.name,
+      (await supervisorOf(req))!.name,
       action,
       `employee ${id} ${userName}`,
       { ...before },
@@ -49,7 +49,7 @@ export function employeeRoutes(
     );
 
   api.get<{ Querystring: { search?: unknown } }>('/employees', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     const search = req.query.search ?? '';
     if (typeof search !== 'string' || search.length > MAX_SEARCH)
       throw new InputError(400, `A search is a text of at most ${MAX_SEARCH} characters`);
@@ -60,7 +60,7 @@ export function employeeRoutes(
   });
 
   api.post<{ Params: { id: string } }>('/employees/:id/active', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     const id = idParam(req.params.id, 'An employee id');
     const active = flag(actionBody(req), 'active');
     const e = await employee(id);
@@ -78,7 +78,7 @@ export function employeeRoutes(
   });
 
   api.post<{ Params: { id: string } }>('/employees/:id/skip', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     const id = idParam(req.params.id, 'An employee id');
     const canSkip = flag(actionBody(req), 'canSkipKPIs');
     const e = await employee(id);
@@ -96,7 +96,7 @@ export function employeeRoutes(
   });
 
   api.post<{ Params: { id: string } }>('/employees/:id/password', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     const id = idParam(req.params.id, 'An employee id');
     actionBody(req);
     const password = firstPassword();

@@ -27,18 +27,18 @@ export function actionBody(req: FastifyRequest): Record<string, unknown> {
 export function registrationRoutes(
   api: FastifyInstance,
   ctx: ServerContext,
-  supervisorOf: (req: FastifyRequest) => SessionSupervisor | null,
+  supervisorOf: (req: FastifyRequest) => Promise<SessionSupervisor | null>,
 ): void {
   const { accounts } = ctx.store;
 
   api.get('/registrations', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     return { rows: await accounts.pendingRegistrations() };
   });
 
   api.post<{ Params: { id: string } }>('/registrations/:id/approve', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
-    const who = supervisorOf(req)!;
+    const who = await supervisorOf(req);
+    if (refuseUnlessAdmin(who, reply)) return reply;
     const id = idParam(req.params.id, 'A registration id');
     actionBody(req);
     const r = (await accounts.pendingRegistrations()).find((x) => x.id === id);
@@ -47,7 +47,7 @@ export function registrationRoutes(
     await audit(
       ctx.store,
       ctx.now(),
-      who.name,
+      who!.name,
       'approve registration',
       `employee ${id} ${r.userName}`,
       { status: 'pending' },
@@ -58,8 +58,8 @@ export function registrationRoutes(
   });
 
   api.post<{ Params: { id: string } }>('/registrations/:id/refuse', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
-    const who = supervisorOf(req)!;
+    const who = await supervisorOf(req);
+    if (refuseUnlessAdmin(who, reply)) return reply;
     const id = idParam(req.params.id, 'A registration id');
     actionBody(req);
     const r = (await accounts.pendingRegistrations()).find((x) => x.id === id);
@@ -67,7 +67,7 @@ export function registrationRoutes(
     await audit(
       ctx.store,
       ctx.now(),
-      who.name,
+      who!.name,
       'refuse registration',
       `employee ${id} ${r.userName}`,
       { status: 'pending', country: r.countryName, registeredAt: r.registeredAt },

@@ -9,6 +9,7 @@ import type { EmployeeSummary } from '../../store/ports';
 import { NO_SUCH_EMPLOYEE } from '../employee-routes';
 import { ADMIN_ONLY, CROSS_SITE, JSON_ONLY } from '../request-guards';
 import { installAdminSchema } from '../schema';
+import { sqliteSupervisors } from '../../store/sqlite/supervisors';
 import { addSupervisor } from '../supervisors';
 import { documentOf } from './fixture';
 
@@ -31,7 +32,7 @@ async function signIn(who: { name: string; password: string }): Promise<string> 
 beforeAll(async () => {
   const db = openServerDb(dataDir);
   installAdminSchema(db);
-  await addSupervisor(db, VIEWER.name, VIEWER.password, '2026-03-01T00:00:00Z', 'viewer');
+  await addSupervisor(sqliteSupervisors(db), VIEWER.name, VIEWER.password, '2026-03-01T00:00:00Z', 'viewer');
   db.close();
   server = await startServer({ port: 0, dataDir, admin: { demoSupervisor: ADMIN } });
   cookies.admin = await signIn(ADMIN);
