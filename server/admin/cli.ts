@@ -95,21 +95,20 @@ async function main(argv: string[]): Promise<string> {
   if (command === 'backup' && existsSync(target))
     throw new AccountError(`${target} exists already: a backup goes into a new file`);
   const db = openServerDb(dataDir);
-  const store = sqliteStore(db);
-  const { accounts } = store;
-  const note = (action: string, e: { id: number }, before: object | null, after: object | null) =>
-    audit(
-      store,
-      new Date().toISOString(),
-      COMMAND_LINE,
-      action,
-      `employee ${e.id} ${name ?? ''}`,
-      before && { ...before },
-      after && { ...after },
-    );
   try {
     installAdminSchema(db);
-    const { supervisors } = store;
+    const store = sqliteStore(db);
+    const { accounts, supervisors } = store;
+    const note = (action: string, e: { id: number }, before: object | null, after: object | null) =>
+      audit(
+        store,
+        new Date().toISOString(),
+        COMMAND_LINE,
+        action,
+        `employee ${e.id} ${name ?? ''}`,
+        before && { ...before },
+        after && { ...after },
+      );
     switch (command) {
       case 'add': {
         const role = checkRole(values.role ?? 'viewer');
