@@ -177,7 +177,7 @@ export async function exportTable(store: Store, word: string): Promise<{ csv: st
     t.members.map(([m, kind]) => {
       const v = r[m];
       if (kind === 'int') return typeof v === 'number' ? v : '';
-      return typeof v === 'string' ? exportedText(v) : v === undefined || v === null ? '' : String(v);
+      return typeof v === 'string' ? exportedText(v) : typeof v === 'number' ? String(v) : '';
     }),
   );
   const csv = stringify([t.members.map(([m]) => m), ...rows], { bom: true, record_delimiter: 'windows' });

@@ -83,9 +83,14 @@ function readCsv(bytes: Buffer): TableFile {
   }
   if (parsed.length === 0) throw new InputError(400, EMPTY);
   if (parsed.length > MAX_ROWS + 1) throw new InputError(413, TOO_MANY_ROWS);
-  // A record is numbered by the line it starts on: the line it ends on less the line breaks inside its cells.
-  const lineOf = (p: (typeof parsed)[number]) =>
-    p.info.lines - p.record.reduce((n, cell) => n + (cell.match(/\n/g)?.length ?? 0), 0);
+  // A record is numbered by the line it starts on: the line it ends on less the line breaks inside its
+  // cells. The parser counts a CR LF inside quotes as two lines, in this record and every later one.
+  let doubled = 0;
+  const count = (cell: string, re: RegExp) => cell.match(re)?.length ?? 0;
+  const lineOf = (p: (typeof parsed)[number]) => {
+    doubled += p.record.reduce((n, cell) => n + count(cell, /\r\n/g), 0);
+    return p.info.lines - doubled - p.record.reduce((n, cell) => n + count(cell, /\r\n|\r|\n/g), 0);
+  };
   const [head, ...rest] = parsed;
   return {
     header: head!.record,

@@ -12,6 +12,9 @@ import { tableOf, type TableDef } from '../../tables';
 import type { Audience, Store } from '../ports';
 import { ENGINES, type OpenedStore } from './engines';
 
+/** A text matching the pattern, where an object's member is compared. */
+const matching = (re: RegExp): unknown => expect.stringMatching(re);
+
 const EMPLOYEES = [
   { id: 15, userName: 'demo', passwordHash: 'hash-15', canSkipKPIs: 'false' as const },
   { id: 16, userName: 'skipper', passwordHash: 'hash-16', canSkipKPIs: 'true' as const },
@@ -109,7 +112,7 @@ describe.each(ENGINES)('imports into the store on $engine', (engine) => {
     const named = await previewImport(store, 'customers', without(1), 'csv', true);
     expect(named.counts.remove).toBe(0);
     expect(named.refused).toEqual([
-      { line: null, reason: expect.stringMatching(/^Still named: customers 1 is left out .* outlets 101, /) },
+      { line: null, reason: matching(/^Still named: customers 1 is left out .* outlets 101, /) },
     ]);
     const preview = await previewImport(store, 'customers', without(7002), 'csv', true);
     expect(preview).toMatchObject({ counts: { remove: 1, refused: 0 }, remove: [7002] });
