@@ -50,10 +50,10 @@ function importRequest(req: FastifyRequest): {
 export function masterDataRoutes(
   api: FastifyInstance,
   ctx: ServerContext,
-  supervisorOf: (req: FastifyRequest) => SessionSupervisor | null,
+  supervisorOf: (req: FastifyRequest) => Promise<SessionSupervisor | null>,
 ): void {
   api.get('/master-data', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     return { tables: IMPORT_TABLES.map((t) => ({ word: t.word, header: t.members.map(([m]) => m) })) };
   });
 
@@ -61,7 +61,7 @@ export function masterDataRoutes(
     '/master-data/:table/preview',
     { bodyLimit: IMPORT_BODY_LIMIT },
     async (req, reply) => {
-      if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+      if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
       tableNamed(req.params.table);
       const r = importRequest(req);
       return previewImport(ctx.store, req.params.table, r.bytes, r.format, r.replace);
@@ -72,7 +72,7 @@ export function masterDataRoutes(
     '/master-data/:table/import',
     { bodyLimit: IMPORT_BODY_LIMIT },
     async (req, reply) => {
-      if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+      if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
       tableNamed(req.params.table);
       const r = importRequest(req);
       try {
@@ -93,7 +93,7 @@ export function masterDataRoutes(
   );
 
   api.get<{ Params: { table: string } }>('/master-data/:table/export', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     const { csv } = await exportTable(ctx.store, req.params.table);
     const word = tableNamed(req.params.table).word;
     return reply

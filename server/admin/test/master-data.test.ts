@@ -8,6 +8,7 @@ import { openServerDb } from '../../db/open';
 import { MAX_FILE_BYTES } from '../../master-data/read-file';
 import { ADMIN_ONLY, CROSS_SITE, JSON_ONLY } from '../request-guards';
 import { installAdminSchema } from '../schema';
+import { sqliteSupervisors } from '../../store/sqlite/supervisors';
 import { addSupervisor } from '../supervisors';
 
 /** A text matching the pattern, where an object's member is compared. */
@@ -32,7 +33,7 @@ async function signIn(who: { name: string; password: string }): Promise<string> 
 beforeAll(async () => {
   const db = openServerDb(dataDir);
   installAdminSchema(db);
-  await addSupervisor(db, VIEWER.name, VIEWER.password, '2026-03-01T00:00:00Z', 'viewer');
+  await addSupervisor(sqliteSupervisors(db), VIEWER.name, VIEWER.password, '2026-03-01T00:00:00Z', 'viewer');
   db.close();
   server = await startServer({ port: 0, dataDir, admin: { demoSupervisor: ADMIN } });
   cookies.admin = await signIn(ADMIN);
