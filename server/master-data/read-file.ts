@@ -70,6 +70,8 @@ function readCsv(bytes: Buffer): TableFile {
       bom: true,
       info: true,
       relax_column_count: true,
+      // A quote inside a cell that does not start with one is taken as it is (hand-written files).
+      relax_quotes: true,
       skip_empty_lines: true,
       // One row past the limit tells that the file is too long, without reading the rest.
       to: MAX_ROWS + 2,
