@@ -8,6 +8,7 @@ import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
 import { postgresSupervisors } from './supervisors';
+import { postgresEvidence } from './evidence';
 
 /**
  * The store on a PostgreSQL database (a `postgres://` connection string), through a pool of connections;
@@ -30,6 +31,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     dataSet: postgresDataSet(pool),
     lockouts: postgresLockouts(pool),
     supervisors: postgresSupervisors(pool),
+    evidence: postgresEvidence(pool),
     close: () => pool.end(),
   };
 }

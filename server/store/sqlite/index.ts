@@ -9,6 +9,7 @@ import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
 import { sqliteSupervisors } from './supervisors';
+import { sqliteEvidence } from './evidence';
 
 /**
  * The store on the SQLite file of a data directory, through an open handle the rest of the server shares
@@ -27,6 +28,7 @@ export function sqliteStore(db: Db): Store {
     }),
     lockouts: sqliteLockouts(db),
     supervisors: sqliteSupervisors(db),
+    evidence: sqliteEvidence(db),
     close: () => {
       if (db.open) db.close();
       return Promise.resolve();
