@@ -14,6 +14,7 @@ const router = createRouter({
     { path: '/registrations', component: () => import('./views/RegistrationsView.vue') },
     { path: '/employees', component: () => import('./views/EmployeesView.vue') },
     { path: '/audit', component: () => import('./views/AuditView.vue') },
+    { path: '/master-data', component: () => import('./views/MasterDataView.vue') },
     { path: '/:rest(.*)*', redirect: '/visits' },
   ],
 });

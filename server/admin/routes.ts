@@ -12,6 +12,7 @@ import { visitDetail } from './detail';
 import { auditRoutes } from './audit-trail';
 import { employeeRoutes } from './employee-routes';
 import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
+import { masterDataRoutes } from './master-data-routes';
 import { registrationRoutes } from './registration-routes';
 import { crossSiteRefusal } from './request-guards';
 import { AdminFiles, NOT_IN_BACK_OFFICE } from './static';
@@ -174,6 +175,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       registrationRoutes(api, ctx, supervisorOf);
       employeeRoutes(api, ctx, supervisorOf);
       auditRoutes(api, ctx, supervisorOf);
+      masterDataRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => filterChoices(db));
 
       api.get('/visits', (req) =>
