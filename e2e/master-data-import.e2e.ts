@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { AdminSignInPage } from './pages/admin';
 import { AdminMasterDataPage } from './pages/admin-master-data';
@@ -76,6 +77,29 @@ describe('a small company imported in the back office reaches the phone', () => 
     await masterData.choose('customers', 'customers.csv', Buffer.from([0x69, 0x64, 0x00, 0xff, 0x01]));
     await office.getByTestId('import-preview').click();
     expect(await masterData.error()).toMatch(/^The file is not CSV text: it holds binary data/);
+  });
+
+  it('imports a workbook, values only', async () => {
+    const wb = new ExcelJS.Workbook();
+    const sheet = wb.addWorksheet('comment types');
+    for (const row of [
+      ['id', 'name'],
+      [91, 'Shelf damage'],
+      [92, { formula: '"Late"&" delivery"' }],
+    ])
+      sheet.addRow(row);
+    const file = Buffer.from(await wb.xlsx.writeBuffer());
+    await masterData.open();
+    await masterData.choose('commentstypes', 'comment-types.xlsx', file);
+    expect(await masterData.preview()).toBe('commentstypes: 1 to add, 0 to change, 0 unchanged, 1 refused');
+    expect(await masterData.refused()).toEqual([
+      ['3', matching(/"name" is a formula: only values are imported/)],
+    ]);
+    sheet.getCell('B3').value = 'Late delivery';
+    await masterData.choose('commentstypes', 'comment-types.xlsx', Buffer.from(await wb.xlsx.writeBuffer()));
+    expect(await masterData.preview()).toBe('commentstypes: 2 to add, 0 to change, 0 unchanged');
+    expect(await masterData.confirm()).toMatch(/^Imported into commentstypes: 2 added/);
+    expect(await masterData.export('commentstypes')).toContain('\r\n92,Late delivery\r\n');
   });
 
   it('previews, shows the refused rows, imports on confirmation, and the next download carries it', async () => {
