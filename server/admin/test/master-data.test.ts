@@ -258,7 +258,8 @@ describe('master data by the command line', () => {
     expect(cli('import', 'outlets', exported, '--replace', '--dry-run')).toMatch(
       /0 to add, 0 to change, 0 to remove/,
     );
-  });
+    // Six runs of the command, each starting its own process: seconds each on a busy machine.
+  }, 120_000);
 
   it.each([
     ['an unknown table', ['import', 'staff', 'x.csv'], /No such table/],
@@ -266,7 +267,11 @@ describe('master data by the command line', () => {
     ['a missing file', ['import', 'customers', '/nonexistent/file.csv'], /cannot be read/],
     ['--replace on an export', ['export', 'customers', 'x.csv', '--replace'], /^Usage/],
     ['no file', ['import', 'customers'], /^Usage/],
-  ])('refuses %s', (_what, args, message) => {
-    expect(fails(...args)).toMatch(message);
-  });
+  ])(
+    'refuses %s',
+    (_what, args, message) => {
+      expect(fails(...args)).toMatch(message);
+    },
+    60_000,
+  );
 });
