@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { AdminSignInPage } from './pages/admin';
 import { AdminMasterDataPage } from './pages/admin-master-data';
+import { AdminAuditPage } from './pages/admin-registrations';
 import { expectNoConsoleErrors, screen } from './pages/common';
 import { SignInPage } from './pages/entry';
 import { CategoriesPage, CustomersPage } from './pages/master';
@@ -127,6 +128,30 @@ describe('a small company imported in the back office reaches the phone', () => 
     expect(await masterData.preview()).toBe('productskpi: 3 to add, 0 to change, 0 unchanged');
     await masterData.confirm();
     expect(await masterData.export('customers')).toContain('\r\n6002,Lambda Mart\r\n');
+
+    // Each confirmed import is one entry of the audit log; the refused outlets file is none.
+    const log = new AdminAuditPage(office);
+    await log.open();
+    expect((await log.entries()).slice(0, 5)).toEqual(
+      [
+        ['productskpi', 'products.csv', 3],
+        ['outletcategory', 'outlet-categories.csv', 1],
+        ['outlets', 'outlets.csv', 3],
+        ['customers', 'customers.csv', 2],
+      ]
+        .map(([table, file, added]) => [
+          SUPERVISOR.name,
+          'import master data',
+          `table ${table}`,
+          '–',
+          matching(
+            new RegExp(`^\\{"file":"${String(file).replace('.', '\\.')}","replace":false,"added":${added},`),
+          ),
+        ])
+        .concat([
+          [SUPERVISOR.name, 'import master data', 'table commentstypes', '–', matching(/"added":2,/)],
+        ]),
+    );
 
     // The phone starts again: its partial download brings the company.
     const page = await session.restartBrowser();
