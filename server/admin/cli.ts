@@ -29,7 +29,7 @@ import { confirmImport, exportTable, previewImport, tableNamed } from '../master
 import { checkFileSize, formatOf } from '../master-data/read-file';
 import type { Store } from '../store/ports';
 import { sqliteStore } from '../store/sqlite';
-import { audit, COMMAND_LINE } from './audit-trail';
+import { audit, auditImport, COMMAND_LINE } from './audit-trail';
 import { approveRegistration, employeeNamed } from './employee-actions';
 import { installAdminSchema } from './schema';
 import { setBrandTarget } from './targets';
@@ -249,6 +249,7 @@ async function importFile(
       p.basedOn,
       new Date().toISOString(),
     );
+    await auditImport(store, new Date().toISOString(), COMMAND_LINE, done, o.replace);
     return `${summary}\nImported: ${done.added} added, ${done.changed} changed, ${done.removed} removed`;
   } catch (e) {
     if (e instanceof InputError) throw new AccountError(e.message);

@@ -11,6 +11,7 @@ import {
 } from '../master-data/master-data-files';
 import { checkFileSize, formatOf, MAX_FILE_BYTES } from '../master-data/read-file';
 import { actionBody } from './registration-routes';
+import { auditImport } from './audit-trail';
 import { refuseUnlessAdmin } from './request-guards';
 import type { SessionSupervisor } from './supervisors';
 
@@ -72,11 +73,12 @@ export function masterDataRoutes(
     '/master-data/:table/import',
     { bodyLimit: IMPORT_BODY_LIMIT },
     async (req, reply) => {
-      if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
+      const who = await supervisorOf(req);
+      if (refuseUnlessAdmin(who, reply)) return reply;
       tableNamed(req.params.table);
       const r = importRequest(req);
       try {
-        return await confirmImport(
+        const done = await confirmImport(
           ctx.store,
           req.params.table,
           r.bytes,
@@ -85,6 +87,9 @@ export function masterDataRoutes(
           r.basedOn,
           ctx.now(),
         );
+        // The audit log keeps what the import did; each record's change is in the change log.
+        await auditImport(ctx.store, ctx.now(), who!.name, done, r.replace);
+        return done;
       } catch (e) {
         if (e instanceof RefusedRows) return reply.code(422).send({ message: e.message, refused: e.rows });
         throw e;

@@ -199,6 +199,15 @@ describe('master data through the back office', () => {
     expect(done.status).toBe(200);
     expect(done.body).toMatchObject({ added: 1, changed: 0, removed: 0 });
     expect(await customersOnPhone()).toContain('"name":"Import Markets"');
+    // The audit log keeps the confirmed import, once; the refused one left no entry.
+    const log = (await call('audit?page=1')).body.rows as { who: string; action: string; target: string }[];
+    expect(log.filter((e) => e.action === 'import master data')).toEqual([
+      expect.objectContaining({
+        who: ADMIN.name,
+        target: 'table customers',
+        after: matching(/^\{"added":1,"changed":0,"removed":0,"replace":false,"seq":\d+\}$/),
+      }),
+    ]);
     const again = await call('master-data/customers/import', {
       body: fileBody(file, { basedOn: good.body.basedOn }),
     });
@@ -219,7 +228,8 @@ describe('master data through the back office', () => {
   });
 });
 
-describe('master data by the command line', () => {
+// Each command runs as a process of its own, several per test: a busy machine needs minutes for them.
+describe('master data by the command line', { timeout: 120_000 }, () => {
   const cli = (...args: string[]) =>
     execFileSync(resolve('node_modules/.bin/tsx'), ['server/admin/cli.ts', ...args], {
       env: { ...process.env, VANTRELL_DATA_DIR: dataDir },
@@ -240,7 +250,7 @@ describe('master data by the command line', () => {
     return p;
   };
 
-  it('lists each refused row with its line and imports nothing; a dry run tells and changes nothing', () => {
+  it('lists each refused row with its line and imports nothing; a dry run tells and changes nothing', async () => {
     const bad = path(
       'bad.csv',
       'id,name,customers\n9101,CLI One,8001\n9102,CLI Two,424242\n9102,CLI Three,1\n',
@@ -253,6 +263,12 @@ describe('master data by the command line', () => {
     expect(cli('import', 'outlets', good, '--dry-run')).toContain('Dry run: nothing was changed');
     const exported = path('outlets.csv');
     expect(cli('import', 'outlets', good)).toMatch(/1 to add.*\nImported: 1 added, 0 changed, 0 removed/);
+    expect(((await call('audit?page=1')).body.rows as unknown[])[0]).toMatchObject({
+      who: 'command line',
+      action: 'import master data',
+      target: 'table outlets',
+      after: matching(/^\{"added":1,"changed":0,"removed":0,"replace":false,/),
+    });
     expect(cli('export', 'outlets', exported)).toMatch(/^Exported \d+ outlets records to /);
     expect(readFileSync(exported, 'utf8')).toContain('\r\n9101,CLI One,8001\r\n');
     expect(cli('import', 'outlets', exported, '--replace', '--dry-run')).toMatch(
