@@ -44,21 +44,3 @@ export function auditRoutes(
     return { total, page, pageSize: PAGE_SIZE, rows };
   });
 }
-
-/** Notes a confirmed master-data import: its table and counts (each record's change is in the change log). */
-export function auditImport(
-  store: Store,
-  at: string,
-  who: string,
-  done: { table: string; added: number; changed: number; removed: number; seq: number },
-  replace: boolean,
-): Promise<void> {
-  const { added, changed, removed, seq } = done;
-  return audit(store, at, who, 'import master data', `table ${done.table}`, null, {
-    added,
-    changed,
-    removed,
-    replace,
-    seq,
-  });
-}

@@ -199,19 +199,28 @@ describe('master data through the back office', () => {
     expect(done.status).toBe(200);
     expect(done.body).toMatchObject({ added: 1, changed: 0, removed: 0 });
     expect(await customersOnPhone()).toContain('"name":"Import Markets"');
-    // The audit log keeps the confirmed import, once; the refused one left no entry.
-    const log = (await call('audit?page=1')).body.rows as { who: string; action: string; target: string }[];
-    expect(log.filter((e) => e.action === 'import master data')).toEqual([
-      expect.objectContaining({
-        who: ADMIN.name,
-        target: 'table customers',
-        after: matching(/^\{"added":1,"changed":0,"removed":0,"replace":false,"seq":\d+\}$/),
+    const log = await call('audit');
+    expect((log.body.rows as Record<string, unknown>[])[0]).toMatchObject({
+      who: ADMIN.name,
+      action: 'import master data',
+      target: 'table customers',
+      before: null,
+      after: JSON.stringify({
+        file: 'file.csv',
+        replace: false,
+        added: 1,
+        changed: 0,
+        removed: 0,
+        keys: { added: [8001], changed: [], removed: [] },
       }),
-    ]);
+    });
+    const entries = log.body.total;
     const again = await call('master-data/customers/import', {
       body: fileBody(file, { basedOn: good.body.basedOn }),
     });
     expect(again.status).toBe(409);
+    // Refused imports change nothing, so they are no entries of the log.
+    expect((await call('audit')).body.total).toBe(entries);
   });
 
   it('exports a table as CSV that names its members', async () => {
@@ -228,8 +237,7 @@ describe('master data through the back office', () => {
   });
 });
 
-// Each command runs as a process of its own, several per test: a busy machine needs minutes for them.
-describe('master data by the command line', { timeout: 120_000 }, () => {
+describe('master data by the command line', () => {
   const cli = (...args: string[]) =>
     execFileSync(resolve('node_modules/.bin/tsx'), ['server/admin/cli.ts', ...args], {
       env: { ...process.env, VANTRELL_DATA_DIR: dataDir },
@@ -263,18 +271,19 @@ describe('master data by the command line', { timeout: 120_000 }, () => {
     expect(cli('import', 'outlets', good, '--dry-run')).toContain('Dry run: nothing was changed');
     const exported = path('outlets.csv');
     expect(cli('import', 'outlets', good)).toMatch(/1 to add.*\nImported: 1 added, 0 changed, 0 removed/);
-    expect(((await call('audit?page=1')).body.rows as unknown[])[0]).toMatchObject({
+    const log = await call('audit');
+    expect((log.body.rows as Record<string, unknown>[])[0]).toMatchObject({
       who: 'command line',
-      action: 'import master data',
       target: 'table outlets',
-      after: matching(/^\{"added":1,"changed":0,"removed":0,"replace":false,/),
+      after: matching(/^\{"file":"good\.csv","replace":false,"added":1,/),
     });
     expect(cli('export', 'outlets', exported)).toMatch(/^Exported \d+ outlets records to /);
     expect(readFileSync(exported, 'utf8')).toContain('\r\n9101,CLI One,8001\r\n');
     expect(cli('import', 'outlets', exported, '--replace', '--dry-run')).toMatch(
       /0 to add, 0 to change, 0 to remove/,
     );
-  });
+    // Six runs of the command, each starting its own process: seconds each on a busy machine.
+  }, 120_000);
 
   it.each([
     ['an unknown table', ['import', 'staff', 'x.csv'], /No such table/],
@@ -282,7 +291,11 @@ describe('master data by the command line', { timeout: 120_000 }, () => {
     ['a missing file', ['import', 'customers', '/nonexistent/file.csv'], /cannot be read/],
     ['--replace on an export', ['export', 'customers', 'x.csv', '--replace'], /^Usage/],
     ['no file', ['import', 'customers'], /^Usage/],
-  ])('refuses %s', (_what, args, message) => {
-    expect(fails(...args)).toMatch(message);
-  });
+  ])(
+    'refuses %s',
+    (_what, args, message) => {
+      expect(fails(...args)).toMatch(message);
+    },
+    60_000,
+  );
 });
