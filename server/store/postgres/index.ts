@@ -7,6 +7,7 @@ import { postgresLockouts } from './lockouts';
 import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
+import { postgresBackOffice } from './back-office';
 
 /**
  * The store on a PostgreSQL database (a `postgres://` connection string), through a pool of connections;
@@ -28,6 +29,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     photos: postgresPhotos(pool),
     dataSet: postgresDataSet(pool),
     lockouts: postgresLockouts(pool),
+    backOffice: postgresBackOffice(pool),
     close: () => pool.end(),
   };
 }

@@ -1,4 +1,5 @@
 import { STORE_DATA_TABLES, type Migration } from '../migrations';
+import { BACK_OFFICE_MIGRATION } from './back-office-schema';
 
 /** The versioned steps of the PostgreSQL tables; ids are bigint, texts are kept as they came. */
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -52,6 +53,7 @@ ALTER TABLE employees DROP CONSTRAINT employees_status_check;
 ALTER TABLE employees ADD CONSTRAINT employees_status_check CHECK (status IN ('active', 'pending', 'inactive'));
 `,
   },
+  BACK_OFFICE_MIGRATION,
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */

@@ -7,6 +7,8 @@ import { sqliteAccounts } from './accounts';
 import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
+import { sqliteBackOffice } from './back-office';
+import { installAdminSchema } from '../../admin/schema';
 
 /** The store on the SQLite file of a data directory (through an open handle the rest of the server shares). */
 export function sqliteStore(db: Db): Store {
@@ -21,6 +23,7 @@ export function sqliteStore(db: Db): Store {
       kind: () => readMeta(db, 'dataSet'),
     }),
     lockouts: sqliteLockouts(db),
+    backOffice: sqliteBackOffice(db),
     close: () => {
       if (db.open) db.close();
       return Promise.resolve();
@@ -28,5 +31,9 @@ export function sqliteStore(db: Db): Store {
   };
 }
 
-/** Opens the SQLite store of a data directory, creating the file and its tables when absent. */
-export const openSqliteStore = (dataDir: string): Store => sqliteStore(openServerDb(dataDir));
+/** Opens the SQLite store of a data directory, creating the file and its tables (the back office's too) when absent. */
+export function openSqliteStore(dataDir: string): Store {
+  const db = openServerDb(dataDir);
+  installAdminSchema(db);
+  return sqliteStore(db);
+}
