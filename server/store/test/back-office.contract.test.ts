@@ -39,6 +39,8 @@ const VISITS: VisitSpec[] = [
 /** The store of an engine with a way to store uploads, rescore and remove visits as the upload would. */
 interface Subject {
   engine: Engine;
+  /** The database's connection string (PostgreSQL). */
+  url?: string;
   store: Store;
   /** Stores the fixture's visits: rows as the upload stored them elsewhere, or through the upload itself. */
   upload(rows?: StoredRows): Promise<void>;
@@ -101,6 +103,7 @@ async function postgresSubject(url: string): Promise<Subject> {
   const pool = new pg.Pool({ connectionString: database.url, max: 2 });
   return {
     engine: 'postgres',
+    url: database.url,
     store,
     // The visits go in with their points and before their lines, unlike on SQLite: the facts are
     // written when the transaction commits, whatever the order.
@@ -229,5 +232,58 @@ describe('the back office reads the same on every engine', () => {
     const after = await Promise.all(subjects.map((s) => everyView(s.store)));
     expect(after[0]).not.toEqual(before[0]);
     for (const [i, s] of subjects.entries()) expect(after[i], s.engine).toEqual(after[0]);
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('the roll-ups on PostgreSQL under processes uploading at once', () => {
+  it('count every visit of many transactions committing together into the same groups', async () => {
+    const subject = await postgresSubject(TEST_DATABASE_URL!);
+    const processes = [
+      new pg.Pool({ connectionString: subject.url!, max: 5 }),
+      new pg.Pool({ connectionString: subject.url!, max: 5 }),
+    ];
+    try {
+      await subject.store.dataSet.write(demoDataSet(EMPLOYEES), 'demo', '2026-01-01T00:00:00.000Z');
+      // Each transaction stores five visits of the same outlet category in the same week, every one with a
+      // product out of stock and a share-of-shelf line: all of them meet in the same roll-up rows.
+      const upload = async (pool: pg.Pool, t: number) => {
+        const c = await pool.connect();
+        try {
+          await c.query('BEGIN');
+          for (let k = 0; k < 5; k++) {
+            const id = 1000 + t * 10 + k;
+            await c.query(
+              `INSERT INTO uploaded_visits (id, employee_id, outlet_category_id, visit_date, submitted_date, points,
+                 received_at) VALUES ($1, $2, 1011, $3, $3, 12, '2026-03-30T12:00:00.000Z')`,
+              [id, t % 2 ? 15 : 16, `2026-03-0${2 + (k % 5)}T10:00:00-00:00`],
+            );
+            await c.query(
+              `INSERT INTO uploaded_answers (visit_id, section, line_id, body) VALUES
+                 ($1, 'productsresult', 10111, '{"exist":0}'), ($1, 'shareofshelfresult', 10112, '{"brandSOS":1,"segmentSOS":4}')`,
+              [id],
+            );
+          }
+          await c.query('COMMIT');
+        } catch (e) {
+          await c.query('ROLLBACK');
+          throw e;
+        } finally {
+          c.release();
+        }
+      };
+      await Promise.all(Array.from({ length: 20 }, (_, t) => upload(processes[t % 2]!, t)));
+      const bo = subject.store.backOffice;
+      expect((await bo.visitsPage({}, 1)).total).toBe(100);
+      const [place] = (await bo.compliancePage({}, 1)).rows;
+      expect(place).toMatchObject({ outletCategoryId: 1011, visits: 100, coreOnShelf: 0 });
+      expect(place?.brands.map((b) => b.share)).toEqual([0.25]);
+      const stock = await bo.stockoutWeeks('2026-03-02', '2026-03-02');
+      expect(stock.weeks).toMatchObject([{ week: '2026-03-02', findings: 100 }]);
+      const weeks = await Promise.all([15, 16].map((e) => bo.employeeWeeks(e, '2026-03-02', '2026-03-02')));
+      expect(weeks.map((w) => w[0]?.points)).toEqual([600, 600]);
+    } finally {
+      for (const p of processes) await p.end();
+      await subject.done();
+    }
   });
 });
