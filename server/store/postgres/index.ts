@@ -8,6 +8,7 @@ import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
 import { postgresBackOffice } from './back-office';
+import { postgresSupervisors } from './supervisors';
 
 /**
  * The store on a PostgreSQL database (a `postgres://` connection string), through a pool of connections;
@@ -30,6 +31,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     dataSet: postgresDataSet(pool),
     lockouts: postgresLockouts(pool),
     backOffice: postgresBackOffice(pool),
+    supervisors: postgresSupervisors(pool),
     close: () => pool.end(),
   };
 }

@@ -1,4 +1,5 @@
 import { openServerDb, readMeta, type Db } from '../../db/open';
+import { installAdminSchema } from '../../admin/schema';
 import { writeDataSet } from '../../seed/data-set';
 import { sqliteLockouts } from './lockouts';
 import type { DataSetPort, Store } from '../ports';
@@ -8,9 +9,12 @@ import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
 import { sqliteBackOffice } from './back-office';
-import { installAdminSchema } from '../../admin/schema';
+import { sqliteSupervisors } from './supervisors';
 
-/** The store on the SQLite file of a data directory (through an open handle the rest of the server shares). */
+/**
+ * The store on the SQLite file of a data directory, through an open handle the rest of the server shares
+ * (opened by `openServerDb`, with the back office's tables installed).
+ */
 export function sqliteStore(db: Db): Store {
   return {
     engine: 'sqlite',
@@ -24,6 +28,7 @@ export function sqliteStore(db: Db): Store {
     }),
     lockouts: sqliteLockouts(db),
     backOffice: sqliteBackOffice(db),
+    supervisors: sqliteSupervisors(db),
     close: () => {
       if (db.open) db.close();
       return Promise.resolve();
@@ -31,7 +36,7 @@ export function sqliteStore(db: Db): Store {
   };
 }
 
-/** Opens the SQLite store of a data directory, creating the file and its tables (the back office's too) when absent. */
+/** Opens the SQLite store of a data directory, creating the file and its tables when absent. */
 export function openSqliteStore(dataDir: string): Store {
   const db = openServerDb(dataDir);
   installAdminSchema(db);
