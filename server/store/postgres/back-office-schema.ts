@@ -209,8 +209,63 @@ CREATE CONSTRAINT TRIGGER admin_visit_changed AFTER INSERT OR UPDATE OR DELETE O
   DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION admin_visit_changed();
 `;
 
+/**
+ * Every fact and roll-up written afresh from the uploads, set by set rather than visit by visit: the
+ * backfill of visits stored while the trigger was off (a bulk load) or before the back office's tables
+ * existed. The roll-ups' lock keeps uploads from committing meanwhile.
+ */
+const REBUILD = `
+CREATE FUNCTION admin_rebuild() RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_advisory_xact_lock(${ROLLUP_LOCK});
+  TRUNCATE admin_visits, admin_stockouts, admin_shelf, admin_employee_weeks, admin_place_weeks,
+    admin_stockout_weeks, admin_shelf_weeks;
+  INSERT INTO admin_visits (id, employee_id, outlet_category_id, outlet_id, category_id, visit_at, day, week,
+    points, ${SUMMED.join(', ')}, written_in)
+  SELECT u.id, u.employee_id, u.outlet_category_id, oc.scope, oc.ref, t.at, substr(t.at, 1, 10),
+    admin_week(substr(t.at, 1, 10)), u.points, ${SUMMED.map((c) => `COALESCE(n.${c}, 0)`).join(', ')},
+    pg_current_xact_id()
+  FROM uploaded_visits u
+  CROSS JOIN LATERAL (SELECT CASE WHEN admin_day(substr(u.visit_date, 1, 10)) IS NOT NULL THEN u.visit_date
+    ELSE u.received_at END AS at) t
+  LEFT JOIN records oc ON oc.tbl = 'outletcategory' AND oc.key = u.outlet_category_id
+  LEFT JOIN (
+    SELECT a.visit_id,
+      ${COUNTED.map((c) => `${countOf(c.section, c.member, 'IN (0, 1)')} AS ${c.lines}, ${countOf(c.section, c.member, '= 1')} AS ${c.yes}`).join(',\n      ')},
+      ${countOf('productsresult', 'exist', '= 0')} AS out_of_stock
+    FROM (SELECT visit_id, section, body::jsonb AS b FROM uploaded_answers
+      WHERE section IN (${COUNTED.map((c) => `'${c.section}'`).join(', ')})) a
+    GROUP BY a.visit_id) n ON n.visit_id = u.id;
+  INSERT INTO admin_stockouts (visit_id, line_id, item_id, outlet_category_id, week)
+  SELECT a.visit_id, a.line_id, admin_key(k.body::jsonb, 'items'), v.outlet_category_id, v.week
+  FROM uploaded_answers a JOIN admin_visits v ON v.id = a.visit_id
+  LEFT JOIN records k ON k.tbl = 'productskpi' AND k.key = a.line_id
+  WHERE a.section = 'productsresult' AND admin_number(a.body::jsonb, 'exist') = 0;
+  INSERT INTO admin_shelf (visit_id, line_id, brand_id, outlet_category_id, day, week, brand_shelves,
+    segment_shelves)
+  SELECT a.visit_id, a.line_id, admin_key(k.body::jsonb, 'shareOfShelfBrandId'), v.outlet_category_id, v.day,
+    v.week, admin_number(a.b, 'brandSOS'), admin_number(a.b, 'segmentSOS')
+  FROM (SELECT visit_id, line_id, body::jsonb AS b FROM uploaded_answers WHERE section = 'shareofshelfresult') a
+  JOIN admin_visits v ON v.id = a.visit_id
+  LEFT JOIN records k ON k.tbl = 'shareofshelfkpi' AND k.key = a.line_id
+  WHERE admin_number(a.b, 'brandSOS') >= 0 AND admin_number(a.b, 'segmentSOS') > 0;
+  INSERT INTO admin_employee_weeks (employee_id, week, visits, points)
+  SELECT employee_id, week, COUNT(*), SUM(points) FROM admin_visits GROUP BY 1, 2;
+  INSERT INTO admin_place_weeks (week, outlet_category_id, outlet_key, category_key, visits, ${SUMMED.join(', ')})
+  SELECT week, outlet_category_id, COALESCE(outlet_id, -1), COALESCE(category_id, -1), COUNT(*),
+    ${SUMMED.map((c) => `SUM(${c})`).join(', ')}
+  FROM admin_visits GROUP BY 1, 2, 3, 4;
+  INSERT INTO admin_stockout_weeks (week, item_key, outlet_category_id, lines)
+  SELECT week, COALESCE(item_id, -1), outlet_category_id, COUNT(*) FROM admin_stockouts GROUP BY 1, 2, 3;
+  INSERT INTO admin_shelf_weeks (outlet_category_id, week, brand_key, lines, brand_shelves, segment_shelves)
+  SELECT outlet_category_id, week, COALESCE(brand_id, -1), COUNT(*), SUM(brand_shelves), SUM(segment_shelves)
+  FROM admin_shelf GROUP BY 1, 2, 3;
+END $$;
+`;
+
 export const BACK_OFFICE_MIGRATION: Migration = {
   version: 20,
   name: 'back office: facts of the uploaded visits and their weekly roll-ups',
-  sql: TABLES + HELPERS + REFRESH,
+  // Visits stored before these tables existed get their facts at once.
+  sql: TABLES + HELPERS + REFRESH + REBUILD + 'SELECT admin_rebuild();',
 };

@@ -232,6 +232,11 @@ describe('the back office reads the same on every engine', () => {
     const after = await Promise.all(subjects.map((s) => everyView(s.store)));
     expect(after[0]).not.toEqual(before[0]);
     for (const [i, s] of subjects.entries()) expect(after[i], s.engine).toEqual(after[0]);
+
+    // Written afresh from the uploads (the backfill of a bulk load), the facts and roll-ups read the same.
+    for (const s of subjects) await s.exec('SELECT 1', 'SELECT admin_rebuild()');
+    const rebuilt = await Promise.all(subjects.map((s) => everyView(s.store)));
+    for (const [i, s] of subjects.entries()) expect(rebuilt[i], s.engine).toEqual(after[0]);
   });
 });
 
