@@ -3,10 +3,10 @@ import type { Db } from '../../db/open';
 import { wipe } from '../../db/open';
 import { storeUpload } from '../../upload/store';
 import { validateUpload } from '../../upload/validate';
-import { type Filters, weeksBetween, weekOf, whereOf } from '../filters';
+import { type Filters, weeksBetween, weekOf } from '../filters';
 import { FROM_SCRATCH, rollupsMatch } from '../rollups';
 import { installAdminSchema } from '../schema';
-import { allCompliance, employeeWeeks, stockoutWeeks } from '../../store/sqlite/back-office';
+import { allCompliance, employeeWeeks, stockoutWeeks, whereOf } from '../../store/sqlite/back-office';
 import { demoDb, documentOf, generated, upload, type VisitSpec } from './fixture';
 
 let db: Db;

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/open';
-import { weeksBetween, whereOf, type Filters } from '../../admin/filters';
+import { nextDay, weeksBetween, type Filters } from '../../admin/filters';
 import { NO_ID } from '../../admin/rollups';
 import {
   PAGE_SIZE,
@@ -19,6 +19,40 @@ import {
 } from '../../admin/views';
 import type { BackOfficePort, StoredVisit } from '../ports';
 import { asPort } from './sync-port';
+
+/**
+ * The WHERE clause of the filters over `admin_visits v`: fixed column names, values bound. The period is
+ * matched on the visit's time text (which starts with its day; the index that sorts the list) or on its day
+ * (the index that the aggregations read).
+ */
+export function whereOf(
+  f: Filters,
+  period: 'time' | 'day' = 'time',
+): { sql: string; params: (string | number)[] } {
+  const parts: string[] = [];
+  const params: (string | number)[] = [];
+  if (f.employee !== undefined) {
+    parts.push('v.employeeId = ?');
+    params.push(f.employee);
+  }
+  if (f.outlet !== undefined) {
+    parts.push('v.outletId = ?');
+    params.push(f.outlet);
+  }
+  if (f.category !== undefined) {
+    parts.push('v.categoryId = ?');
+    params.push(f.category);
+  }
+  if (f.from !== undefined) {
+    parts.push(period === 'day' ? 'v.day >= ?' : 'v.visitAt >= ?');
+    params.push(f.from);
+  }
+  if (f.to !== undefined) {
+    parts.push(period === 'day' ? 'v.day <= ?' : 'v.visitAt < ?');
+    params.push(period === 'day' ? f.to : nextDay(f.to));
+  }
+  return { sql: parts.length ? 'WHERE ' + parts.join(' AND ') : '', params };
+}
 
 const VISIT_COLUMNS = `CAST(v.id AS TEXT) AS id, v.visitAt AS visitAt, v.employeeId AS employeeId,
   e.userName AS employee, v.outletId AS outletId, json_extract(o.body, '$.name') AS outlet,
