@@ -1,3 +1,4 @@
+import type { CheckinBody } from '../../contract/evidence';
 import type { DataSet, EmployeeSeed } from '../seed/data-set';
 import type { TableDef } from '../tables';
 import type { ChangeOp, DataRecord } from './records';
@@ -302,6 +303,49 @@ export interface SupervisorsPort {
   closeSession(tokenHash: string): Promise<void>;
 }
 
+/** One evidence photo as stored, without its bytes. */
+export interface EvidencePhoto {
+  /** Decimal text (visit ids pass 2^53). */
+  visitId: string;
+  photoId: string;
+  employeeId: number;
+  screen: string;
+  line: number | null;
+  takenAt: string;
+  sha256: string;
+  size: number;
+  kind: 'jpeg' | 'png';
+  receivedAt: string;
+}
+
+/** A visit's check-in as stored. */
+export interface EvidenceCheckin extends CheckinBody {
+  visitId: string;
+  employeeId: number;
+  receivedAt: string;
+}
+
+/**
+ * What `putPhoto` did: "stored" it; found the "same" photo there already (same id, same bytes); found
+ * another photo under its id ("conflict"); or refused it since the visit holds its limit of photos ("full").
+ */
+export type PhotoPut = 'stored' | 'same' | 'conflict' | 'full';
+
+/**
+ * The visits' evidence, kept by visit id whether or not the visit's document has arrived: whoever reads
+ * a visit joins it by that id. A photo's bytes live in the store, beside its description.
+ */
+export interface EvidencePort {
+  /** Stores the photo unless it is there already, or the visit holds `maxPerVisit` photos; one at a time per visit. */
+  putPhoto(photo: EvidencePhoto, bytes: Buffer, maxPerVisit: number): Promise<PhotoPut>;
+  /** Stores the visit's check-in; false when it had one already (the first one stays). */
+  putCheckin(checkin: EvidenceCheckin): Promise<boolean>;
+  /** The photos of these visits, per visit, in the order they were taken. */
+  photosOf(visitIds: readonly string[]): Promise<Map<string, EvidencePhoto[]>>;
+  checkinsOf(visitIds: readonly string[]): Promise<Map<string, EvidenceCheckin>>;
+  photoBytes(visitId: string, photoId: string): Promise<{ bytes: Buffer; kind: 'jpeg' | 'png' } | undefined>;
+}
+
 export interface Store {
   readonly engine: Engine;
   readonly accounts: AccountsPort;
@@ -312,5 +356,6 @@ export interface Store {
   readonly lockouts: LockoutsPort;
   readonly backOffice: BackOfficePort;
   readonly supervisors: SupervisorsPort;
+  readonly evidence: EvidencePort;
   close(): Promise<void>;
 }

@@ -9,6 +9,7 @@ import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
 import { postgresBackOffice } from './back-office';
 import { postgresSupervisors } from './supervisors';
+import { postgresEvidence } from './evidence';
 
 /**
  * The store on a PostgreSQL database (a `postgres://` connection string), through a pool of connections;
@@ -32,6 +33,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     lockouts: postgresLockouts(pool),
     backOffice: postgresBackOffice(pool),
     supervisors: postgresSupervisors(pool),
+    evidence: postgresEvidence(pool),
     close: () => pool.end(),
   };
 }

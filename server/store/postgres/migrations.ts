@@ -1,4 +1,4 @@
-import { STORE_DATA_TABLES, type Migration } from '../migrations';
+import { EVIDENCE_TABLES, STORE_DATA_TABLES, type Migration } from '../migrations';
 import { BACK_OFFICE_MIGRATION } from './back-office-schema';
 
 /** The versioned steps of the PostgreSQL tables; ids are bigint, texts are kept as they came. */
@@ -65,8 +65,21 @@ CREATE TABLE admin_sessions (
 CREATE INDEX admin_sessions_by_supervisor ON admin_sessions (supervisor_id);
 `,
   },
+  {
+    version: 5,
+    name: 'visit evidence',
+    sql: `
+CREATE TABLE evidence_photos (
+  visit_id bigint NOT NULL, photo_id text NOT NULL, employee_id bigint NOT NULL, screen text NOT NULL,
+  line bigint, taken_at text NOT NULL, sha256 text NOT NULL, size integer NOT NULL, kind text NOT NULL,
+  received_at text NOT NULL, bytes bytea NOT NULL, PRIMARY KEY (visit_id, photo_id));
+CREATE TABLE evidence_checkins (
+  visit_id bigint PRIMARY KEY, employee_id bigint NOT NULL, latitude double precision,
+  longitude double precision, accuracy double precision, body text NOT NULL, received_at text NOT NULL);
+`,
+  },
   BACK_OFFICE_MIGRATION,
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */
-export const POSTGRES_DATA_TABLES = STORE_DATA_TABLES;
+export const POSTGRES_DATA_TABLES = [...EVIDENCE_TABLES, ...STORE_DATA_TABLES];

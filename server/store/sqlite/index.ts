@@ -10,6 +10,7 @@ import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
 import { sqliteBackOffice } from './back-office';
 import { sqliteSupervisors } from './supervisors';
+import { sqliteEvidence } from './evidence';
 
 /**
  * The store on the SQLite file of a data directory, through an open handle the rest of the server shares
@@ -29,6 +30,7 @@ export function sqliteStore(db: Db): Store {
     lockouts: sqliteLockouts(db),
     backOffice: sqliteBackOffice(db),
     supervisors: sqliteSupervisors(db),
+    evidence: sqliteEvidence(db),
     close: () => {
       if (db.open) db.close();
       return Promise.resolve();
