@@ -7,7 +7,7 @@ import { trendWeeks, type Filters } from '../server/admin/filters';
 import { buildLargeDataSet } from '../server/generate';
 import { demoEmployees } from '../server/seed/demo-employees';
 import { openPostgresStore } from '../server/store/postgres';
-import type { BackOfficePort } from '../server/store/ports';
+import type { BackOfficePort, Store } from '../server/store/ports';
 import { ADMIN_SCALE } from './admin.bench';
 import type { BenchContext } from './support/context';
 
@@ -61,49 +61,62 @@ export async function run(ctx: BenchContext): Promise<Figures> {
   const visits = Number(process.env.POSTGRES_ADMIN_BENCH_VISITS ?? 1_000_000);
   if (!Number.isSafeInteger(visits) || visits < 1)
     throw new Error('POSTGRES_ADMIN_BENCH_VISITS must be a whole number');
-  const binDir = ensurePostgres((line) => ctx.note(line));
-  if (!binDir) return { postgres_admin_not_run: 'PostgreSQL cannot be installed or started here' };
-  const cluster = startPostgresCluster(binDir);
-  const figures: Figures = {};
-  try {
+  // POSTGRES_ADMIN_BENCH_URL names a database kept from an earlier run (its visits are kept), to skip the
+  // minutes of writing them; without it a throwaway cluster is made and removed.
+  const kept = process.env.POSTGRES_ADMIN_BENCH_URL;
+  let cluster: ReturnType<typeof startPostgresCluster> | undefined;
+  let url = kept;
+  if (!url) {
+    const binDir = ensurePostgres((line) => ctx.note(line));
+    if (!binDir) return { postgres_admin_not_run: 'PostgreSQL cannot be installed or started here' };
+    cluster = startPostgresCluster(binDir);
     const setup = new pg.Client({ connectionString: cluster.url });
     await setup.connect();
     await setup.query('CREATE DATABASE vantrell_admin_bench');
     await setup.end();
-    const url = cluster.urlOf('vantrell_admin_bench');
+    url = cluster.urlOf('vantrell_admin_bench');
+  }
+  const figures: Figures = {};
+  try {
     const store = await openPostgresStore(url);
     try {
       const now = new Date();
-      ctx.note(`postgres-admin: writing the data set and ${visits} uploaded visits…`);
-      const t0 = performance.now();
-      const ds = buildLargeDataSet(ADMIN_SCALE, await demoEmployees(store.accounts));
-      await store.dataSet.write(ds, 'generated', now.toISOString());
-      for (let id = 100; id < 100 + ADMIN_SCALE.employees - ds.employees.length; id++)
-        await store.accounts.addEmployee(
-          { id, userName: `employee${id}`, passwordHash: 'none', at: now.toISOString() },
-          15,
-        );
-      const db = new pg.Client({ connectionString: url });
-      await db.connect();
-      try {
-        for (const sql of GENERATE) {
-          const t = performance.now();
-          const params = sql.includes('$3') ? [visits, now.toISOString().slice(0, 19), now.toISOString()] : [];
-          await db.query(sql, params);
-          ctx.note(`postgres-admin: ${sql.split('\n')[0]?.slice(0, 60)} ${Math.round(performance.now() - t)} ms`);
-        }
-      } finally {
-        await db.end();
-      }
-      figures.postgres_admin_generate_visits_ms = Math.round(performance.now() - t0);
+      if ((await store.backOffice.visitsPage({}, 1)).total === 0)
+        figures.postgres_admin_generate_visits_ms = await generate(ctx, store, url, visits, now);
       figures.postgres_admin_visits = await measureViews(store.backOffice, now, figures);
     } finally {
       await store.close();
     }
   } finally {
-    cluster.stop();
+    cluster?.stop();
   }
   return figures;
+}
+
+/** Writes the data set and the uploaded visits; how long it took (ms). */
+async function generate(ctx: BenchContext, store: Store, url: string, visits: number, now: Date) {
+  ctx.note(`postgres-admin: writing the data set and ${visits} uploaded visits…`);
+  const t0 = performance.now();
+  const ds = buildLargeDataSet(ADMIN_SCALE, await demoEmployees(store.accounts));
+  await store.dataSet.write(ds, 'generated', now.toISOString());
+  for (let id = 100; id < 100 + ADMIN_SCALE.employees - ds.employees.length; id++)
+    await store.accounts.addEmployee(
+      { id, userName: `employee${id}`, passwordHash: 'none', at: now.toISOString() },
+      15,
+    );
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    for (const sql of GENERATE) {
+      const t = performance.now();
+      const params = sql.includes('$3') ? [visits, now.toISOString().slice(0, 19), now.toISOString()] : [];
+      await db.query(sql, params);
+      ctx.note(`postgres-admin: ${sql.split('\n')[0]?.slice(0, 60)} ${Math.round(performance.now() - t)} ms`);
+    }
+  } finally {
+    await db.end();
+  }
+  return Math.round(performance.now() - t0);
 }
 
 async function measureViews(bo: BackOfficePort, now: Date, figures: Figures): Promise<number> {
