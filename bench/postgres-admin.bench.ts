@@ -54,7 +54,7 @@ const GENERATE = [
      AS answer) a`,
   'SELECT admin_rebuild()',
   'ALTER TABLE uploaded_visits ENABLE TRIGGER admin_visit_changed',
-  'ANALYZE',
+  'VACUUM ANALYZE',
 ];
 
 export async function run(ctx: BenchContext): Promise<Figures> {

@@ -54,7 +54,8 @@ CREATE INDEX admin_visits_by_time ON admin_visits (visit_at, id);
 CREATE INDEX admin_visits_by_employee ON admin_visits (employee_id, visit_at, id);
 CREATE INDEX admin_visits_by_outlet ON admin_visits (outlet_id, visit_at, id);
 CREATE INDEX admin_visits_by_category ON admin_visits (category_id, visit_at, id);
-CREATE INDEX admin_visits_by_day ON admin_visits (day, outlet_category_id);
+CREATE INDEX admin_visits_by_day ON admin_visits (day) INCLUDE (outlet_category_id, outlet_id, category_id,
+  ${SUMMED.join(', ')});
 CREATE TABLE admin_stockouts (
   visit_id bigint NOT NULL, line_id bigint NOT NULL, item_id bigint, outlet_category_id bigint NOT NULL,
   week text COLLATE "C" NOT NULL, PRIMARY KEY (visit_id, line_id));
@@ -62,14 +63,17 @@ CREATE TABLE admin_shelf (
   visit_id bigint NOT NULL, line_id bigint NOT NULL, brand_id bigint, outlet_category_id bigint NOT NULL,
   day text COLLATE "C" NOT NULL, week text COLLATE "C" NOT NULL, brand_shelves double precision NOT NULL,
   segment_shelves double precision NOT NULL, PRIMARY KEY (visit_id, line_id));
-CREATE INDEX admin_shelf_by_place ON admin_shelf (outlet_category_id, day);
+CREATE INDEX admin_shelf_by_place ON admin_shelf (outlet_category_id, day)
+  INCLUDE (brand_id, brand_shelves, segment_shelves);
+CREATE INDEX admin_shelf_by_day ON admin_shelf (day) INCLUDE (outlet_category_id, brand_id, brand_shelves,
+  segment_shelves);
 CREATE TABLE admin_employee_weeks (
   employee_id bigint NOT NULL, week text COLLATE "C" NOT NULL, visits integer NOT NULL, points bigint NOT NULL,
   PRIMARY KEY (employee_id, week));
 CREATE INDEX admin_employee_weeks_by_week ON admin_employee_weeks (week, employee_id, points);
 CREATE TABLE admin_place_weeks (
   week text COLLATE "C" NOT NULL, outlet_category_id bigint NOT NULL, outlet_key bigint NOT NULL,
-  category_key bigint NOT NULL, visits integer NOT NULL, ${SUMMED.map((c) => `${c} bigint NOT NULL`).join(', ')},
+  category_key bigint NOT NULL, visits integer NOT NULL, ${SUMMED.map((c) => `${c} integer NOT NULL`).join(', ')},
   PRIMARY KEY (week, outlet_category_id, outlet_key, category_key));
 CREATE INDEX admin_place_weeks_by_outlet ON admin_place_weeks (outlet_key, week);
 CREATE INDEX admin_place_weeks_by_category ON admin_place_weeks (category_key, week);

@@ -143,9 +143,11 @@ export function postgresBackOffice(pool: pg.Pool): BackOfficePort {
       ).reverse();
     } else {
       const b = new Bound();
+      // The rows above the page are skipped on the index alone; only the page's rows get their names.
       found = await rows<VisitRow>(
-        `SELECT ${VISIT_COLUMNS} FROM admin_visits v ${NAMES} ${where(conditions(f, b))}
-         ORDER BY v.visit_at DESC, v.id DESC LIMIT ${b.add(PAGE_SIZE)} OFFSET ${b.add((page - 1) * PAGE_SIZE)}`,
+        `SELECT ${VISIT_COLUMNS} FROM (SELECT * FROM admin_visits v ${where(conditions(f, b))}
+           ORDER BY v.visit_at DESC, v.id DESC LIMIT ${b.add(PAGE_SIZE)} OFFSET ${b.add((page - 1) * PAGE_SIZE)}) v
+         ${NAMES} ORDER BY v.visit_at DESC, v.id DESC`,
         b.values,
       );
     }
@@ -230,29 +232,30 @@ export function postgresBackOffice(pool: pg.Pool): BackOfficePort {
       }
       for (const [from, to] of ends) sql.push(lines(from, to));
     }
+    // Summed per outlet category and brand first; only the sums get the brand's name and target.
     return rows(
-      `SELECT x.place, x.brand_id AS "brandId", b.body::jsonb ->> 'brand' AS brand,
-         SUM(x.brand_shelves) / SUM(x.segment_shelves) AS share, t.target
-       FROM (${sql.join(' UNION ALL ')}) x
+      `SELECT x.place, x.brand_id AS "brandId", b.body::jsonb ->> 'brand' AS brand, x.share, t.target
+       FROM (SELECT u.place, u.brand_id, SUM(u.brand_shelves) / SUM(u.segment_shelves) AS share
+         FROM (${sql.join(' UNION ALL ')}) u GROUP BY u.place, u.brand_id) x
        LEFT JOIN records b ON b.tbl = 'shareofshelfbrand' AND b.key = x.brand_id
        LEFT JOIN admin_brand_targets t ON t.brand_id = x.brand_id
-       GROUP BY x.place, x.brand_id, b.body, t.target ORDER BY x.place, x.brand_id NULLS FIRST`,
+       ORDER BY x.place, x.brand_id NULLS FIRST`,
       b.values,
     );
   }
 
   async function withBrands(f: Filters, found: ComplianceDbRow[]): Promise<ComplianceRow[]> {
     const byPlace = new Map<number, BrandShare[]>();
-    for (let i = 0; i < found.length; i += 500) {
+    // One statement for every row: PostgreSQL binds the whole list as one array.
+    if (found.length > 0)
       for (const { place, ...brand } of await brandsOf(
         f,
-        found.slice(i, i + 500).map((r) => r.outletCategoryId),
+        found.map((r) => r.outletCategoryId),
       )) {
         const list = byPlace.get(place) ?? [];
         list.push(brand);
         byPlace.set(place, list);
       }
-    }
     return found.map(({ total: _total, ...r }) => ({ ...r, brands: byPlace.get(r.outletCategoryId) ?? [] }));
   }
 
