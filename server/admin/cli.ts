@@ -94,13 +94,13 @@ async function main(argv: string[]): Promise<string> {
   if (command === 'backup' && existsSync(target))
     throw new AccountError(`${target} exists already: a backup goes into a new file`);
   const db = openServerDb(dataDir);
-  const { accounts } = sqliteStore(db);
   try {
     installAdminSchema(db);
+    const { accounts, supervisors } = sqliteStore(db);
     switch (command) {
       case 'add': {
         const role = checkRole(values.role ?? 'viewer');
-        await addSupervisor(db, name ?? '', await readPassword(), new Date().toISOString(), role);
+        await addSupervisor(supervisors, name ?? '', await readPassword(), new Date().toISOString(), role);
         return `Supervisor "${name}" added as ${role === 'admin' ? 'an administrator' : 'a viewer'}; sign in at /admin/`;
       }
       case 'approve': {
@@ -127,10 +127,10 @@ async function main(argv: string[]): Promise<string> {
           : `Employee "${name}" (${e.id}) reactivated`;
       }
       case 'password':
-        await setSupervisorPassword(db, name ?? '', await readPassword());
+        await setSupervisorPassword(supervisors, name ?? '', await readPassword());
         return `Password of "${name}" changed; their sessions are ended`;
       case 'remove':
-        removeSupervisor(db, name ?? '');
+        await removeSupervisor(supervisors, name ?? '');
         return `Supervisor "${name}" removed`;
       case 'target':
         return setBrandTarget(db, name ?? '', rest[0] ?? '');
@@ -141,7 +141,7 @@ async function main(argv: string[]): Promise<string> {
       }
       case 'list':
         return (
-          listSupervisors(db)
+          (await listSupervisors(supervisors))
             .map((s) => `${s.name}\t${s.role}\t(added ${s.createdAt})`)
             .join('\n') || 'No supervisors'
         );

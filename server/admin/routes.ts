@@ -109,9 +109,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
     'supervisor by address',
   );
   const files = new AdminFiles(opts.dir);
-  const supervisorOf = (req: FastifyRequest) => {
+  const { supervisors } = ctx.store;
+  const supervisorOf = async (req: FastifyRequest) => {
     const token = tokenOf(req);
-    return token ? sessionOf(db, token, now()) : null;
+    return token ? sessionOf(supervisors, token, now()) : null;
   };
   const today = () => new Date(now()).toISOString().slice(0, 10);
 
@@ -124,7 +125,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         const refused = crossSiteRefusal(req);
         if (refused) return reply.code(refused.status).send({ message: refused.message });
         if (req.method === 'POST' && req.url.split('?')[0] === '/admin/api/session') return;
-        if (!supervisorOf(req)) await reply.code(401).send({ message: SIGN_IN_NEEDED });
+        if (!(await supervisorOf(req))) await reply.code(401).send({ message: SIGN_IN_NEEDED });
       });
 
       api.post('/session', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (req, reply) => {
@@ -143,7 +144,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
             .header('retry-after', Math.ceil(wait / 1000))
             .send({ message: `Too many failed sign-ins. Try again in ${waitInWords(wait)}.` });
         }
-        const id = await checkSupervisor(db, body.name, body.password);
+        const id = await checkSupervisor(supervisors, body.name, body.password);
         if (id === null) {
           await recordFailures([
             [byName, key],
@@ -152,7 +153,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
           return reply.code(401).send({ message: SIGN_IN_REFUSED });
         }
         await byName.clear(key);
-        const token = openSession(db, id, now(), sessionMs);
+        const token = await openSession(supervisors, id, now(), sessionMs);
         return reply
           .setCookie(SESSION_COOKIE, token, sessionCookie(req, Math.floor(sessionMs / 1000)))
           .send({ name: body.name.trim() });
@@ -160,12 +161,12 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
 
       api.delete('/session', async (req, reply) => {
         const token = tokenOf(req);
-        if (token) closeSession(db, token);
+        if (token) await closeSession(supervisors, token);
         return reply.setCookie(SESSION_COOKIE, '', sessionCookie(req, 0)).send({ ok: true });
       });
 
-      api.get('/me', (req) => {
-        const who = supervisorOf(req);
+      api.get('/me', async (req) => {
+        const who = await supervisorOf(req);
         return { name: who?.name, role: who?.role };
       });
       registrationRoutes(api, ctx, supervisorOf);
@@ -265,7 +266,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
   app.get('/admin/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*'];
-    const signedIn = supervisorOf(req) !== null;
+    const signedIn = (await supervisorOf(req)) !== null;
     if (!files.built)
       return reply.code(404).send({ message: 'The back office is not built: run `npm run build`' });
     if (path === 'signin') {

@@ -205,6 +205,43 @@ export interface LockoutsPort {
   forget(lockout: string, before: number, now: number): Promise<void>;
 }
 
+/** A viewer reads visits, compliance, trends and exports; an administrator also runs the service. */
+export type SupervisorRole = 'admin' | 'viewer';
+
+export interface Supervisor {
+  id: number;
+  name: string;
+  passwordHash: string;
+  createdAt: string;
+  role: SupervisorRole;
+}
+
+/**
+ * The back office's supervisors and their sessions. Names match in any letter case (A to Z); a session is
+ * kept by the hash of its token only, with its end.
+ */
+export interface SupervisorsPort {
+  find(name: string): Promise<Supervisor | undefined>;
+  /** False (and nothing written) when the name, in any letter case, is taken. */
+  add(name: string, passwordHash: string, at: string, role: SupervisorRole): Promise<boolean>;
+  /** False when there is no supervisor of that id. */
+  setRole(id: number, role: SupervisorRole): Promise<boolean>;
+  /** Sets the hash and ends every session of the supervisor; false when there is none of that id. */
+  setPassword(id: number, passwordHash: string): Promise<boolean>;
+  /** Removes the supervisor with every session of theirs; false when there is none of that id. */
+  remove(id: number): Promise<boolean>;
+  /** Every supervisor by name. */
+  list(): Promise<Supervisor[]>;
+  /** Keeps a session until `expiresAt`, dropping the sessions that ended by `now`. */
+  openSession(tokenHash: string, supervisorId: number, expiresAt: number, now: number): Promise<void>;
+  /** The supervisor of a session that is live at `now`. */
+  sessionOf(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ id: number; name: string; role: SupervisorRole } | undefined>;
+  closeSession(tokenHash: string): Promise<void>;
+}
+
 /** One evidence photo as stored, without its bytes. */
 export interface EvidencePhoto {
   /** Decimal text (visit ids pass 2^53). */
@@ -256,6 +293,7 @@ export interface Store {
   readonly photos: PhotosPort;
   readonly dataSet: DataSetPort;
   readonly lockouts: LockoutsPort;
+  readonly supervisors: SupervisorsPort;
   readonly evidence: EvidencePort;
   close(): Promise<void>;
 }

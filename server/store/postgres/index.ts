@@ -7,6 +7,7 @@ import { postgresLockouts } from './lockouts';
 import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
+import { postgresSupervisors } from './supervisors';
 import { postgresEvidence } from './evidence';
 
 /**
@@ -29,6 +30,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     photos: postgresPhotos(pool),
     dataSet: postgresDataSet(pool),
     lockouts: postgresLockouts(pool),
+    supervisors: postgresSupervisors(pool),
     evidence: postgresEvidence(pool),
     close: () => pool.end(),
   };

@@ -54,6 +54,18 @@ ALTER TABLE employees ADD CONSTRAINT employees_status_check CHECK (status IN ('a
   },
   {
     version: 4,
+    name: "the back office's supervisors and sessions",
+    sql: `
+CREATE TABLE admin_supervisors (
+  id bigserial PRIMARY KEY, name text NOT NULL, name_key text NOT NULL UNIQUE, password_hash text NOT NULL,
+  created_at text NOT NULL, role text NOT NULL CHECK (role IN ('admin', 'viewer')));
+CREATE TABLE admin_sessions (
+  token_hash text PRIMARY KEY, supervisor_id bigint NOT NULL, expires_at bigint NOT NULL);
+CREATE INDEX admin_sessions_by_supervisor ON admin_sessions (supervisor_id);
+`,
+  },
+  {
+    version: 5,
     name: 'visit evidence',
     sql: `
 CREATE TABLE evidence_photos (
