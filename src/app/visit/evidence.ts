@@ -29,8 +29,6 @@ import { onReset } from '../../core/resets';
  * queued for the server when the visit ends.
  */
 
-/** How long the position may take at a visit's start; the visit never waits for it. */
-export const POSITION_TIMEOUT_MS = 15_000;
 export const THUMB_SIDE = 240;
 
 export const PHOTO_NOT_SAVED_FULL =
@@ -186,12 +184,12 @@ export async function deletePhoto(photo: ShownPhoto): Promise<void> {
 export function checkInAtStart(): void {
   const visitId = currentVisit();
   const employeeId = state.EmployeeID;
-  const { geolocation, clock, log } = ports();
+  const { geolocation, clock, log, settings } = ports();
   if (!visitId || employeeId === undefined || !geolocation) return;
   evidenceView.visitId = visitId;
   evidenceView.photos = [];
   void startCheckin(visitId, employeeId, clock.now().toISOString());
-  void geolocation.current(POSITION_TIMEOUT_MS).then(async (a) => {
+  void geolocation.current(settings.positionTimeoutMs).then(async (a) => {
     if (a.ok) {
       const p = a.position;
       const at = new Date(p.atMs).toISOString();
