@@ -102,6 +102,12 @@ export interface Change {
   record: DataRecord;
 }
 
+/** What an import writes to one table: whole records to add ("I") or to put over the stored ones ("U"), keys to remove. */
+export interface ImportBatch {
+  put: readonly { op: 'I' | 'U'; record: DataRecord }[];
+  remove: readonly number[];
+}
+
 /** The downloaded records, their change log, and the employees' assigned customers. */
 export interface MasterDataPort {
   /**
@@ -112,6 +118,17 @@ export interface MasterDataPort {
   change(def: TableDef, op: ChangeOp, given: unknown, at: string, assignTo?: number[]): Promise<Change>;
   /** The newest change-log position (0 when nothing has changed since the data set was written). */
   lastSeq(): Promise<number>;
+  /** Every record of the table, by key, hidden member included. */
+  records(def: TableDef): Promise<DataRecord[]>;
+  /**
+   * An import, in one transaction: every record of the batch written and logged as `change` does it (new
+   * customers go to every active employee). Nothing is written, and null answered, when the change log has
+   * moved past `basedOn` meanwhile (the batch was checked against records that have changed since); else the
+   * newest change-log position.
+   */
+  importRecords(def: TableDef, batch: ImportBatch, at: string, basedOn: number): Promise<number | null>;
+  /** The countries, in one transaction: the given ones put (in their places, new ones after the rest), the removed ones dropped. */
+  importCountries(put: readonly Country[], remove: readonly number[]): Promise<void>;
   findOutletCategory(outletId: number, categoryId: number): Promise<OutletCategoryRow | undefined>;
   /** Whether the outlet belongs to one of the employee's customers. */
   outletAssigned(employeeId: number, outletId: number): Promise<boolean>;
@@ -177,6 +194,27 @@ export interface DataSetPort {
   write(ds: DataSet, kind: string, at: string): Promise<void>;
   /** The kind of the data set written last ("demo", "generated"), undefined for an empty store. */
   kind(): Promise<string | undefined>;
+}
+
+/** One change a supervisor made: who, when, what, and the changed members before and after. */
+export interface AuditEntry {
+  at: string;
+  /** The supervisor's name, or "command line" for `npm run admin`. */
+  who: string;
+  /** What was done, e.g. "approve registration". */
+  action: string;
+  /** What it was done to, e.g. "employee 1000 new.agent". */
+  target: string;
+  /** JSON texts of the members that changed; a password is never among them, only that it changed. */
+  before: string | null;
+  after: string | null;
+}
+
+/** The supervisors' changes, newest first. */
+export interface AuditPort {
+  record(entry: AuditEntry): Promise<void>;
+  /** A page of entries, newest first, and how many there are in all. */
+  page(offset: number, limit: number): Promise<{ total: number; rows: (AuditEntry & { id: number })[] }>;
 }
 
 /** One key's failures in a lockout: how many, the last one's time and the end of its lock (ms). */
@@ -292,6 +330,7 @@ export interface Store {
   readonly downloads: DownloadsPort;
   readonly photos: PhotosPort;
   readonly dataSet: DataSetPort;
+  readonly audit: AuditPort;
   readonly lockouts: LockoutsPort;
   readonly supervisors: SupervisorsPort;
   readonly evidence: EvidencePort;
