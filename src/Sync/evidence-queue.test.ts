@@ -35,7 +35,7 @@ function serverAnswering(answer: (r: HttpRequest) => number | 'cut') {
   return { http, asked, photoIds: () => asked.flatMap((r) => /photos\/([0-9a-f]+)/.exec(r.url)?.[1] ?? []) };
 }
 
-async function queueWith(app: TestApp, answer: (r: HttpRequest) => number | 'cut') {
+function queueWith(app: TestApp, answer: (r: HttpRequest) => number | 'cut') {
   const files = memoryEvidenceFiles();
   const server = serverAnswering(answer);
   let now = 5_000_000;
@@ -100,7 +100,7 @@ const ended = async (app: TestApp, visitId = VISIT) => {
 describe('the evidence queue', () => {
   it('sends the photos of ended visits only, oldest first, and never again once confirmed', async () => {
     const app = await freshApp();
-    const { files, server, pass } = await queueWith(app, () => 200);
+    const { files, server, pass } = queueWith(app, () => 200);
     const first = await aPhoto(app, files, 1);
     const second = await aPhoto(app, files, 2);
     const open = await aPhoto(app, files, 3, '1620140305100000');
@@ -139,7 +139,7 @@ describe('the evidence queue', () => {
     ['a time-out of the server', 408],
   ])('keeps a photo and waits longer after each failure: %s', async (_what, answer) => {
     const app = await freshApp();
-    const { files, server, pass, timers, later } = await queueWith(app, () => answer);
+    const { files, server, pass, timers, later } = queueWith(app, () => answer);
     const id = await aPhoto(app, files, 1);
     await ended(app);
     await pass(false);
@@ -161,7 +161,7 @@ describe('the evidence queue', () => {
 
   it('drops a photo the server refuses for good, and one whose file is gone, without sending it in a loop', async () => {
     const app = await freshApp();
-    const { files, server, pass } = await queueWith(app, () => 415);
+    const { files, server, pass } = queueWith(app, () => 415);
     const refused = await aPhoto(app, files, 1);
     const gone = await aPhoto(app, files, 2);
     await files.remove(photoFile(gone));
@@ -175,7 +175,7 @@ describe('the evidence queue', () => {
 
   it('sends the check-in with its position or why it has none, visit ids past 2^53 exact', async () => {
     const app = await freshApp();
-    const { server, pass } = await queueWith(app, () => 200);
+    const { server, pass } = queueWith(app, () => 200);
     await startCheckin(VISIT, '16', '2014-03-05T08:07:03.000Z');
     await setCheckinPosition(
       VISIT,
@@ -192,7 +192,10 @@ describe('the evidence queue', () => {
     await ended(app, BIG_VISIT);
     await pass();
     expect(
-      server.asked.map((r) => [r.url.replace('http://127.0.0.1:9/base/', ''), JSON.parse(r.body ?? '')]),
+      server.asked.map((r) => [
+        r.url.replace('http://127.0.0.1:9/base/', ''),
+        JSON.parse(r.body ?? '') as unknown,
+      ]),
     ).toEqual([
       [
         `evidence/16/${VISIT}/checkin`,
