@@ -1,5 +1,6 @@
 import { SECTION_LIST, type AnswerSection } from '../../contract/answers';
 import { DOWNLOADS } from '../../contract/downloads';
+import { EVIDENCE_TABLE_STATEMENTS } from './evidence-tables';
 
 /**
  * The comments table under a name. The due date is free text kept exactly as typed, so its column is
@@ -69,6 +70,7 @@ const TABLES_BESIDE_RESULTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS visitdraft (Id INTEGER NOT NULL, EmployeeId TEXT NOT NULL, VisitId TEXT NOT NULL, Body TEXT NOT NULL, PRIMARY KEY (Id))',
   // The ids of visits this phone uploaded, kept while a new visit could be given the same id; not part of the upload.
   'CREATE TABLE IF NOT EXISTS uploadedvisitids (Id BIGINT(20) NOT NULL, VisitDate TEXT, PRIMARY KEY (Id))',
+  ...EVIDENCE_TABLE_STATEMENTS,
 ];
 
 /** The key of a result table's line column and of its visit column: a whole number of up to 64 bits. */

@@ -5,6 +5,7 @@ import { SCREENS } from '../../core/screen-map';
 import { DBError, DBSuccess } from '../../DB/database';
 import { dicContacts } from '../../DB/collections';
 import { commentsInOrder, storeVisitEnd } from '../../DB/comments';
+import { evidenceChanged } from '../../DB/evidence';
 import type { Visit } from '../../core/visit-record';
 import { SendAllSMS, smsDeliveries } from './sms';
 
@@ -44,6 +45,7 @@ export function SaveComments(): boolean {
     () => {
       DBSuccess();
       SendAllSMS(deliveries, outletName);
+      evidenceChanged();
       nav.open(SCREENS.VisitsSummary);
     },
     (error) => {
