@@ -84,7 +84,9 @@ describe('a new employee registered on the phone, approved or refused in the bac
       /^1 \(last /,
     );
     await employees.press('skipper', 'employee-active');
-    expect(await employees.row('skipper').getByTestId('employee-state').textContent()).toBe('Deactivated');
+    await expect
+      .poll(() => employees.row('skipper').getByTestId('employee-state').textContent())
+      .toBe('Deactivated');
 
     await session.page.bringToFront();
     await phone.signIn('skipper', 'vantrell-skip');

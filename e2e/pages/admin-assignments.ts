@@ -28,7 +28,11 @@ export class AdminAssignmentsPage {
     await this.page.getByTestId('customers-search').fill(text);
     const answered = this.page.waitForResponse((r) => r.url().includes('/admin/api/customers?'));
     await this.page.getByTestId('customers-find').click();
-    await answered;
+    // The answer read whole, then the frames that draw it: the list shown is this search's.
+    await (await answered).finished();
+    await this.page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
     return (await this.page.getByTestId('found-row').locator('td:first-child').allInnerTexts()).map((t) =>
       t.trim(),
     );
