@@ -12,7 +12,9 @@ import { visitDetail } from './detail';
 import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
 import { registrationRoutes } from './registration-routes';
 import { crossSiteRefusal } from './request-guards';
+import { scoringRoutes } from './scoring-routes';
 import { AdminFiles, NOT_IN_BACK_OFFICE } from './static';
+import { chosenEmployees, teamWeeks } from './team-trends';
 import { checkSupervisor, closeSession, MAX_NAME, openSession, sessionOf } from './supervisors';
 import {
   allCompliance,
@@ -169,6 +171,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         return { name: who?.name, role: who?.role };
       });
       registrationRoutes(api, ctx, supervisorOf);
+      scoringRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => filterChoices(db));
 
       api.get('/visits', (req) =>
@@ -246,12 +249,17 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         const weeks = trendWeeks(f, today());
         const fromWeek = weeks[0] ?? '';
         const toWeek = weeks[weeks.length - 1] ?? fromWeek;
-        const employee = f.employee ?? filterChoices(db).employees[0]?.id;
+        // The chosen employees side by side, each with its points and rank; all of them together always.
+        const names = new Map(filterChoices(db).employees.map((e) => [e.id, e.name]));
         return {
           fromWeek,
           toWeek,
-          employee: employee ?? null,
-          employeeWeeks: employee === undefined ? [] : employeeWeeks(db, employee, fromWeek, toWeek),
+          employees: chosenEmployees(req.query).map((id) => ({
+            id,
+            name: names.get(id) ?? `Employee ${id}`,
+            weeks: employeeWeeks(db, id, fromWeek, toWeek),
+          })),
+          team: teamWeeks(db, fromWeek, toWeek),
           stockouts: stockoutWeeks(db, fromWeek, toWeek),
         };
       });
