@@ -30,6 +30,8 @@ export interface DetailComment {
   id: string;
   type: string;
   comment: string;
+  /** The action to take; empty for a comment from a phone that did not send it. */
+  action: string;
   owner: string;
   dueDate: string;
   mobileNumbers: string;
@@ -309,6 +311,7 @@ export function visitDetail(db: Db, id: bigint): VisitDetail | null {
       type:
         text(look('commentstypes', a.record.commentstypes)?.name) || `Type ${text(a.record.commentstypes)}`,
       comment: text(a.record.comment),
+      action: text(a.record.action),
       owner: text(a.record.owner),
       dueDate: text(a.record.dueDate),
       mobileNumbers: text(a.record.mobileNumbers),

@@ -235,6 +235,7 @@ describe('values no screen of the phone produces', () => {
     ],
     ['an owner of 1,001 characters', 'comments', 'owner', 'o'.repeat(1001), 'owner must be at most 1000'],
     ['a due date of 65 characters', 'comments', 'dueDate', '2'.repeat(65), 'dueDate must be at most 64'],
+    ['an action of 501 characters', 'comments', 'action', 'a'.repeat(501), 'action must be at most 500'],
     ['a visit id of 0', 'visits', 'id', 0, 'visits[0].id must be above 0'],
     ['a negative visit id', 'visits', 'id', -15, 'visits[0].id must be above 0'],
     [

@@ -175,6 +175,11 @@ describe('refused uploads store nothing', () => {
     ],
     ['a comment without owner', (d) => delete first(d, 'comments').owner, 'comments[0].owner is missing'],
     [
+      'an action that is no text',
+      (d) => (first(d, 'comments').action = 7),
+      'comments[0].action must be a text',
+    ],
+    [
       'an answer of a visit not in the document',
       (d) => (first(d, 'shelfstandardresult').id = { visitId: 12, shelfStandardId: 1 }),
       'shelfstandardresult[0]: visit 12 is not in the "visits" section',
