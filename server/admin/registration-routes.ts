@@ -26,17 +26,17 @@ export function actionBody(req: FastifyRequest): Record<string, unknown> {
 export function registrationRoutes(
   api: FastifyInstance,
   ctx: ServerContext,
-  supervisorOf: (req: FastifyRequest) => SessionSupervisor | null,
+  supervisorOf: (req: FastifyRequest) => Promise<SessionSupervisor | null>,
 ): void {
   const { accounts } = ctx.store;
 
   api.get('/registrations', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     return { rows: await accounts.pendingRegistrations() };
   });
 
   api.post<{ Params: { id: string } }>('/registrations/:id/approve', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     const id = idParam(req.params.id, 'A registration id');
     actionBody(req);
     const done = await approveRegistration(accounts, id);
@@ -46,7 +46,7 @@ export function registrationRoutes(
   });
 
   api.post<{ Params: { id: string } }>('/registrations/:id/refuse', async (req, reply) => {
-    if (refuseUnlessAdmin(supervisorOf(req), reply)) return reply;
+    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
     const id = idParam(req.params.id, 'A registration id');
     actionBody(req);
     if (!(await accounts.refuse(id))) return reply.code(404).send({ message: NO_SUCH_REGISTRATION });

@@ -10,6 +10,7 @@ import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
 import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
+import { masterDataRoutes } from './master-data-routes';
 import { registrationRoutes } from './registration-routes';
 import { crossSiteRefusal } from './request-guards';
 import { scoringRoutes } from './scoring-routes';
@@ -111,9 +112,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
     'supervisor by address',
   );
   const files = new AdminFiles(opts.dir);
-  const supervisorOf = (req: FastifyRequest) => {
+  const { supervisors } = ctx.store;
+  const supervisorOf = async (req: FastifyRequest) => {
     const token = tokenOf(req);
-    return token ? sessionOf(db, token, now()) : null;
+    return token ? sessionOf(supervisors, token, now()) : null;
   };
   const today = () => new Date(now()).toISOString().slice(0, 10);
 
@@ -126,7 +128,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         const refused = crossSiteRefusal(req);
         if (refused) return reply.code(refused.status).send({ message: refused.message });
         if (req.method === 'POST' && req.url.split('?')[0] === '/admin/api/session') return;
-        if (!supervisorOf(req)) await reply.code(401).send({ message: SIGN_IN_NEEDED });
+        if (!(await supervisorOf(req))) await reply.code(401).send({ message: SIGN_IN_NEEDED });
       });
 
       api.post('/session', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (req, reply) => {
@@ -145,7 +147,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
             .header('retry-after', Math.ceil(wait / 1000))
             .send({ message: `Too many failed sign-ins. Try again in ${waitInWords(wait)}.` });
         }
-        const id = await checkSupervisor(db, body.name, body.password);
+        const id = await checkSupervisor(supervisors, body.name, body.password);
         if (id === null) {
           await recordFailures([
             [byName, key],
@@ -154,7 +156,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
           return reply.code(401).send({ message: SIGN_IN_REFUSED });
         }
         await byName.clear(key);
-        const token = openSession(db, id, now(), sessionMs);
+        const token = await openSession(supervisors, id, now(), sessionMs);
         return reply
           .setCookie(SESSION_COOKIE, token, sessionCookie(req, Math.floor(sessionMs / 1000)))
           .send({ name: body.name.trim() });
@@ -162,16 +164,17 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
 
       api.delete('/session', async (req, reply) => {
         const token = tokenOf(req);
-        if (token) closeSession(db, token);
+        if (token) await closeSession(supervisors, token);
         return reply.setCookie(SESSION_COOKIE, '', sessionCookie(req, 0)).send({ ok: true });
       });
 
-      api.get('/me', (req) => {
-        const who = supervisorOf(req);
+      api.get('/me', async (req) => {
+        const who = await supervisorOf(req);
         return { name: who?.name, role: who?.role };
       });
       registrationRoutes(api, ctx, supervisorOf);
       scoringRoutes(api, ctx, supervisorOf);
+      masterDataRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => filterChoices(db));
 
       api.get('/visits', (req) =>
@@ -273,7 +276,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
   app.get('/admin/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*'];
-    const signedIn = supervisorOf(req) !== null;
+    const signedIn = (await supervisorOf(req)) !== null;
     if (!files.built)
       return reply.code(404).send({ message: 'The back office is not built: run `npm run build`' });
     if (path === 'signin') {

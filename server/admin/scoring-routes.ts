@@ -17,7 +17,7 @@ const asPercent = (targets: Readonly<Record<string, number>>) =>
 export function scoringRoutes(
   api: FastifyInstance,
   ctx: ServerContext,
-  supervisorOf: (req: FastifyRequest) => SessionSupervisor | null,
+  supervisorOf: (req: FastifyRequest) => Promise<SessionSupervisor | null>,
 ): void {
   const { db } = ctx;
   const answer = () => {
@@ -39,7 +39,7 @@ export function scoringRoutes(
   api.get('/scoring', () => answer());
 
   api.post('/scoring', async (req, reply) => {
-    const who = supervisorOf(req);
+    const who = await supervisorOf(req);
     if (refuseUnlessAdmin(who, reply)) return reply;
     const parsed = parseSettings(req.body);
     if (!parsed.ok) return reply.code(400).send({ message: parsed.errors.join('; ') });

@@ -1,4 +1,5 @@
 import { readMeta, writeMeta, type Db } from '../db/open';
+import type { SupervisorsPort } from '../store/ports';
 import { addDemoVisits, seedBrandTargets } from './demo-visits';
 import type { AdminOptions } from './routes';
 import { ensureSupervisor } from './supervisors';
@@ -14,12 +15,17 @@ export interface AdminStartOptions extends AdminOptions {
 export const DEMO_VISITS = { visits: 360, weeks: 8 } as const;
 
 /** Runs at start, once the data set is in place. */
-export async function prepareAdmin(db: Db, opts: AdminStartOptions, at: string): Promise<void> {
+export async function prepareAdmin(
+  db: Db,
+  supervisors: SupervisorsPort,
+  opts: AdminStartOptions,
+  at: string,
+): Promise<void> {
   // Made-up targets belong to made-up data only: the demo and generated data sets.
   const dataSet = readMeta(db, 'dataSet');
   if (dataSet === 'demo' || dataSet === 'generated') seedBrandTargets(db);
   if (opts.demoSupervisor)
-    await ensureSupervisor(db, opts.demoSupervisor.name, opts.demoSupervisor.password, at);
+    await ensureSupervisor(supervisors, opts.demoSupervisor.name, opts.demoSupervisor.password, at);
   if (opts.demoVisits && readMeta(db, 'dataSet') === 'demo' && readMeta(db, 'demoVisits') === undefined) {
     addDemoVisits(db, { ...DEMO_VISITS, now: new Date(at) });
     writeMeta(db, 'demoVisits', at);

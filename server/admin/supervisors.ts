@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/open';
+import type { SupervisorRole, SupervisorsPort } from '../store/ports';
 import { hashPassword, UNKNOWN_USER_HASH, verifyPassword } from '../passwords';
 
 /** Supervisor accounts of the back office: a name and a salted scrypt hash, nothing shared with employees. */
@@ -12,8 +12,7 @@ const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 export class AccountError extends Error {}
 
-/** A viewer reads visits, compliance, trends and exports; an administrator also runs the service. */
-export type Role = 'admin' | 'viewer';
+export type Role = SupervisorRole;
 export const ROLES: readonly Role[] = ['admin', 'viewer'];
 
 export function checkRole(role: string): Role {
@@ -35,7 +34,7 @@ function checkPassword(password: string): void {
 }
 
 export async function addSupervisor(
-  db: Db,
+  supervisors: SupervisorsPort,
   name: string,
   password: string,
   at: string,
@@ -43,46 +42,34 @@ export async function addSupervisor(
 ): Promise<void> {
   const n = checkName(name);
   checkPassword(password);
-  if (db.prepare('SELECT 1 FROM admin_supervisors WHERE name = ?').get(n))
-    throw new AccountError(`A supervisor "${n}" exists already`);
-  const hash = await hashPassword(password);
-  db.prepare('INSERT INTO admin_supervisors (name, passwordHash, createdAt, role) VALUES (?, ?, ?, ?)').run(
-    n,
-    hash,
-    at,
-    checkRole(role),
-  );
+  const r = checkRole(role);
+  const taken = () => new AccountError(`A supervisor "${n}" exists already`);
+  if (await supervisors.find(n)) throw taken();
+  // The name is a unique key: of two adding it at once, one gets it.
+  if (!(await supervisors.add(n, await hashPassword(password), at, r))) throw taken();
 }
 
 /** Sets a new password and ends every session of the supervisor. */
-export async function setSupervisorPassword(db: Db, name: string, password: string): Promise<void> {
+export async function setSupervisorPassword(
+  supervisors: SupervisorsPort,
+  name: string,
+  password: string,
+): Promise<void> {
   checkPassword(password);
-  const row = db.prepare('SELECT id FROM admin_supervisors WHERE name = ?').get(checkName(name)) as
-    { id: number } | undefined;
+  const row = await supervisors.find(checkName(name));
   if (!row) throw new AccountError(`No supervisor "${name}"`);
-  const hash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare('UPDATE admin_supervisors SET passwordHash = ? WHERE id = ?').run(hash, row.id);
-    db.prepare('DELETE FROM admin_sessions WHERE supervisorId = ?').run(row.id);
-  })();
+  await supervisors.setPassword(row.id, await hashPassword(password));
 }
 
-export function removeSupervisor(db: Db, name: string): void {
-  const row = db.prepare('SELECT id FROM admin_supervisors WHERE name = ?').get(checkName(name)) as
-    { id: number } | undefined;
-  if (!row) throw new AccountError(`No supervisor "${name}"`);
-  db.transaction(() => {
-    db.prepare('DELETE FROM admin_sessions WHERE supervisorId = ?').run(row.id);
-    db.prepare('DELETE FROM admin_supervisors WHERE id = ?').run(row.id);
-  })();
+export async function removeSupervisor(supervisors: SupervisorsPort, name: string): Promise<void> {
+  const row = await supervisors.find(checkName(name));
+  if (!row || !(await supervisors.remove(row.id))) throw new AccountError(`No supervisor "${name}"`);
 }
 
-export function listSupervisors(db: Db): { name: string; createdAt: string; role: Role }[] {
-  return db.prepare('SELECT name, createdAt, role FROM admin_supervisors ORDER BY name').all() as {
-    name: string;
-    createdAt: string;
-    role: Role;
-  }[];
+export async function listSupervisors(
+  supervisors: SupervisorsPort,
+): Promise<{ name: string; createdAt: string; role: Role }[]> {
+  return (await supervisors.list()).map(({ name, createdAt, role }) => ({ name, createdAt, role }));
 }
 
 /**
@@ -90,41 +77,42 @@ export function listSupervisors(db: Db): { name: string; createdAt: string; role
  * a stored hash of the same password is kept.
  */
 export async function ensureSupervisor(
-  db: Db,
+  supervisors: SupervisorsPort,
   name: string,
   password: string,
   at: string,
   role: Role = 'admin',
 ): Promise<void> {
-  const row = db.prepare('SELECT passwordHash FROM admin_supervisors WHERE name = ?').get(checkName(name)) as
-    { passwordHash: string } | undefined;
-  if (!row) return addSupervisor(db, name, password, at, role);
-  db.prepare('UPDATE admin_supervisors SET role = ? WHERE name = ?').run(checkRole(role), checkName(name));
-  if (!(await verifyPassword(password, row.passwordHash))) await setSupervisorPassword(db, name, password);
+  const row = await supervisors.find(checkName(name));
+  if (!row) return addSupervisor(supervisors, name, password, at, role);
+  await supervisors.setRole(row.id, checkRole(role));
+  if (!(await verifyPassword(password, row.passwordHash)))
+    await setSupervisorPassword(supervisors, name, password);
 }
 
 /** The supervisor's id when the name and password match; an unknown name takes as long as a wrong password. */
-export async function checkSupervisor(db: Db, name: string, password: string): Promise<number | null> {
+export async function checkSupervisor(
+  supervisors: SupervisorsPort,
+  name: string,
+  password: string,
+): Promise<number | null> {
   if (name.length > MAX_NAME || password.length > MAX_PASSWORD) return null;
-  const row = db.prepare('SELECT id, passwordHash FROM admin_supervisors WHERE name = ?').get(name.trim()) as
-    { id: number; passwordHash: string } | undefined;
+  const row = await supervisors.find(name.trim());
   const ok = await verifyPassword(password, row?.passwordHash ?? UNKNOWN_USER_HASH);
   return row && ok ? row.id : null;
 }
 
-/** Sessions: the cookie holds a random token; the database keeps only its SHA-256, so a copy opens nothing. */
+/** Sessions: the cookie holds a random token; the store keeps only its SHA-256, so a copy opens nothing. */
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-export function openSession(db: Db, supervisorId: number, now: number, lengthMs: number): string {
+export async function openSession(
+  supervisors: SupervisorsPort,
+  supervisorId: number,
+  now: number,
+  lengthMs: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM admin_sessions WHERE expiresAt <= ?').run(now);
-    db.prepare('INSERT INTO admin_sessions (tokenHash, supervisorId, expiresAt) VALUES (?, ?, ?)').run(
-      tokenHash(token),
-      supervisorId,
-      now + lengthMs,
-    );
-  })();
+  await supervisors.openSession(tokenHash(token), supervisorId, now + lengthMs, now);
   return token;
 }
 
@@ -135,17 +123,15 @@ export interface SessionSupervisor {
 }
 
 /** The supervisor of a live session, or null (unknown, expired, or its supervisor removed). */
-export function sessionOf(db: Db, token: string, now: number): SessionSupervisor | null {
+export async function sessionOf(
+  supervisors: SupervisorsPort,
+  token: string,
+  now: number,
+): Promise<SessionSupervisor | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const row = db
-    .prepare(
-      `SELECT s.id AS id, s.name AS name, s.role AS role FROM admin_sessions t
-       JOIN admin_supervisors s ON s.id = t.supervisorId WHERE t.tokenHash = ? AND t.expiresAt > ?`,
-    )
-    .get(tokenHash(token), now) as SessionSupervisor | undefined;
-  return row ?? null;
+  return (await supervisors.sessionOf(tokenHash(token), now)) ?? null;
 }
 
-export function closeSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM admin_sessions WHERE tokenHash = ?').run(tokenHash(token));
+export function closeSession(supervisors: SupervisorsPort, token: string): Promise<void> {
+  return supervisors.closeSession(tokenHash(token));
 }

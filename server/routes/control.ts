@@ -30,8 +30,12 @@ export async function resetDemoData(ctx: ServerContext): Promise<void> {
   await ctx.store.dataSet.write(demoDataSet(ctx.demoEmployees), 'demo', ctx.now());
 }
 
-/** The uploads as stored: visit ids as decimal text (exact), each visit's lines by section as uploaded. */
-function uploadsText(ctx: ServerContext): string {
+/**
+ * The uploads as stored: visit ids as decimal text (exact), each visit's lines by section as uploaded,
+ * and its evidence: "photos" (id, screen, line, size, time taken), "checkin" (the position, or null) and
+ * "visitTimes" (its start, why a position is missing, each screen's first showing; null before it came).
+ */
+async function uploadsText(ctx: ServerContext): Promise<string> {
   const visits = ctx.db
     .prepare('SELECT * FROM uploaded_visits ORDER BY receivedAt, id')
     .safeIntegers(true)
@@ -49,6 +53,25 @@ function uploadsText(ctx: ServerContext): string {
   const num = (v: bigint | string | null | undefined) => (v === null || v === undefined ? 'null' : String(v));
   const text = (v: bigint | string | null | undefined) =>
     v === null || v === undefined ? 'null' : JSON.stringify(v);
+  const ids = visits.map((v) => String(v.id));
+  const photos = await ctx.store.evidence.photosOf(ids);
+  const checkins = await ctx.store.evidence.checkinsOf(ids);
+  const evidenceOf = (id: string) => {
+    const c = checkins.get(id);
+    return (
+      `,"photos":${JSON.stringify(
+        (photos.get(id) ?? []).map((p) => ({
+          photoId: p.photoId,
+          screen: p.screen,
+          line: p.line,
+          size: p.size,
+          takenAt: p.takenAt,
+        })),
+      )}` +
+      `,"checkin":${JSON.stringify(c?.position ?? null)}` +
+      `,"visitTimes":${JSON.stringify(c ? { startedAt: c.startedAt, positionProblem: c.positionProblem, screens: c.screens } : null)}`
+    );
+  };
   const parts = visits.map((v) => {
     const sections = bySection.get(v.id as bigint);
     const answers = ANSWER_SECTIONS.map((s) => `"${s.key}":[${(sections?.get(s.key) ?? []).join(',')}]`).join(
@@ -57,7 +80,7 @@ function uploadsText(ctx: ServerContext): string {
     return (
       `{"id":${JSON.stringify(String(v.id))},"employeeId":${num(v.employeeId)},"outletcategory":${num(v.outletCategoryId)},` +
       `"visitDate":${text(v.visitDate)},"submittedDate":${text(v.submittedDate)},"points":${num(v.points)},` +
-      `"receivedAt":${text(v.receivedAt)},"answers":{${answers}}}`
+      `"receivedAt":${text(v.receivedAt)},"answers":{${answers}}${evidenceOf(String(v.id))}}`
     );
   });
   return `{"visits":[${parts.join(',')}]}`;
@@ -145,7 +168,9 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
     return { ok: true, seq: done.seq, key: done.key };
   });
 
-  app.get('/uploads', (_req, reply) => reply.type('application/json; charset=utf-8').send(uploadsText(ctx)));
+  app.get('/uploads', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(await uploadsText(ctx)),
+  );
 }
 
 /**

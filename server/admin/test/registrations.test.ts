@@ -9,6 +9,7 @@ import { SIGN_IN_PENDING, SIGN_IN_REFUSED } from '../../routes/account';
 import { ADMIN_ONLY, CROSS_SITE, JSON_ONLY } from '../request-guards';
 import { NO_SUCH_REGISTRATION } from '../registration-routes';
 import { installAdminSchema } from '../schema';
+import { sqliteSupervisors } from '../../store/sqlite/supervisors';
 import { addSupervisor } from '../supervisors';
 
 const ADMIN = { name: 'chief', password: 'chief-secret-1' };
@@ -30,7 +31,7 @@ async function signIn(who: { name: string; password: string }): Promise<string> 
 beforeAll(async () => {
   const db = openServerDb(dataDir);
   installAdminSchema(db);
-  await addSupervisor(db, VIEWER.name, VIEWER.password, '2026-03-01T00:00:00Z', 'viewer');
+  await addSupervisor(sqliteSupervisors(db), VIEWER.name, VIEWER.password, '2026-03-01T00:00:00Z', 'viewer');
   db.close();
   server = await startServer({ port: 0, dataDir, admin: { demoSupervisor: ADMIN } });
   cookies.admin = await signIn(ADMIN);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_PATH, startServer, type RunningServer } from '../../app';
 import { stringifyExactJson } from '../../../contract/exact-json';
 import { openServerDb } from '../../db/open';
+import { sqliteSupervisors } from '../../store/sqlite/supervisors';
 import { DEFAULT_WEIGHTS } from '../../upload/scoring';
 import { ADMIN_ONLY, CROSS_SITE, JSON_ONLY } from '../request-guards';
 import { installAdminSchema } from '../schema';
@@ -30,7 +31,7 @@ async function signIn(who: { name: string; password: string }): Promise<string> 
 beforeAll(async () => {
   const db = openServerDb(dataDir);
   installAdminSchema(db);
-  await addSupervisor(db, VIEWER.name, VIEWER.password, '2026-03-01T00:00:00Z', 'viewer');
+  await addSupervisor(sqliteSupervisors(db), VIEWER.name, VIEWER.password, '2026-03-01T00:00:00Z', 'viewer');
   db.close();
   server = await startServer({ port: 0, dataDir, admin: { demoSupervisor: ADMIN } });
   cookies.admin = await signIn(ADMIN);

@@ -7,6 +7,8 @@ import { postgresLockouts } from './lockouts';
 import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
+import { postgresSupervisors } from './supervisors';
+import { postgresEvidence } from './evidence';
 
 /**
  * The store on a PostgreSQL database (a `postgres://` connection string), through a pool of connections;
@@ -28,6 +30,8 @@ export async function openPostgresStore(url: string): Promise<Store> {
     photos: postgresPhotos(pool),
     dataSet: postgresDataSet(pool),
     lockouts: postgresLockouts(pool),
+    supervisors: postgresSupervisors(pool),
+    evidence: postgresEvidence(pool),
     close: () => pool.end(),
   };
 }

@@ -1,4 +1,4 @@
-import { STORE_DATA_TABLES, type Migration } from '../migrations';
+import { EVIDENCE_TABLES, STORE_DATA_TABLES, type Migration } from '../migrations';
 
 /** The versioned steps of the PostgreSQL tables; ids are bigint, texts are kept as they came. */
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -52,7 +52,32 @@ ALTER TABLE employees DROP CONSTRAINT employees_status_check;
 ALTER TABLE employees ADD CONSTRAINT employees_status_check CHECK (status IN ('active', 'pending', 'inactive'));
 `,
   },
+  {
+    version: 4,
+    name: "the back office's supervisors and sessions",
+    sql: `
+CREATE TABLE admin_supervisors (
+  id bigserial PRIMARY KEY, name text NOT NULL, name_key text NOT NULL UNIQUE, password_hash text NOT NULL,
+  created_at text NOT NULL, role text NOT NULL CHECK (role IN ('admin', 'viewer')));
+CREATE TABLE admin_sessions (
+  token_hash text PRIMARY KEY, supervisor_id bigint NOT NULL, expires_at bigint NOT NULL);
+CREATE INDEX admin_sessions_by_supervisor ON admin_sessions (supervisor_id);
+`,
+  },
+  {
+    version: 5,
+    name: 'visit evidence',
+    sql: `
+CREATE TABLE evidence_photos (
+  visit_id bigint NOT NULL, photo_id text NOT NULL, employee_id bigint NOT NULL, screen text NOT NULL,
+  line bigint, taken_at text NOT NULL, sha256 text NOT NULL, size integer NOT NULL, kind text NOT NULL,
+  received_at text NOT NULL, bytes bytea NOT NULL, PRIMARY KEY (visit_id, photo_id));
+CREATE TABLE evidence_checkins (
+  visit_id bigint PRIMARY KEY, employee_id bigint NOT NULL, latitude double precision,
+  longitude double precision, accuracy double precision, body text NOT NULL, received_at text NOT NULL);
+`,
+  },
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */
-export const POSTGRES_DATA_TABLES = STORE_DATA_TABLES;
+export const POSTGRES_DATA_TABLES = [...EVIDENCE_TABLES, ...STORE_DATA_TABLES];

@@ -1,4 +1,5 @@
 import { openServerDb, readMeta, type Db } from '../../db/open';
+import { installAdminSchema } from '../../admin/schema';
 import { writeDataSet } from '../../seed/data-set';
 import { sqliteLockouts } from './lockouts';
 import type { DataSetPort, Store } from '../ports';
@@ -7,8 +8,13 @@ import { sqliteAccounts } from './accounts';
 import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
+import { sqliteSupervisors } from './supervisors';
+import { sqliteEvidence } from './evidence';
 
-/** The store on the SQLite file of a data directory (through an open handle the rest of the server shares). */
+/**
+ * The store on the SQLite file of a data directory, through an open handle the rest of the server shares
+ * (opened by `openServerDb`, with the back office's tables installed).
+ */
 export function sqliteStore(db: Db): Store {
   return {
     engine: 'sqlite',
@@ -21,6 +27,8 @@ export function sqliteStore(db: Db): Store {
       kind: () => readMeta(db, 'dataSet'),
     }),
     lockouts: sqliteLockouts(db),
+    supervisors: sqliteSupervisors(db),
+    evidence: sqliteEvidence(db),
     close: () => {
       if (db.open) db.close();
       return Promise.resolve();
@@ -29,4 +37,8 @@ export function sqliteStore(db: Db): Store {
 }
 
 /** Opens the SQLite store of a data directory, creating the file and its tables when absent. */
-export const openSqliteStore = (dataDir: string): Store => sqliteStore(openServerDb(dataDir));
+export function openSqliteStore(dataDir: string): Store {
+  const db = openServerDb(dataDir);
+  installAdminSchema(db);
+  return sqliteStore(db);
+}

@@ -122,6 +122,12 @@ async function day(store: Store): Promise<string[]> {
     await accounts.setPassword(999, 'x'),
   ]);
   note('after', [await accounts.findByName('renamed'), await accounts.passwordRequestsOf(15)]);
+  for (const name of ['Nora Lind', 'alice', 'Bob', 'NORA LIND', 'Ärger'])
+    note(
+      `supervisor ${name}`,
+      await store.supervisors.add(name, `h-${name}`, AT, name === 'Bob' ? 'admin' : 'viewer'),
+    );
+  note('supervisors', await store.supervisors.list());
   return out;
 }
 
@@ -404,5 +410,41 @@ describe.each(ENGINES)('the store on $engine', (engine) => {
       expect(await store.lockouts.entry('quiet', 'locked')).toBeUndefined();
       expect(await store.lockouts.entry('kept', 'x')).toMatchObject({ failures: 1 });
     });
+  });
+
+  it('keeps supervisors by name in any letter case, and their sessions until they end', async () => {
+    const { supervisors } = store;
+    expect(await supervisors.add('Chief One', 'hash-1', AT, 'viewer')).toBe(true);
+    expect(await supervisors.add('chief one', 'hash-2', AT, 'admin')).toBe(false);
+    const chief = await supervisors.find('CHIEF ONE');
+    expect(chief).toEqual({
+      id: expect.any(Number) as number,
+      name: 'Chief One',
+      passwordHash: 'hash-1',
+      createdAt: AT,
+      role: 'viewer',
+    });
+    const id = chief!.id;
+    expect([await supervisors.setRole(id, 'admin'), await supervisors.setRole(id + 1000, 'admin')]).toEqual([
+      true,
+      false,
+    ]);
+    await supervisors.openSession('token-a', id, 2000, 1000);
+    await supervisors.openSession('token-b', id, 5000, 1000);
+    expect(await supervisors.sessionOf('token-a', 1999)).toEqual({ id, name: 'Chief One', role: 'admin' });
+    expect(await supervisors.sessionOf('token-a', 2000)).toBeUndefined();
+    // Opening a session drops those that have ended.
+    await supervisors.openSession('token-c', id, 9000, 3000);
+    expect(await supervisors.sessionOf('token-a', 0)).toBeUndefined();
+    await supervisors.closeSession('token-c');
+    expect(await supervisors.sessionOf('token-c', 3000)).toBeUndefined();
+    expect(await supervisors.setPassword(id, 'hash-3')).toBe(true);
+    expect(await supervisors.sessionOf('token-b', 3000)).toBeUndefined();
+    expect((await supervisors.find('chief one'))?.passwordHash).toBe('hash-3');
+    await supervisors.openSession('token-d', id, 9000, 3000);
+    expect(await supervisors.remove(id)).toBe(true);
+    expect(await supervisors.sessionOf('token-d', 3000)).toBeUndefined();
+    expect(await supervisors.find('Chief One')).toBeUndefined();
+    expect([await supervisors.remove(id), await supervisors.setPassword(id, 'x')]).toEqual([false, false]);
   });
 });
