@@ -1,8 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { MEASURES } from '../upload/scoring';
-import { DEFAULT_SETTINGS, MEASURE_LABELS, parseSettings, TARGETED } from '../upload/scoring-settings';
+import {
+  DEFAULT_SETTINGS,
+  MEASURE_LABELS,
+  parseSettings,
+  TARGETED,
+  type ScoringSettings,
+} from '../upload/scoring-settings';
 import { readSettings, writeSettings } from '../upload/scoring-store';
+import { audit } from './audit-trail';
 import { refuseUnlessAdmin } from './request-guards';
 import type { SessionSupervisor } from './supervisors';
 
@@ -43,7 +50,19 @@ export function scoringRoutes(
     if (refuseUnlessAdmin(who, reply)) return reply;
     const parsed = parseSettings(req.body);
     if (!parsed.ok) return reply.code(400).send({ message: parsed.errors.join('; ') });
-    writeSettings(db, parsed.settings, who?.name ?? '', ctx.now());
+    const before = readSettings(db);
+    const at = ctx.now();
+    writeSettings(db, parsed.settings, who?.name ?? '', at);
+    const shown = (x: ScoringSettings) => ({ weights: x.weights, targets: asPercent(x.targets) });
+    await audit(
+      ctx.store,
+      at,
+      who?.name ?? '',
+      'set scoring',
+      'scoring',
+      shown(before),
+      shown(parsed.settings),
+    );
     return answer();
   });
 }

@@ -133,6 +133,16 @@ describe('the scoring settings', () => {
     const changed = await call('scoring', { body: saved({ weights: { availability: 10, priceTags: 30 } }) });
     expect(changed.status).toBe(200);
     expect((await settings()).changedBy).toBe(ADMIN.name);
+    // The change is in the audit log: who, and the weights before and after.
+    const [entry] = (await call('audit')).body.rows as {
+      who: string;
+      action: string;
+      before: string;
+      after: string;
+    }[];
+    expect([entry?.who, entry?.action]).toEqual([ADMIN.name, 'set scoring']);
+    expect(JSON.parse(entry?.before ?? '{}').weights.availability).toBe(30);
+    expect(JSON.parse(entry?.after ?? '{}').weights).toMatchObject({ availability: 10, priceTags: 30 });
     // 10 × 1/2 + 30 of 40.
     const second = await uploadVisit(1520260303, { 10111: 1, 10112: 0 }, { 10111: 1 });
     expect(second.accumulatedScore).toBe(67 + 88);

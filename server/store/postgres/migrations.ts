@@ -77,6 +77,15 @@ CREATE TABLE evidence_checkins (
   longitude double precision, accuracy double precision, body text NOT NULL, received_at text NOT NULL);
 `,
   },
+  {
+    version: 6,
+    name: 'the supervisors audit log',
+    sql: `
+CREATE TABLE audit_log (
+  id bigserial PRIMARY KEY, at text NOT NULL, who text NOT NULL, action text NOT NULL, target text NOT NULL,
+  before text, after text);
+`,
+  },
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */
