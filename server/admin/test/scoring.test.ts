@@ -141,8 +141,9 @@ describe('the scoring settings', () => {
       after: string;
     }[];
     expect([entry?.who, entry?.action]).toEqual([ADMIN.name, 'set scoring']);
-    expect(JSON.parse(entry?.before ?? '{}').weights.availability).toBe(30);
-    expect(JSON.parse(entry?.after ?? '{}').weights).toMatchObject({ availability: 10, priceTags: 30 });
+    const weightsOf = (text = '{}') => (JSON.parse(text) as { weights?: Record<string, number> }).weights;
+    expect(weightsOf(entry?.before)?.availability).toBe(30);
+    expect(weightsOf(entry?.after)).toMatchObject({ availability: 10, priceTags: 30 });
     // 10 × 1/2 + 30 of 40.
     const second = await uploadVisit(1520260303, { 10111: 1, 10112: 0 }, { 10111: 1 });
     expect(second.accumulatedScore).toBe(67 + 88);
