@@ -14,6 +14,11 @@ const router = createRouter({
     { path: '/scoring', component: () => import('./views/ScoringView.vue') },
     { path: '/registrations', component: () => import('./views/RegistrationsView.vue') },
     { path: '/employees', component: () => import('./views/EmployeesView.vue') },
+    {
+      path: '/employees/:id/customers',
+      component: () => import('./views/AssignmentsView.vue'),
+      props: true,
+    },
     { path: '/audit', component: () => import('./views/AuditView.vue') },
     { path: '/master-data', component: () => import('./views/MasterDataView.vue') },
     { path: '/:rest(.*)*', redirect: '/visits' },

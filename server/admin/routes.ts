@@ -9,6 +9,7 @@ import { Lockout, nameKey, recordFailures, waitInWords, type LockoutPolicy } fro
 import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
+import { assignmentRoutes } from './assignment-routes';
 import { auditRoutes } from './audit-trail';
 import { employeeRoutes } from './employee-routes';
 import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
@@ -177,6 +178,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       registrationRoutes(api, ctx, supervisorOf);
       scoringRoutes(api, ctx, supervisorOf);
       employeeRoutes(api, ctx, supervisorOf);
+      assignmentRoutes(api, ctx, supervisorOf);
       auditRoutes(api, ctx, supervisorOf);
       masterDataRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => filterChoices(db));

@@ -217,6 +217,35 @@ export interface AuditPort {
   page(offset: number, limit: number): Promise<{ total: number; rows: (AuditEntry & { id: number })[] }>;
 }
 
+/** A customer as the back office names it. */
+export interface CustomerName {
+  id: number;
+  name: string;
+}
+
+/** One customer given to (`assigned`) or taken from an employee. */
+export interface AssignmentChange {
+  employeeId: number;
+  customerId: number;
+  assigned: boolean;
+}
+
+/** Which customers each employee audits (stored as pairs of employee id and customer id). */
+export interface AssignmentsPort {
+  /** The employee's customers, by name. */
+  customersOf(employeeId: number): Promise<CustomerName[]>;
+  /** Every customer, by name. */
+  customers(): Promise<CustomerName[]>;
+  /**
+   * Gives and takes customers, all in one transaction; an unknown or pending employee or an unknown
+   * customer refuses the whole (InputError 404) and changes nothing. Each pair that changes writes the
+   * customer, its outlets and their outlet categories to the change log again, so each phone's next partial
+   * download brings them to an employee who now has them and takes them from one who no longer has.
+   * Answers the pairs that changed.
+   */
+  change(changes: readonly AssignmentChange[], at: string): Promise<AssignmentChange[]>;
+}
+
 /** One key's failures in a lockout: how many, the last one's time and the end of its lock (ms). */
 export interface LockoutEntry {
   failures: number;
@@ -331,6 +360,7 @@ export interface Store {
   readonly photos: PhotosPort;
   readonly dataSet: DataSetPort;
   readonly audit: AuditPort;
+  readonly assignments: AssignmentsPort;
   readonly lockouts: LockoutsPort;
   readonly supervisors: SupervisorsPort;
   readonly evidence: EvidencePort;

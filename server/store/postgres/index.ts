@@ -1,5 +1,6 @@
 import type { Store } from '../ports';
 import { postgresAccounts } from './accounts';
+import { postgresAssignments } from './assignments';
 import { postgresAudit } from './audit';
 import { postgresDataSet } from './data-set';
 import { migratePostgres, openPool } from './db';
@@ -31,6 +32,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     photos: postgresPhotos(pool),
     dataSet: postgresDataSet(pool),
     audit: postgresAudit(pool),
+    assignments: postgresAssignments(pool),
     lockouts: postgresLockouts(pool),
     supervisors: postgresSupervisors(pool),
     evidence: postgresEvidence(pool),

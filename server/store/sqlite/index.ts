@@ -5,6 +5,7 @@ import { sqliteLockouts } from './lockouts';
 import type { DataSetPort, Store } from '../ports';
 import { asPort } from './sync-port';
 import { sqliteAccounts } from './accounts';
+import { sqliteAssignments } from './assignments';
 import { sqliteAudit } from './audit';
 import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
@@ -28,6 +29,7 @@ export function sqliteStore(db: Db): Store {
       kind: () => readMeta(db, 'dataSet'),
     }),
     audit: sqliteAudit(db),
+    assignments: sqliteAssignments(db),
     lockouts: sqliteLockouts(db),
     supervisors: sqliteSupervisors(db),
     evidence: sqliteEvidence(db),
