@@ -1,6 +1,4 @@
-import type { Db } from '../db/open';
 import { InputError } from '../errors';
-import { weeksBetween } from './filters';
 
 /** The most employees a trend draws side by side: beyond that the lines cannot be told apart. */
 export const MAX_CHOSEN = 8;
@@ -33,16 +31,4 @@ export interface TeamWeek {
   /** Points earned that week by all employees. */
   points: number;
   visits: number;
-}
-
-/** Per week of the period, all employees' points and visits together (weeks without visits included). */
-export function teamWeeks(db: Db, fromWeek: string, toWeek: string): TeamWeek[] {
-  const rows = db
-    .prepare(
-      `SELECT week, SUM(points) AS points, SUM(visits) AS visits FROM admin_employee_weeks
-       WHERE week >= ? AND week <= ? GROUP BY week`,
-    )
-    .all(fromWeek, toWeek) as TeamWeek[];
-  const byWeek = new Map(rows.map((r) => [r.week, r]));
-  return weeksBetween(fromWeek, toWeek).map((week) => byWeek.get(week) ?? { week, points: 0, visits: 0 });
 }

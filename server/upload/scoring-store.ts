@@ -2,7 +2,7 @@ import { SECTIONS } from '../../contract/answers';
 import { DOWNLOADS } from '../../contract/downloads';
 import type { Db } from '../db/open';
 import { scoreVisit, type ScoredLine, type ScorePart } from './scoring';
-import { settingsFrom, type ScoringSettings } from './scoring-settings';
+import { MEASURE_LABELS, settingsFrom, type ScoringSettings } from './scoring-settings';
 
 /**
  * Where the scoring's settings and each visit's points in parts are kept. The settings are one row; the
@@ -71,13 +71,16 @@ export function uploadScorer(db: Db): (visitId: bigint, lines: readonly ScoredLi
   };
 }
 
-/** How a visit's points were made, as kept when it was scored; null for a visit scored before parts were kept. */
-export function pointsOfVisit(db: Db, visitId: bigint): ScorePart[] | null {
+/**
+ * How a visit's points were made, as kept when it was scored, each part named; null for a visit scored
+ * before parts were kept.
+ */
+export function pointsOfVisit(db: Db, visitId: bigint): (ScorePart & { label: string })[] | null {
   const parts = db.prepare('SELECT parts FROM visit_points WHERE visitId = ?').pluck().get(visitId) as
     string | undefined;
   if (parts === undefined) return null;
   try {
-    return JSON.parse(parts) as ScorePart[];
+    return (JSON.parse(parts) as ScorePart[]).map((p) => ({ ...p, label: MEASURE_LABELS[p.measure] }));
   } catch {
     return null;
   }

@@ -4,10 +4,18 @@ import { openServerDb, wipe } from '../../db/open';
 import { storeUpload } from '../../upload/store';
 import { validateUpload } from '../../upload/validate';
 import { visitDetail } from '../detail';
+import { sqliteBackOffice } from '../../store/sqlite/back-office';
 import type { Filters } from '../filters';
 import { installAdminSchema } from '../schema';
-import { compliancePage, employeeWeeks, stockoutWeeks, visitsPage } from '../views';
-import { chosenEmployees, teamWeeks } from '../team-trends';
+import {
+  compliancePage,
+  employeeWeeks,
+  stockoutWeeks,
+  teamWeeks,
+  visitsPage,
+} from '../../store/sqlite/back-office';
+import { chosenEmployees } from '../team-trends';
+import { pointsOfVisit } from '../../upload/scoring-store';
 import { demoDb, documentOf, upload, type VisitSpec } from './fixture';
 
 let db: Db;
@@ -276,7 +284,7 @@ describe('trends', () => {
 });
 
 describe('one visit in full', () => {
-  it('names every item, reads skipped answers as such, and lists the comments with owners and due dates', () => {
+  it('names every item, reads skipped answers as such, and lists the comments with owners and due dates', async () => {
     upload(db, [
       {
         id: 1,
@@ -294,7 +302,7 @@ describe('one visit in full', () => {
         ],
       },
     ]);
-    const d = visitDetail(db, 1n);
+    const d = await visitDetail(sqliteBackOffice(db), 1n);
     expect(d).toMatchObject({
       employee: 'demo',
       outlet: 'Alpha Stores North',
@@ -304,7 +312,7 @@ describe('one visit in full', () => {
       points: 70,
     });
     expect(
-      d?.pointParts
+      pointsOfVisit(db, 1n)
         ?.filter((p) => p.lines > 0)
         .map((p) => [p.measure, p.lines, p.met, p.weight, p.most, p.points]),
     ).toEqual([
@@ -329,7 +337,7 @@ describe('one visit in full', () => {
         mobileNumbers: '',
       },
     ]);
-    expect(visitDetail(db, 2n)).toBeNull();
+    expect(await visitDetail(sqliteBackOffice(db), 2n)).toBeNull();
   });
 });
 
