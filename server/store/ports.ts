@@ -2,6 +2,16 @@ import type { CheckinBody } from '../../contract/evidence';
 import type { DataSet, EmployeeSeed } from '../seed/data-set';
 import type { TableDef } from '../tables';
 import type { ChangeOp, DataRecord } from './records';
+import type { Filters } from '../admin/filters';
+import type {
+  ComplianceRow,
+  EmployeeWeek,
+  FilterChoices,
+  PageKey,
+  Paged,
+  Stockouts,
+  VisitRow,
+} from '../admin/views';
 
 /**
  * The server's store, one port per concern. Every method is async and speaks in the server's own terms;
@@ -274,6 +284,57 @@ export interface LockoutsPort {
   forget(lockout: string, before: number, now: number): Promise<void>;
 }
 
+/** An uploaded visit as it was stored, with the outlet and category its outlet category named. */
+export interface StoredVisit {
+  /** Decimal text: visit ids pass 2^53. */
+  id: string;
+  employeeId: number;
+  employee: string | null;
+  outletCategoryId: number;
+  visitDate: string | null;
+  submittedDate: string | null;
+  receivedAt: string;
+  points: number;
+  outletId: number | null;
+  categoryId: number | null;
+  /** Its answer lines as stored, by section, then line. */
+  answers: { section: string; line: string; body: string }[];
+}
+
+/**
+ * What the back office reads: the uploaded visits, their weekly roll-ups and the names they show. The
+ * facts and roll-ups it reads are kept in the transaction that stores, rescores or removes a visit.
+ */
+export interface BackOfficePort {
+  choices(): Promise<FilterChoices>;
+  /**
+   * One page of the uploaded visits, newest first, with the count of all that match. A page next to one
+   * already shown is one indexed seek past its edge, whatever its number.
+   */
+  visitsPage(f: Filters, page: number, key?: PageKey): Promise<Paged<VisitRow>>;
+  /**
+   * Every matching visit, newest first, in pages of `size` (the export): each page one seek past the last
+   * row of the one before, so no statement stays open between pages.
+   */
+  visitPages(f: Filters, size?: number): AsyncIterable<VisitRow[]>;
+  visit(id: bigint): Promise<StoredVisit | undefined>;
+  /** The bodies of the records of one downloaded table under these keys (decimal text), by key. */
+  records(tbl: string, keys: readonly string[]): Promise<Map<string, string>>;
+  /** Compliance per outlet category over the filtered visits, worst first, one page. */
+  compliancePage(f: Filters, page: number): Promise<Paged<ComplianceRow>>;
+  /** Every compliance row of the filters, worst first (the export). */
+  allCompliance(f: Filters): Promise<ComplianceRow[]>;
+  /**
+   * Per week, the employee's points, accumulated score and rank among the active employees by accumulated
+   * score (1 + how many have more, as the phone's score answer counts it).
+   */
+  employeeWeeks(employeeId: number, fromWeek: string, toWeek: string): Promise<EmployeeWeek[]>;
+  /** Out-of-stock findings by week across outlets, with the products most often missing. */
+  stockoutWeeks(fromWeek: string, toWeek: string, top?: number): Promise<Stockouts>;
+  /** Sets the share (0 to 1) a share-of-shelf brand should reach. */
+  setBrandTarget(brandId: number, target: number): Promise<void>;
+}
+
 /** A viewer reads visits, compliance, trends and exports; an administrator also runs the service. */
 export type SupervisorRole = 'admin' | 'viewer';
 
@@ -364,6 +425,7 @@ export interface Store {
   readonly audit: AuditPort;
   readonly assignments: AssignmentsPort;
   readonly lockouts: LockoutsPort;
+  readonly backOffice: BackOfficePort;
   readonly supervisors: SupervisorsPort;
   readonly evidence: EvidencePort;
   close(): Promise<void>;

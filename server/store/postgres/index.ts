@@ -9,6 +9,7 @@ import { postgresLockouts } from './lockouts';
 import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
+import { postgresBackOffice } from './back-office';
 import { postgresSupervisors } from './supervisors';
 import { postgresEvidence } from './evidence';
 
@@ -34,6 +35,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     audit: postgresAudit(pool),
     assignments: postgresAssignments(pool),
     lockouts: postgresLockouts(pool),
+    backOffice: postgresBackOffice(pool),
     supervisors: postgresSupervisors(pool),
     evidence: postgresEvidence(pool),
     close: () => pool.end(),

@@ -10,6 +10,7 @@ import { sqliteAudit } from './audit';
 import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
+import { sqliteBackOffice } from './back-office';
 import { sqliteSupervisors } from './supervisors';
 import { sqliteEvidence } from './evidence';
 
@@ -31,6 +32,7 @@ export function sqliteStore(db: Db): Store {
     audit: sqliteAudit(db),
     assignments: sqliteAssignments(db),
     lockouts: sqliteLockouts(db),
+    backOffice: sqliteBackOffice(db),
     supervisors: sqliteSupervisors(db),
     evidence: sqliteEvidence(db),
     close: () => {
