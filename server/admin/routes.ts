@@ -9,6 +9,7 @@ import { Lockout, nameKey, recordFailures, waitInWords, type LockoutPolicy } fro
 import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
+import { visitEvidence } from './evidence';
 import { auditRoutes } from './audit-trail';
 import { employeeRoutes } from './employee-routes';
 import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
@@ -217,7 +218,18 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         const id = BigInt(req.params.id);
         const detail = id < 2n ** 63n ? visitDetail(db, id) : null;
         if (!detail) return reply.code(404).send({ message: NO_SUCH_VISIT });
-        return detail;
+        return { ...detail, evidence: await visitEvidence(db, ctx.store.evidence, detail.id) };
+      });
+
+      api.get<{ Params: { id: string; photo: string } }>('/visits/:id/photos/:photo', async (req, reply) => {
+        const { id, photo } = req.params;
+        const found = /^\d{1,19}$/.test(id) && /^[0-9a-f]{32}$/.test(photo) && BigInt(id) < 2n ** 63n;
+        const p = found ? await ctx.store.evidence.photoBytes(id, photo) : undefined;
+        if (!p) return reply.code(404).send({ message: 'No such photo' });
+        return reply
+          .type(p.kind === 'png' ? 'image/png' : 'image/jpeg')
+          .header('cache-control', 'private, max-age=86400')
+          .send(p.bytes);
       });
 
       api.get('/compliance', (req) => compliancePage(db, parseFilters(req.query), parsePage(req.query)));
