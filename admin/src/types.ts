@@ -18,7 +18,7 @@ export interface Page<T> {
 export type { BrandShare, ComplianceRow, VisitRow } from '../../server/admin/views';
 export type { VisitDetail } from '../../server/admin/detail';
 export type { VisitEvidence } from '../../server/admin/evidence';
-export type { EmployeeSummary, Registration } from '../../server/store/ports';
+export type { CustomerName, EmployeeSummary, Registration } from '../../server/store/ports';
 import type { AuditEntry } from '../../server/store/ports';
 export interface AuditPage {
   total: number;

@@ -1,5 +1,4 @@
-import type { Db } from '../db/open';
-import type { EvidencePort } from '../store/ports';
+import type { BackOfficePort, EvidencePort } from '../store/ports';
 
 /** A visit checked in farther than this (beyond its own accuracy) from its outlet's position is marked. */
 export const FAR_METRES = 300;
@@ -49,16 +48,18 @@ export function outletPositionOf(points: readonly { latitude: number; longitude:
 }
 
 /** A visit's photos and check-in, its outlet's position and whether the visit was checked in far from it. */
-export async function visitEvidence(db: Db, evidence: EvidencePort, visitId: string): Promise<VisitEvidence> {
+export async function visitEvidence(
+  views: BackOfficePort,
+  evidence: EvidencePort,
+  visitId: string,
+): Promise<VisitEvidence> {
   const photos = (await evidence.photosOf([visitId])).get(visitId) ?? [];
   const c = (await evidence.checkinsOf([visitId])).get(visitId);
-  const sameOutlet = db
-    .prepare(
-      `SELECT CAST(o.id AS TEXT) FROM admin_visits v JOIN admin_visits o ON o.outletId = v.outletId
-       WHERE v.id = ? AND v.outletId IS NOT NULL`,
-    )
-    .pluck()
-    .all(BigInt(visitId)) as string[];
+  const outletId = (await views.visit(BigInt(visitId)))?.outletId ?? null;
+  const sameOutlet: string[] = [];
+  if (outletId !== null)
+    for await (const page of views.visitPages({ outlet: outletId }))
+      sameOutlet.push(...page.map((v) => v.id));
   const positions = [...(await evidence.checkinsOf(sameOutlet)).values()].flatMap((x) =>
     x.position ? [x.position] : [],
   );

@@ -55,5 +55,6 @@ describe('npm run admin -- backup FILE', () => {
     expect(refused).toMatchObject({ code: 1 });
     expect((refused as { stderr: string }).stderr).toContain('exists already: a backup goes into a new file');
     expect(statSync(file).mtimeMs).toBe(before);
-  });
+    // Two runs of the command, each starting its own process: seconds each on a busy machine.
+  }, 60_000);
 });

@@ -1,4 +1,5 @@
 import { EVIDENCE_TABLES, STORE_DATA_TABLES, type Migration } from '../migrations';
+import { BACK_OFFICE_MIGRATION } from './back-office-schema';
 
 /** The versioned steps of the PostgreSQL tables; ids are bigint, texts are kept as they came. */
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -86,6 +87,7 @@ CREATE TABLE audit_log (
   before text, after text);
 `,
   },
+  BACK_OFFICE_MIGRATION,
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */
