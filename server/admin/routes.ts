@@ -11,6 +11,7 @@ import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
 import { visitEvidence } from './evidence';
 import { assignmentRoutes } from './assignment-routes';
+import { photoRoutes } from './photo-routes';
 import { auditRoutes } from './audit-trail';
 import { employeeRoutes } from './employee-routes';
 import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
@@ -168,6 +169,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       registrationRoutes(api, ctx, supervisorOf);
       employeeRoutes(api, ctx, supervisorOf);
       assignmentRoutes(api, ctx, supervisorOf);
+      photoRoutes(api, ctx, supervisorOf);
       auditRoutes(api, ctx, supervisorOf);
       masterDataRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => views.choices());
