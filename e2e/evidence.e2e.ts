@@ -258,6 +258,8 @@ describe("a visit's evidence in the back office", () => {
     const photo = page.getByTestId('visit-photo');
     expect(await photo.count()).toBe(1);
     expect(await photo.innerText()).toContain('Product · line');
+    // Photos load as they come into sight.
+    await photo.scrollIntoViewIfNeeded();
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-testid="visit-photo"] img');
       return !!img && img.complete && img.naturalWidth === 1600;
