@@ -30,6 +30,11 @@ export interface AnswerMember {
   skip?: number;
   /** The phone's column as its result table declares it: its type and whether it takes null. */
   declared?: string;
+  /**
+   * Read by the server when a record carries it, null when it does not. The phone never sends it: the
+   * document's records hold exactly the members every server expects.
+   */
+  optional?: true;
 }
 
 export interface AnswerSection {
@@ -232,7 +237,8 @@ export const SECTIONS = {
     key: 'comments',
     table: 'comments',
     visitColumn: VISIT_ID,
-    // Flat: the comment's own id, no key object. Its action text is not sent.
+    // Flat: the comment's own id, no key object. The phone does not send the action text; a document that
+    // carries it last (a back-office fixture, a later sender) has it shown on the visit's page.
     id: { flat: { visit: 'visitId', line: 'id' } },
     members: [
       m('visitId', 'VisitId', 'id'),
@@ -242,6 +248,7 @@ export const SECTIONS = {
       m('owner', 'Owner', 'text'),
       m('dueDate', 'DueDate', 'date'),
       m('mobileNumbers', 'MobileNumbers', 'text?'),
+      { ...m('action', 'Action', 'text?'), optional: true },
     ],
     answer: null,
   },

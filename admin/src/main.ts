@@ -11,6 +11,7 @@ const router = createRouter({
     { path: '/visits/:id', component: () => import('./views/VisitView.vue'), props: true },
     { path: '/compliance', component: () => import('./views/ComplianceView.vue') },
     { path: '/trends', component: () => import('./views/TrendsView.vue') },
+    { path: '/scoring', component: () => import('./views/ScoringView.vue') },
     { path: '/registrations', component: () => import('./views/RegistrationsView.vue') },
     { path: '/employees', component: () => import('./views/EmployeesView.vue') },
     {
@@ -18,6 +19,7 @@ const router = createRouter({
       component: () => import('./views/AssignmentsView.vue'),
       props: true,
     },
+    { path: '/photos', component: () => import('./views/PhotosView.vue') },
     { path: '/audit', component: () => import('./views/AuditView.vue') },
     { path: '/master-data', component: () => import('./views/MasterDataView.vue') },
     { path: '/:rest(.*)*', redirect: '/visits' },

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { EVIDENCE_TABLES, STORE_DATA_TABLES, type Migration } from '../store/migrations';
 import { migrateSqlite } from '../store/sqlite/migrate';
+import { installScoring, SCORING_DATA_TABLES } from '../upload/scoring-store';
 import { installRunningTotals, TOTALS_TABLES } from '../upload/totals';
 
 export type Db = Database.Database;
@@ -95,6 +96,7 @@ export const DATA_TABLES = [
   ...EVIDENCE_TABLES,
   'uploaded_answers',
   'uploaded_visits',
+  ...SCORING_DATA_TABLES,
   ...TOTALS_TABLES,
   ...STORE_DATA_TABLES,
 ] as const;
@@ -113,6 +115,7 @@ export function openServerDb(dataDir: string): Db {
   migrateSqlite(db, SQLITE_MIGRATIONS, new Date().toISOString());
   // The running totals and their triggers, made afresh at every start (as the back office's are).
   installRunningTotals(db);
+  installScoring(db);
   return db;
 }
 

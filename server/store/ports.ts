@@ -12,6 +12,7 @@ import type {
   Stockouts,
   VisitRow,
 } from '../admin/views';
+import type { TeamWeek } from '../admin/team-trends';
 
 /**
  * The server's store, one port per concern. Every method is async and speaks in the server's own terms;
@@ -194,6 +195,8 @@ export interface PhotosPort {
    * materials), each once, and only those the server has.
    */
   listFor(oc: OutletCategoryRow): Promise<PhotoEntry[]>;
+  /** Keeps a new photo (state "N") under an id of its own, above every id in use, and answers the id. */
+  add(jpeg: Buffer, name: string): Promise<number>;
   /** Renames a photo or sets its state ("U"), or removes it ("D"); false when there is no such photo. */
   change(id: number, op: 'U' | 'D', to: { name?: string; state?: string }): Promise<boolean>;
 }
@@ -327,6 +330,8 @@ export interface BackOfficePort {
    * score (1 + how many have more, as the phone's score answer counts it).
    */
   employeeWeeks(employeeId: number, fromWeek: string, toWeek: string): Promise<EmployeeWeek[]>;
+  /** Per week of the period, all employees' points and visits together (weeks without visits included). */
+  teamWeeks(fromWeek: string, toWeek: string): Promise<TeamWeek[]>;
   /** Out-of-stock findings by week across outlets, with the products most often missing. */
   stockoutWeeks(fromWeek: string, toWeek: string, top?: number): Promise<Stockouts>;
   /** Sets the share (0 to 1) a share-of-shelf brand should reach. */

@@ -7,18 +7,11 @@ import {
   type ExactJson,
   type ExactObject,
 } from '../../contract/exact-json';
+import { uploadScorer } from './scoring-store';
 import { ALL_SECTIONS, type SectionDef } from './sections';
 import type { UploadDocument, UploadLine, UploadVisit } from './validate';
 
 export { scoreOf } from './totals';
-
-/**
- * Scoring: every visit stored scores 10 points, and each of its lines scores 1 unless skipped or empty;
- * its comments score 1 each up to COMMENT_POINTS_MAX, so adding comments cannot buy points without end.
- */
-export const VISIT_POINTS = 10;
-export const LINE_POINTS = 1;
-export const COMMENT_POINTS_MAX = 5;
 
 /** Visits of the document that differ from visits stored under their ids, with the reasons. */
 export class UploadRefused extends Error {
@@ -79,18 +72,6 @@ function differsFromStored(
   return lines.every((l) => kept.has(lineFingerprint(l.section, l.lineId, l.record))) ? null : other;
 }
 
-/** The points of a new visit with these lines. */
-function pointsOf(lines: readonly UploadLine[]): number {
-  let points = VISIT_POINTS;
-  let comments = 0;
-  for (const line of lines) {
-    if (!line.answered) continue;
-    if (SECTION_OF.get(line.section)?.flat) comments++;
-    else points += LINE_POINTS;
-  }
-  return points + Math.min(comments, COMMENT_POINTS_MAX) * LINE_POINTS;
-}
-
 /**
  * Stores the document's visits and their lines in one transaction. A visit already stored is left as it
  * is, lines and all, when the same visit comes again, so each visit is stored and scored once; a
@@ -109,6 +90,8 @@ export function storeUpload(db: Db, doc: UploadDocument, receivedAt: string): nu
     'INSERT OR IGNORE INTO uploaded_answers (visitId, section, lineId, body) VALUES (?, ?, ?, ?)',
   );
   const setPoints = db.prepare('UPDATE uploaded_visits SET points = ? WHERE id = ?');
+  // A visit's points come from its compliance (see scoring.ts), with the weights set now.
+  const score = uploadScorer(db);
   const linesOf = new Map<bigint, UploadLine[]>();
   for (const line of doc.lines) {
     const list = linesOf.get(line.visitId);
@@ -137,7 +120,7 @@ export function storeUpload(db: Db, doc: UploadDocument, receivedAt: string): nu
         for (const line of lines) {
           insertLine.run(v.id, line.section, line.lineId, stringifyExactJson(line.record));
         }
-        setPoints.run(pointsOf(lines), v.id);
+        setPoints.run(score(v.id, lines), v.id);
         added++;
       }
       if (refusals.length) throw new UploadRefused(refusals);
