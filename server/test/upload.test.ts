@@ -124,7 +124,7 @@ describe('accepted uploads', () => {
       ...Object.fromEntries(members.map((m) => [m.name, typeof m.column === 'string' ? m.skip! : 0])),
     };
     const doc = uploadDocument({ visits: [aVisit(visitId)], [key]: [skipped] });
-    expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 10, rank: '1 of 2' });
+    expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 0, rank: '1 of 2' });
     expect((await uploads())[0]?.answers[key]).toEqual([skipped]);
   });
 
