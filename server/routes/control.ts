@@ -31,26 +31,20 @@ export async function resetDemoData(ctx: ServerContext): Promise<void> {
 }
 
 /** The uploads as stored: visit ids as decimal text (exact), each visit's lines by section as uploaded. */
-function uploadsText(ctx: ServerContext): string {
-  const visits = ctx.db
-    .prepare('SELECT * FROM uploaded_visits ORDER BY receivedAt, id')
-    .safeIntegers(true)
-    .all() as Record<string, bigint | string | null>[];
-  const lines = ctx.db
-    .prepare('SELECT visitId, section, body FROM uploaded_answers ORDER BY visitId, section, lineId')
-    .safeIntegers(true)
-    .all() as { visitId: bigint; section: string; body: string }[];
+async function uploadsText(ctx: ServerContext): Promise<string> {
+  const { visits, lines } = await ctx.store.uploads.everything();
   const bySection = new Map<bigint, Map<string, string[]>>();
   for (const l of lines) {
     const sections = bySection.get(l.visitId) ?? new Map<string, string[]>();
     bySection.set(l.visitId, sections);
     sections.set(l.section, [...(sections.get(l.section) ?? []), l.body]);
   }
-  const num = (v: bigint | string | null | undefined) => (v === null || v === undefined ? 'null' : String(v));
+  const num = (v: bigint | number | string | null | undefined) =>
+    v === null || v === undefined ? 'null' : String(v);
   const text = (v: bigint | string | null | undefined) =>
     v === null || v === undefined ? 'null' : JSON.stringify(v);
   const parts = visits.map((v) => {
-    const sections = bySection.get(v.id as bigint);
+    const sections = bySection.get(v.id);
     const answers = ANSWER_SECTIONS.map((s) => `"${s.key}":[${(sections?.get(s.key) ?? []).join(',')}]`).join(
       ',',
     );
@@ -145,7 +139,9 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
     return { ok: true, seq: done.seq, key: done.key };
   });
 
-  app.get('/uploads', (_req, reply) => reply.type('application/json; charset=utf-8').send(uploadsText(ctx)));
+  app.get('/uploads', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(await uploadsText(ctx)),
+  );
 }
 
 /**

@@ -7,7 +7,9 @@ import { postgresLockouts } from './lockouts';
 import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
+import { postgresSmsOutbox } from './sms-outbox';
 import { postgresSupervisors } from './supervisors';
+import { postgresUploads } from './uploads';
 
 /**
  * The store on a PostgreSQL database (a `postgres://` connection string), through a pool of connections;
@@ -30,6 +32,8 @@ export async function openPostgresStore(url: string): Promise<Store> {
     dataSet: postgresDataSet(pool),
     lockouts: postgresLockouts(pool),
     supervisors: postgresSupervisors(pool),
+    uploads: postgresUploads(pool),
+    smsOutbox: postgresSmsOutbox(pool),
     close: () => pool.end(),
   };
 }

@@ -8,7 +8,9 @@ import { sqliteAccounts } from './accounts';
 import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
+import { sqliteSmsOutbox } from './sms-outbox';
 import { sqliteSupervisors } from './supervisors';
+import { sqliteUploads } from './uploads';
 
 /**
  * The store on the SQLite file of a data directory, through an open handle the rest of the server shares
@@ -27,6 +29,8 @@ export function sqliteStore(db: Db): Store {
     }),
     lockouts: sqliteLockouts(db),
     supervisors: sqliteSupervisors(db),
+    uploads: sqliteUploads(db),
+    smsOutbox: sqliteSmsOutbox(db),
     close: () => {
       if (db.open) db.close();
       return Promise.resolve();
