@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './support';
+import { startTestServer, TEST_ENGINE, type TestServer } from './support';
 
 const run = promisify(execFile);
 const backup = (dataDir: string, file: string) =>
@@ -24,7 +24,8 @@ afterAll(async () => {
   rmSync(out, { recursive: true, force: true });
 });
 
-describe('npm run admin -- backup FILE', () => {
+// The SQLite file's own backup; a PostgreSQL store is backed up with pg_dump.
+describe.skipIf(TEST_ENGINE === 'postgres')('npm run admin -- backup FILE', () => {
   it('copies the live database, changes and all, while the server goes on answering', async () => {
     await server.control('change', { table: 'customers', op: 'U', record: { id: 1, name: 'Backed Up' } });
     const file = join(out, 'copy.sqlite');
