@@ -3,12 +3,15 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Agent } from 'node:http';
 import { generateUploadedVisits } from '../server/admin/generate-visits';
 import { startServer } from '../server/app';
+import { generateDataSet } from '../server/generate';
 import type { BenchContext } from './support/context';
 import {
   latencyFigures,
   quantile,
+  requestOnce,
   runLoad,
   startLoadServer,
   type ClientGroup,
@@ -30,10 +33,26 @@ const UPLOAD_ROUND_MS = 4000;
 const UPLOAD_GOAL_RATIO = 1.5;
 const BACKOFFICE_GOAL_MS = 500;
 const SUPERVISOR = { name: 'loadbench', password: 'load-bench-supervisor' };
+/** Phones downloading a real team's master data at once, and how long they keep at it. */
+const FULL_DOWNLOAD_PHONES = Number(process.env.SERVER_LOAD_PHONES ?? 50);
+const FULL_DOWNLOAD_MS = Number(process.env.SERVER_LOAD_FULL_MS ?? 30_000);
+/** A real team's master data: about 100,000 records in the seven tables a full download fetches. */
+const TEAM_DATA = { customers: 5000, outlets: 20000, outletcategories: 75000 };
+const MASTER_TABLES = [
+  'customers',
+  'outlets',
+  'categories',
+  'outletcategory',
+  'extravisibilityitems',
+  'commentstypes',
+  'kpis',
+];
 
 /** What every section gets: the bench context and the folders it may share with the other sections. */
 interface Shared {
   ctx: BenchContext;
+  /** A folder of this run's own, removed after it. */
+  work: string;
   staticDir: string;
   /** A data folder with the demo data and `visits` uploaded visits over a year, made once per run. */
   storedVisits(visits: number): Promise<string>;
@@ -46,6 +65,8 @@ interface Section {
 }
 
 const ok200 = (s: number) => s === 200;
+/** A phone's encodings, as Chromium asks for them. */
+const PHONE_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 const signIn: Step = {
   kind: 'signin',
   method: 'POST',
@@ -226,7 +247,89 @@ const mixedAtScale: Section = {
   },
 };
 
-const SECTIONS: readonly Section[] = [requestMix, uploadsAtScale, mixedAtScale];
+/** The seven master tables in full and their acknowledgements, in the phone's order, answers packed. */
+function fullDownloadSteps(employee: number): Step[] {
+  return MASTER_TABLES.flatMap((table): Step[] => [
+    {
+      kind: 'table',
+      method: 'GET',
+      path: `${BASE}/syncdown/${employee}/-1/-1/${table}/F`,
+      headers: PHONE_ENCODINGS,
+      // Every answer but the smallest tables' goes packed; a packed one is not read here.
+      ok: (s, t, encoding) => s === 200 && (encoding === 'br' || t.startsWith(`{"${table}":[`)),
+    },
+    {
+      kind: 'acknowledge',
+      method: 'GET',
+      path: `${BASE}/finishsync/${employee}/-1/-1/${table}`,
+      ok: (s, t) => s === 200 && t === '1',
+    },
+  ]);
+}
+
+/** `phones` phones each downloading the master data in full, one download after the other, for `ms`. */
+async function downloadInFull(port: number, phones: number, ms: number, employee: number) {
+  const steps = fullDownloadSteps(employee);
+  const agent = new Agent({ keepAlive: true, maxSockets: phones });
+  const times: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  const until = started + ms;
+  await Promise.all(
+    Array.from({ length: phones }, async () => {
+      while (performance.now() < until) {
+        const t0 = performance.now();
+        let ok = true;
+        for (const step of steps) ok = (await requestOnce(agent, port, step)).ok && ok;
+        if (ok) times.push(performance.now() - t0);
+        else errors++;
+      }
+    }),
+  );
+  agent.destroy();
+  return { seconds: (performance.now() - started) / 1000, times: times.sort((a, b) => a - b), errors };
+}
+
+/** A real team's full download (about 100,000 records, packed) by many phones at once, beside one alone. */
+const fullDownloads: Section = {
+  name: 'full downloads',
+  async run(s) {
+    const dir = join(s.work, 'team');
+    const summary = await generateDataSet(dir, TEAM_DATA);
+    const records = MASTER_TABLES.reduce((n, t) => n + (summary.records[t] ?? 0), 0);
+    const server = await startLoadServer(dir, s.staticDir);
+    try {
+      const employee = 15;
+      await downloadInFull(server.port, 1, 1, employee); // warm-up
+      const alone = await downloadInFull(server.port, 1, 5000, employee);
+      const many = await downloadInFull(server.port, FULL_DOWNLOAD_PHONES, FULL_DOWNLOAD_MS, employee);
+      if (alone.errors || many.errors)
+        throw new Error(`${alone.errors + many.errors} full downloads had a wrong answer`);
+      const prefix = `server_load_full_download_${FULL_DOWNLOAD_PHONES}_phones`;
+      return {
+        server_load_full_download_records: records,
+        server_load_full_download_alone_ms: quantile(alone.times, 0.5),
+        [`${prefix}_per_s`]: Math.round((many.times.length / many.seconds) * 100) / 100,
+        [`${prefix}_records_per_s`]: Math.round((many.times.length * records) / many.seconds),
+        [`${prefix}_p50_ms`]: quantile(many.times, 0.5),
+        [`${prefix}_p99_ms`]: quantile(many.times, 0.99),
+        [`${prefix}_count`]: many.times.length,
+      };
+    } finally {
+      await server.stop();
+    }
+  },
+};
+
+const SECTIONS: readonly Section[] = [requestMix, uploadsAtScale, mixedAtScale, fullDownloads];
+/** `SERVER_LOAD_SECTIONS=mixed,full` runs only the sections of those words (below). */
+const chosen = (process.env.SERVER_LOAD_SECTIONS ?? '').split(',').filter(Boolean);
+const SECTION_WORDS: Record<string, Section> = {
+  mix: requestMix,
+  uploads: uploadsAtScale,
+  mixed: mixedAtScale,
+  full: fullDownloads,
+};
 
 export async function run(ctx: BenchContext): Promise<Figures> {
   // SERVER_LOAD_DATA names a folder kept for later runs (the stored visits take minutes to write).
@@ -240,6 +343,7 @@ export async function run(ctx: BenchContext): Promise<Figures> {
   const figures: Figures = {};
   const shared: Shared = {
     ctx,
+    work,
     staticDir,
     async storedVisits(visits) {
       const dir = join(kept ?? work, `stored-${visits}`);
@@ -257,7 +361,10 @@ export async function run(ctx: BenchContext): Promise<Figures> {
     },
   };
   try {
-    for (const section of SECTIONS) {
+    const sections = chosen.length ? chosen.map((w) => SECTION_WORDS[w]) : SECTIONS;
+    if (sections.some((x) => !x))
+      throw new Error(`SERVER_LOAD_SECTIONS: one of ${Object.keys(SECTION_WORDS).join(', ')}`);
+    for (const section of sections as Section[]) {
       ctx.note(`server-load: ${section.name}…`);
       const part = await section.run(shared);
       ctx.note(`server-load: ${JSON.stringify(part)}`);

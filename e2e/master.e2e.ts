@@ -449,4 +449,37 @@ describe('long names on a phone', () => {
       outlets: [`${LONG} 40 outlet by the East Gate`, `${LONG} 40 outlet by the West Gate`],
     });
   });
+
+  it('a jump into the list, then a scroll back up, keeps the rows seen before where the scroll puts them', async () => {
+    // The list as the test before left it: the 120 rows of long names. A narrower phone lays every
+    // name out anew, so the rows above a jump are not laid out until they come into view.
+    const { page } = session;
+    const list = new CustomersPage(page).root.getByTestId('customer-list');
+    await expect.poll(() => list.getAttribute('data-rows')).toBe('120');
+    await page.setViewportSize({ width: 360, height: 700 });
+    await list.evaluate((el) => (el.scrollTop = Math.floor(el.scrollHeight / 2)));
+    await expect.poll(async () => (await inViewOf(list)).missing).toEqual([]);
+    /** The first row wholly on view: its place in the list and its top on screen. */
+    const firstWhole = () =>
+      list.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll('[role="listitem"]')]
+          .map((r) => ({ at: Number(r.getAttribute('aria-posinset')), top: r.getBoundingClientRect().top }))
+          .filter((r) => r.top >= view.top)
+          .sort((a, b) => a.top - b.top);
+        return rows[0]!;
+      });
+    const topOf = (at: number) =>
+      list.evaluate(
+        (el, n) => el.querySelector(`[aria-posinset="${n}"]`)?.getBoundingClientRect().top ?? NaN,
+        at,
+      );
+    for (let step = 0; step < 6; step++) {
+      const seen = await firstWhole();
+      await list.evaluate((el) => (el.scrollTop -= 150));
+      // Rows above it are laid out as they come into view; the row itself moves by the scroll alone.
+      await expect.poll(async () => Math.round((await topOf(seen.at)) - seen.top)).toBe(150);
+      await expect.poll(async () => (await inViewOf(list)).missing).toEqual([]);
+    }
+  });
 });

@@ -19,6 +19,7 @@ import {
 import { JsonSyntaxError, parseExactJson } from '../contract/exact-json';
 import { accountRoutes } from './routes/account';
 import { controlRoutes, resetDemoData } from './routes/control';
+import { evidenceRoutes } from './routes/evidence';
 import { SMS_GATEWAY_PATH, smsGatewayRoutes } from './routes/sms-gateway';
 import { appSettingsOf, staticRoutes } from './routes/static';
 import { syncRoutes } from './routes/sync';
@@ -224,6 +225,11 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
       versionRoutes(api, ctx);
       syncRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      // In a scope of its own: photo bytes are read as bytes there and nowhere else.
+      await api.register((evidence, _opts, done) => {
+        evidenceRoutes(evidence, ctx);
+        done();
+      });
     },
     { prefix: BASE_PATH },
   );

@@ -10,15 +10,17 @@ export const FAULT_ENDPOINTS = [
   'syncphoto',
   'syncup',
   'smsgateway',
+  'evidence',
 ] as const;
 export type Endpoint = (typeof FAULT_ENDPOINTS)[number];
 
 /**
  * status: answer that status (default 500); notjson: a 200 page that is not JSON; hang: no answer until the
  * caller gives up (or the hold time passes); errorsList: the answer gains an "errorsList" member (an upload
- * is refused with it, nothing stored); minusone: the answer is -1 (nothing done).
+ * is refused with it, nothing stored); minusone: the answer is -1 (nothing done); hangafter: the request
+ * is handled in full, then no answer comes (the caller cannot know it was done).
  */
-export const FAULT_KINDS = ['status', 'notjson', 'hang', 'errorsList', 'minusone'] as const;
+export const FAULT_KINDS = ['status', 'notjson', 'hang', 'errorsList', 'minusone', 'hangafter'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {

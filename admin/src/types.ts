@@ -29,3 +29,5 @@ export interface Trends {
     weeks: { week: string; findings: number; products: Record<string, number> }[];
   };
 }
+export type { ImportDone, ImportPreview } from '../../server/master-data/master-data-files';
+export type { RefusedRow } from '../../server/master-data/import-plan';

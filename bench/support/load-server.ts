@@ -13,7 +13,8 @@ export interface Step {
   path: string;
   body?: string;
   headers?: Record<string, string>;
-  ok(status: number, text: string): boolean;
+  /** Whether the answer is the one expected; `encoding` is its Content-Encoding (the text is then packed). */
+  ok(status: number, text: string, encoding: string | undefined): boolean;
 }
 
 /** A group of clients that each make their steps one after the other, as long as the run lasts. */
@@ -71,7 +72,8 @@ export async function startLoadServer(
   }
 }
 
-function once(agent: Agent, port: number, step: Step): Promise<{ ok: boolean; ms: number }> {
+/** Makes one step's request and reads its whole answer. */
+export function requestOnce(agent: Agent, port: number, step: Step): Promise<{ ok: boolean; ms: number }> {
   const started = performance.now();
   return new Promise((done) => {
     const req = request(
@@ -88,7 +90,10 @@ function once(agent: Agent, port: number, step: Step): Promise<{ ok: boolean; ms
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
         res.on('end', () =>
-          done({ ok: step.ok(res.statusCode ?? 0, text), ms: performance.now() - started }),
+          done({
+            ok: step.ok(res.statusCode ?? 0, text, res.headers['content-encoding']),
+            ms: performance.now() - started,
+          }),
         );
         res.on('error', () => done({ ok: false, ms: performance.now() - started }));
       },
@@ -121,7 +126,7 @@ export async function runLoad(port: number, groups: readonly ClientGroup[], ms: 
       Array.from({ length: g.clients }, async (_, c) => {
         for (let i = 0; performance.now() < until; i++) {
           const step = g.step(c, i);
-          const r = await once(agent, port, step);
+          const r = await requestOnce(agent, port, step);
           requests++;
           if (r.ok) (times[step.kind] ??= []).push(r.ms);
           else errors++;

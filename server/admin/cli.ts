@@ -10,15 +10,24 @@
  *   npm run admin -- refuse NAME     removes a registration
  *   npm run admin -- deactivate NAME | reactivate NAME   an employee's sign-in and uploads (visits are kept)
  *   npm run admin -- backup FILE    copies the live database into a new file (the server may run on)
+ *   npm run admin -- import TABLE FILE [--replace] [--dry-run]   master data from a CSV or XLSX file (its
+ *                                    header names the members): nothing changes when any row is refused;
+ *                                    --replace removes what the file leaves out; --dry-run only tells
+ *   npm run admin -- export TABLE FILE   a table as CSV in the shape the import reads
  * The data folder is VANTRELL_DATA_DIR (default .data/), as for `npm start`.
  */
 import { existsSync } from 'node:fs';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openServerDb } from '../db/open';
+import { InputError } from '../errors';
+import { confirmImport, exportTable, previewImport, tableNamed } from '../master-data/master-data-files';
+import { checkFileSize, formatOf } from '../master-data/read-file';
+import type { Store } from '../store/ports';
 import { sqliteStore } from '../store/sqlite';
 import { approveRegistration, employeeNamed } from './employee-actions';
 import { installAdminSchema } from './schema';
@@ -35,7 +44,8 @@ import {
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const USAGE =
   'Usage: npm run admin -- add NAME [--role admin|viewer] | password NAME | remove NAME | list | target BRAND PERCENT' +
-  ' | approve NAME [--password P] | refuse NAME | deactivate NAME | reactivate NAME | backup FILE';
+  ' | approve NAME [--password P] | refuse NAME | deactivate NAME | reactivate NAME | backup FILE' +
+  ' | import TABLE FILE [--replace] [--dry-run] | export TABLE FILE';
 
 /**
  * Reads one line from a terminal without showing it: the question goes to the terminal, the line
@@ -72,7 +82,12 @@ function parse(argv: string[]) {
       args: argv,
       allowPositionals: true,
       strict: true,
-      options: { role: { type: 'string' }, password: { type: 'string' } },
+      options: {
+        role: { type: 'string' },
+        password: { type: 'string' },
+        replace: { type: 'boolean' },
+        'dry-run': { type: 'boolean' },
+      },
     });
   } catch {
     throw new AccountError(USAGE);
@@ -82,10 +97,11 @@ function parse(argv: string[]) {
 async function main(argv: string[]): Promise<string> {
   const { positionals, values } = parse(argv);
   const [command, name, ...rest] = positionals;
-  const wanted = command === 'target' ? 2 : command === 'list' ? 0 : 1;
+  const wanted = ['target', 'import', 'export'].includes(command ?? '') ? 2 : command === 'list' ? 0 : 1;
   if (!command || positionals.length - 1 !== wanted) throw new AccountError(USAGE);
   if (values.role !== undefined && command !== 'add') throw new AccountError(USAGE);
   if (values.password !== undefined && command !== 'approve') throw new AccountError(USAGE);
+  if ((values.replace || values['dry-run']) && command !== 'import') throw new AccountError(USAGE);
   const dataDir = process.env.VANTRELL_DATA_DIR
     ? resolve(process.env.VANTRELL_DATA_DIR)
     : resolve(root, '.data');
@@ -93,10 +109,14 @@ async function main(argv: string[]): Promise<string> {
   const target = command === 'backup' ? resolve(name ?? '') : '';
   if (command === 'backup' && existsSync(target))
     throw new AccountError(`${target} exists already: a backup goes into a new file`);
+  // Read before the database is opened: a file that cannot be read changes nothing anywhere.
+  if (command === 'import' || command === 'export') tableNamed(name ?? '');
+  const file = command === 'import' ? await readImportFile(rest[0] ?? '') : undefined;
   const db = openServerDb(dataDir);
   try {
     installAdminSchema(db);
-    const { accounts, supervisors } = sqliteStore(db);
+    const store = sqliteStore(db);
+    const { accounts, supervisors } = store;
     switch (command) {
       case 'add': {
         const role = checkRole(values.role ?? 'viewer');
@@ -139,6 +159,17 @@ async function main(argv: string[]): Promise<string> {
         await db.backup(target);
         return `Database copied to ${target}`;
       }
+      case 'import':
+        return await importFile(store, name ?? '', rest[0] ?? '', file!, {
+          replace: values.replace === true,
+          dryRun: values['dry-run'] === true,
+        });
+      case 'export': {
+        const target = resolve(rest[0] ?? '');
+        const { csv, rows } = await exportTable(store, tableNamed(name ?? '').word);
+        await writeFile(target, csv);
+        return `Exported ${rows} ${name} record${rows === 1 ? '' : 's'} to ${target}`;
+      }
       case 'list':
         return (
           (await listSupervisors(supervisors))
@@ -153,10 +184,63 @@ async function main(argv: string[]): Promise<string> {
   }
 }
 
+async function readImportFile(path: string): Promise<Buffer> {
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch {
+    throw new AccountError(`${path} cannot be read`);
+  }
+  try {
+    checkFileSize(size);
+  } catch (e) {
+    throw new AccountError((e as Error).message);
+  }
+  return readFile(path);
+}
+
+/** An import by the command line: the preview printed, then written unless refused rows or a dry run. */
+async function importFile(
+  store: Store,
+  word: string,
+  path: string,
+  bytes: Buffer,
+  o: { replace: boolean; dryRun: boolean },
+): Promise<string> {
+  const format = formatOf(path);
+  try {
+    const p = await previewImport(store, word, bytes, format, o.replace);
+    const c = p.counts;
+    const summary =
+      `${p.table}: ${c.add} to add, ${c.change} to change, ${c.remove} to remove, ${c.unchanged} unchanged` +
+      (c.refused ? `, ${c.refused} refused` : '');
+    if (c.refused) {
+      const rows = p.refused.map(
+        (r) => `  ${r.line === null ? 'not in the file' : `line ${r.line}`}: ${r.reason}`,
+      );
+      throw new AccountError([summary, ...rows, 'Nothing was imported'].join('\n'));
+    }
+    if (o.dryRun) return `${summary}\nDry run: nothing was changed`;
+    const done = await confirmImport(
+      store,
+      word,
+      bytes,
+      format,
+      o.replace,
+      p.basedOn,
+      new Date().toISOString(),
+    );
+    return `${summary}\nImported: ${done.added} added, ${done.changed} changed, ${done.removed} removed`;
+  } catch (e) {
+    if (e instanceof InputError) throw new AccountError(e.message);
+    throw e;
+  }
+}
+
 main(process.argv.slice(2)).then(
   (message) => console.log(message),
   (e: unknown) => {
-    console.error(e instanceof AccountError ? e.message : e);
+    console.error(e instanceof AccountError ? e.message : e instanceof InputError ? e.message : e);
     process.exit(1);
   },
 );

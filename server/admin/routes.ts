@@ -10,6 +10,7 @@ import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
 import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
+import { masterDataRoutes } from './master-data-routes';
 import { registrationRoutes } from './registration-routes';
 import { crossSiteRefusal } from './request-guards';
 import { AdminFiles, NOT_IN_BACK_OFFICE } from './static';
@@ -170,6 +171,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         return { name: who?.name, role: who?.role };
       });
       registrationRoutes(api, ctx, supervisorOf);
+      masterDataRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => filterChoices(db));
 
       api.get('/visits', (req) =>

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { STORE_DATA_TABLES, type Migration } from '../store/migrations';
+import { EVIDENCE_TABLES, STORE_DATA_TABLES, type Migration } from '../store/migrations';
 import { migrateSqlite } from '../store/sqlite/migrate';
 import { installSmsOutbox } from '../store/sqlite/sms-outbox';
 import { installRunningTotals, TOTALS_TABLES } from '../upload/totals';
@@ -70,10 +70,23 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
     DROP TABLE employees;
     ALTER TABLE employees_next RENAME TO employees;`,
   },
+  {
+    // A photo's bytes sit in a table with rowids, so they stay out of the index that finds them.
+    version: 4,
+    name: 'visit evidence',
+    sql: `CREATE TABLE evidence_photos (
+      visitId INTEGER NOT NULL, photoId TEXT NOT NULL, employeeId INTEGER NOT NULL, screen TEXT NOT NULL,
+      line INTEGER, takenAt TEXT NOT NULL, sha256 TEXT NOT NULL, size INTEGER NOT NULL, kind TEXT NOT NULL,
+      receivedAt TEXT NOT NULL, bytes BLOB NOT NULL, UNIQUE (visitId, photoId));
+    CREATE TABLE evidence_checkins (
+      visitId INTEGER PRIMARY KEY, employeeId INTEGER NOT NULL, latitude REAL, longitude REAL, accuracy REAL,
+      body TEXT NOT NULL, receivedAt TEXT NOT NULL);`,
+  },
 ];
 
 /** Every table that holds data (the order is the order of emptying). */
 export const DATA_TABLES = [
+  ...EVIDENCE_TABLES,
   'uploaded_answers',
   'uploaded_visits',
   ...TOTALS_TABLES,

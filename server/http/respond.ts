@@ -55,6 +55,9 @@ export async function respond(
       return reply.code(200).type('text/html; charset=utf-8').send(NOT_JSON_PAGE);
     case 'hang':
       return ctx.held.hold(reply);
+    case 'hangafter':
+      await run();
+      return ctx.held.hold(reply);
     case 'minusone':
       return send(reply, json(-1));
     case 'errorsList':

@@ -30,7 +30,11 @@ export async function resetDemoData(ctx: ServerContext): Promise<void> {
   await ctx.store.dataSet.write(demoDataSet(ctx.demoEmployees), 'demo', ctx.now());
 }
 
-/** The uploads as stored: visit ids as decimal text (exact), each visit's lines by section as uploaded. */
+/**
+ * The uploads as stored: visit ids as decimal text (exact), each visit's lines by section as uploaded,
+ * and its evidence: "photos" (id, screen, line, size, time taken), "checkin" (the position, or null) and
+ * "visitTimes" (its start, why a position is missing, each screen's first showing; null before it came).
+ */
 async function uploadsText(ctx: ServerContext): Promise<string> {
   const { visits, lines } = await ctx.store.uploads.everything();
   const bySection = new Map<bigint, Map<string, string[]>>();
@@ -43,6 +47,25 @@ async function uploadsText(ctx: ServerContext): Promise<string> {
     v === null || v === undefined ? 'null' : String(v);
   const text = (v: bigint | string | null | undefined) =>
     v === null || v === undefined ? 'null' : JSON.stringify(v);
+  const ids = visits.map((v) => String(v.id));
+  const photos = await ctx.store.evidence.photosOf(ids);
+  const checkins = await ctx.store.evidence.checkinsOf(ids);
+  const evidenceOf = (id: string) => {
+    const c = checkins.get(id);
+    return (
+      `,"photos":${JSON.stringify(
+        (photos.get(id) ?? []).map((p) => ({
+          photoId: p.photoId,
+          screen: p.screen,
+          line: p.line,
+          size: p.size,
+          takenAt: p.takenAt,
+        })),
+      )}` +
+      `,"checkin":${JSON.stringify(c?.position ?? null)}` +
+      `,"visitTimes":${JSON.stringify(c ? { startedAt: c.startedAt, positionProblem: c.positionProblem, screens: c.screens } : null)}`
+    );
+  };
   const parts = visits.map((v) => {
     const sections = bySection.get(v.id);
     const answers = ANSWER_SECTIONS.map((s) => `"${s.key}":[${(sections?.get(s.key) ?? []).join(',')}]`).join(
@@ -51,7 +74,7 @@ async function uploadsText(ctx: ServerContext): Promise<string> {
     return (
       `{"id":${JSON.stringify(String(v.id))},"employeeId":${num(v.employeeId)},"outletcategory":${num(v.outletCategoryId)},` +
       `"visitDate":${text(v.visitDate)},"submittedDate":${text(v.submittedDate)},"points":${num(v.points)},` +
-      `"receivedAt":${text(v.receivedAt)},"answers":{${answers}}}`
+      `"receivedAt":${text(v.receivedAt)},"answers":{${answers}}${evidenceOf(String(v.id))}}`
     );
   });
   return `{"visits":[${parts.join(',')}]}`;

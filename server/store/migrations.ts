@@ -35,3 +35,9 @@ export const STORE_DATA_TABLES = [
   'employees',
   'meta',
 ] as const;
+
+/**
+ * The visits' evidence (photos and check-ins), kept beside the uploads: emptied with them when a data set
+ * is written again.
+ */
+export const EVIDENCE_TABLES = ['evidence_photos', 'evidence_checkins'] as const;

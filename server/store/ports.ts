@@ -1,3 +1,4 @@
+import type { CheckinBody } from '../../contract/evidence';
 import type { DataSet, EmployeeSeed } from '../seed/data-set';
 import type { TableDef } from '../tables';
 import type { ChangeOp, DataRecord } from './records';
@@ -101,6 +102,12 @@ export interface Change {
   record: DataRecord;
 }
 
+/** What an import writes to one table: whole records to add ("I") or to put over the stored ones ("U"), keys to remove. */
+export interface ImportBatch {
+  put: readonly { op: 'I' | 'U'; record: DataRecord }[];
+  remove: readonly number[];
+}
+
 /** The downloaded records, their change log, and the employees' assigned customers. */
 export interface MasterDataPort {
   /**
@@ -111,6 +118,17 @@ export interface MasterDataPort {
   change(def: TableDef, op: ChangeOp, given: unknown, at: string, assignTo?: number[]): Promise<Change>;
   /** The newest change-log position (0 when nothing has changed since the data set was written). */
   lastSeq(): Promise<number>;
+  /** Every record of the table, by key, hidden member included. */
+  records(def: TableDef): Promise<DataRecord[]>;
+  /**
+   * An import, in one transaction: every record of the batch written and logged as `change` does it (new
+   * customers go to every active employee). Nothing is written, and null answered, when the change log has
+   * moved past `basedOn` meanwhile (the batch was checked against records that have changed since); else the
+   * newest change-log position.
+   */
+  importRecords(def: TableDef, batch: ImportBatch, at: string, basedOn: number): Promise<number | null>;
+  /** The countries, in one transaction: the given ones put (in their places, new ones after the rest), the removed ones dropped. */
+  importCountries(put: readonly Country[], remove: readonly number[]): Promise<void>;
   findOutletCategory(outletId: number, categoryId: number): Promise<OutletCategoryRow | undefined>;
   /** Whether the outlet belongs to one of the employee's customers. */
   outletAssigned(employeeId: number, outletId: number): Promise<boolean>;
@@ -325,6 +343,49 @@ export interface SmsOutboxPort {
   clear(): Promise<void>;
 }
 
+/** One evidence photo as stored, without its bytes. */
+export interface EvidencePhoto {
+  /** Decimal text (visit ids pass 2^53). */
+  visitId: string;
+  photoId: string;
+  employeeId: number;
+  screen: string;
+  line: number | null;
+  takenAt: string;
+  sha256: string;
+  size: number;
+  kind: 'jpeg' | 'png';
+  receivedAt: string;
+}
+
+/** A visit's check-in as stored. */
+export interface EvidenceCheckin extends CheckinBody {
+  visitId: string;
+  employeeId: number;
+  receivedAt: string;
+}
+
+/**
+ * What `putPhoto` did: "stored" it; found the "same" photo there already (same id, same bytes); found
+ * another photo under its id ("conflict"); or refused it since the visit holds its limit of photos ("full").
+ */
+export type PhotoPut = 'stored' | 'same' | 'conflict' | 'full';
+
+/**
+ * The visits' evidence, kept by visit id whether or not the visit's document has arrived: whoever reads
+ * a visit joins it by that id. A photo's bytes live in the store, beside its description.
+ */
+export interface EvidencePort {
+  /** Stores the photo unless it is there already, or the visit holds `maxPerVisit` photos; one at a time per visit. */
+  putPhoto(photo: EvidencePhoto, bytes: Buffer, maxPerVisit: number): Promise<PhotoPut>;
+  /** Stores the visit's check-in; false when it had one already (the first one stays). */
+  putCheckin(checkin: EvidenceCheckin): Promise<boolean>;
+  /** The photos of these visits, per visit, in the order they were taken. */
+  photosOf(visitIds: readonly string[]): Promise<Map<string, EvidencePhoto[]>>;
+  checkinsOf(visitIds: readonly string[]): Promise<Map<string, EvidenceCheckin>>;
+  photoBytes(visitId: string, photoId: string): Promise<{ bytes: Buffer; kind: 'jpeg' | 'png' } | undefined>;
+}
+
 export interface Store {
   readonly engine: Engine;
   readonly accounts: AccountsPort;
@@ -336,5 +397,6 @@ export interface Store {
   readonly supervisors: SupervisorsPort;
   readonly uploads: UploadsPort;
   readonly smsOutbox: SmsOutboxPort;
+  readonly evidence: EvidencePort;
   close(): Promise<void>;
 }

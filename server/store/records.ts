@@ -18,6 +18,11 @@ export function keyOf(def: TableDef, record: DataRecord): number {
   throw new InputError(400, `The record's "${def.key}" must be a whole number`);
 }
 
+/** A key as the key member holds it: the KPI key is a whole number written as text. */
+export function keyValue(def: TableDef, key: number): number | string {
+  return def.fields.find(([n]) => n === def.key)?.[1] === 'text' ? String(key) : key;
+}
+
 /** The record as it is sent: its members in table order, hidden member left out. */
 export function bodyOf(def: TableDef, record: DataRecord): string {
   const out: DataRecord = {};

@@ -9,6 +9,7 @@ import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
 import { postgresSmsOutbox } from './sms-outbox';
 import { postgresSupervisors } from './supervisors';
+import { postgresEvidence } from './evidence';
 import { postgresUploads } from './uploads';
 
 /**
@@ -32,6 +33,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     dataSet: postgresDataSet(pool),
     lockouts: postgresLockouts(pool),
     supervisors: postgresSupervisors(pool),
+    evidence: postgresEvidence(pool),
     uploads: postgresUploads(pool),
     smsOutbox: postgresSmsOutbox(pool),
     close: () => pool.end(),

@@ -1,4 +1,4 @@
-import { STORE_DATA_TABLES, type Migration } from '../migrations';
+import { EVIDENCE_TABLES, STORE_DATA_TABLES, type Migration } from '../migrations';
 
 /** The versioned steps of the PostgreSQL tables; ids are bigint, texts are kept as they came. */
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -66,6 +66,19 @@ CREATE INDEX admin_sessions_by_supervisor ON admin_sessions (supervisor_id);
   },
   {
     version: 5,
+    name: 'visit evidence',
+    sql: `
+CREATE TABLE evidence_photos (
+  visit_id bigint NOT NULL, photo_id text NOT NULL, employee_id bigint NOT NULL, screen text NOT NULL,
+  line bigint, taken_at text NOT NULL, sha256 text NOT NULL, size integer NOT NULL, kind text NOT NULL,
+  received_at text NOT NULL, bytes bytea NOT NULL, PRIMARY KEY (visit_id, photo_id));
+CREATE TABLE evidence_checkins (
+  visit_id bigint PRIMARY KEY, employee_id bigint NOT NULL, latitude double precision,
+  longitude double precision, accuracy double precision, body text NOT NULL, received_at text NOT NULL);
+`,
+  },
+  {
+    version: 6,
     name: 'uploads, their running totals, the SMS outbox',
     sql: `
 CREATE TABLE uploaded_visits (
@@ -104,5 +117,6 @@ export const POSTGRES_DATA_TABLES = [
   'uploaded_answers',
   'uploaded_visits',
   'employee_totals',
+  ...EVIDENCE_TABLES,
   ...STORE_DATA_TABLES,
 ] as const;

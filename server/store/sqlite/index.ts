@@ -10,6 +10,7 @@ import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
 import { sqliteSmsOutbox } from './sms-outbox';
 import { sqliteSupervisors } from './supervisors';
+import { sqliteEvidence } from './evidence';
 import { sqliteUploads } from './uploads';
 
 /**
@@ -29,6 +30,7 @@ export function sqliteStore(db: Db): Store {
     }),
     lockouts: sqliteLockouts(db),
     supervisors: sqliteSupervisors(db),
+    evidence: sqliteEvidence(db),
     uploads: sqliteUploads(db),
     smsOutbox: sqliteSmsOutbox(db),
     close: () => {

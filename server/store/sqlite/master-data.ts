@@ -2,13 +2,15 @@ import type { Db } from '../../db/open';
 import { asPort } from './sync-port';
 import type { TableDef } from '../../tables';
 import { outletCategoryOf } from '../outlet-category';
-import type { MasterDataPort } from '../ports';
+import type { Country, ImportBatch, MasterDataPort } from '../ports';
 import {
   bodyOf,
   changeKey,
   keyOf,
+  keyValue,
   placeOf,
   planChange,
+  recordOf,
   type ChangeOp,
   type DataRecord,
   type StoredRecord,
@@ -34,25 +36,54 @@ export function sqliteMasterData(db: Db): MasterDataPort {
      WHERE o.tbl = 'outlets' AND o.key = ? AND a.employeeId = ?`,
   );
 
+  const tableRecords = db.prepare('SELECT body, scope FROM records WHERE tbl = ? ORDER BY key');
+  const countryPosition = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 FROM countries').pluck();
+  const putCountry = db.prepare(
+    'INSERT INTO countries (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+  );
+  const removeCountry = db.prepare('DELETE FROM countries WHERE id = ?');
+
+  /** One change, written and logged; the caller holds the transaction. */
+  const applyOne = (def: TableDef, op: ChangeOp, given: unknown, at: string, assignTo?: number[]) => {
+    const asked = changeKey(def, op, given);
+    const plan = planChange(def, op, asked, stored.get(def.word, asked.key) as StoredRecord | undefined);
+    if (op === 'D') remove.run(def.word, plan.key);
+    else put.run(def.word, plan.key, plan.body, plan.scope, plan.ref);
+    const seq = Number(log.run(def.word, plan.key, op, plan.body, at).lastInsertRowid);
+    if (def.word === 'customers' && op === 'D') unassign.run(plan.key);
+    if (def.word === 'customers' && op === 'I') {
+      for (const id of assignTo ?? (activeIds.all() as number[])) assign.run(id, plan.key);
+    }
+    return { seq, key: plan.key, record: plan.record };
+  };
+
   const changeNow = (def: TableDef, op: ChangeOp, given: unknown, at: string, assignTo?: number[]) =>
+    db.transaction(() => applyOne(def, op, given, at, assignTo)).immediate();
+
+  const importNow = (def: TableDef, batch: ImportBatch, at: string, basedOn: number) =>
     db
       .transaction(() => {
-        const asked = changeKey(def, op, given);
-        const plan = planChange(def, op, asked, stored.get(def.word, asked.key) as StoredRecord | undefined);
-        if (op === 'D') remove.run(def.word, plan.key);
-        else put.run(def.word, plan.key, plan.body, plan.scope, plan.ref);
-        const seq = Number(log.run(def.word, plan.key, op, plan.body, at).lastInsertRowid);
-        if (def.word === 'customers' && op === 'D') unassign.run(plan.key);
-        if (def.word === 'customers' && op === 'I') {
-          for (const id of assignTo ?? (activeIds.all() as number[])) assign.run(id, plan.key);
-        }
-        return { seq, key: plan.key, record: plan.record };
+        if (((last.get() as number | null) ?? 0) !== basedOn) return null;
+        for (const p of batch.put) applyOne(def, p.op, p.record, at);
+        for (const key of batch.remove) applyOne(def, 'D', { [def.key]: keyValue(def, key) }, at);
+        return (last.get() as number | null) ?? 0;
+      })
+      .immediate();
+
+  const countriesNow = (given: readonly Country[], removed: readonly number[]) =>
+    db
+      .transaction(() => {
+        for (const id of removed) removeCountry.run(id);
+        for (const c of given) putCountry.run(c.countryId, c.countryName, countryPosition.get());
       })
       .immediate();
 
   return asPort<MasterDataPort>({
     change: (def, op, given, at, assignTo) => changeNow(def, op, given, at, assignTo),
     lastSeq: () => (last.get() as number | null) ?? 0,
+    records: (def) => (tableRecords.all(def.word) as StoredRecord[]).map((row) => recordOf(def, row)),
+    importRecords: (def, batch, at, basedOn) => importNow(def, batch, at, basedOn),
+    importCountries: (given, removed) => countriesNow(given, removed),
     findOutletCategory: (outletId, categoryId) => {
       const row = outletCategory.get(outletId, categoryId) as { id: number; body: string } | undefined;
       return row && outletCategoryOf(row);

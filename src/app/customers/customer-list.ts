@@ -127,9 +127,13 @@ export class CustomerList {
 
   private rowCodes: Int32Array;
   private rowTotal = 0;
-  /** Lines each customer's and outlet's name takes in its row; null while every name takes one. */
-  private lines: { customers: Uint8Array; outlets: Uint8Array } | null = null;
-  /** Lines beyond one per row in the rows before row r (r = 0 .. the row count); null: none. */
+  /**
+   * Lines each customer's and outlet's name takes in its row at the rows' width now; 0 while not
+   * counted (drawn as one line until it is). Only rows about to be drawn are counted.
+   */
+  private readonly customerLines: Uint8Array;
+  private readonly outletLines: Uint8Array;
+  /** Lines beyond one per row in the rows before row r (r = 0 .. the row count); null: none so far. */
   private extraBefore: Int32Array | null = null;
 
   /**
@@ -162,6 +166,8 @@ export class CustomerList {
       if (openIds.has(id)) this.open[c] = 1;
     });
     this.openedAt = new Int32Array(n);
+    this.customerLines = new Uint8Array(n);
+    this.outletLines = new Uint8Array(total);
     this.rowCodes = new Int32Array(n + total);
     this.rebuild();
     // One silent pass of a filter and back, reading a screenful of rows each time, so the first key
@@ -262,23 +268,39 @@ export class CustomerList {
   }
 
   /**
-   * Takes how many lines each name needs in its row (`measure` answers 1 or more, for the width the
-   * rows have now); the rows' places follow from them. Run once per width, not per key.
+   * Counts the lines of the rows `start` .. `end` - 1 whose names are not counted yet: `count` answers
+   * 1 or more for each row handed to it, at the rows' width now. Answers whether a row's height changed.
    */
-  measureLines(measure: (name: string, kind: 'customer' | 'outlet', id: number) => number): void {
-    const customers = new Uint8Array(this.ids.length);
-    const outlets = new Uint8Array(this.outletIds.length);
-    let tall = false;
-    const lines = (n: number) => {
-      const v = Math.min(255, Math.max(1, Math.floor(n) || 1));
-      if (v > 1) tall = true;
-      return v;
-    };
-    this.names.forEach((name, c) => (customers[c] = lines(measure(name, 'customer', this.ids[c]!))));
-    this.outletNames.forEach((name, o) => (outlets[o] = lines(measure(name, 'outlet', this.outletIds[o]!))));
-    this.lines = tall ? { customers, outlets } : null;
-    this.extraBefore = tall ? new Int32Array(this.rowCodes.length + 1) : null;
-    this.rebuild();
+  countLines(start: number, end: number, count: (rows: CustomerListRow[]) => readonly number[]): boolean {
+    const stop = Math.min(end, this.rowTotal);
+    const at: number[] = [];
+    for (let r = Math.max(0, start); r < stop; r++) if (this.linesAt(r) === 0) at.push(r);
+    if (at.length === 0) return false;
+    const counted = count(at.map((r) => this.row(r)!));
+    let firstTall = -1;
+    at.forEach((r, i) => {
+      const n = Math.min(255, Math.max(1, Math.floor(counted[i] ?? 1) || 1));
+      const code = this.rowCodes[r]!;
+      if (code >= 0) this.customerLines[code] = n;
+      else this.outletLines[~code] = n;
+      if (n > 1 && firstTall < 0) firstTall = r;
+    });
+    if (firstTall < 0) return false;
+    this.extraBefore ??= new Int32Array(this.rowCodes.length + 1);
+    this.countExtraLines(this.extraBefore, firstTall);
+    return true;
+  }
+
+  /** Whether row `index`'s lines are counted at the rows' width now. */
+  isCounted(index: number): boolean {
+    return index >= 0 && index < this.rowTotal && this.linesAt(index) > 0;
+  }
+
+  /** Forgets the counted lines (the rows' width changed; for `outlets`, which outlets carry a mark). */
+  forgetLines(which: 'all' | 'outlets' = 'all'): void {
+    this.outletLines.fill(0);
+    if (which === 'all') this.customerLines.fill(0);
+    if (this.extraBefore) this.countExtraLines(this.extraBefore, 0);
   }
 
   /** Lines beyond one per row in the rows before row `index` (0 while every name takes one line). */
@@ -331,17 +353,27 @@ export class CustomerList {
       }
     }
     this.rowTotal = r;
-    if (this.lines && this.extraBefore) this.countExtraLines(this.lines, this.extraBefore);
+    if (this.extraBefore) this.countExtraLines(this.extraBefore, 0);
   }
 
-  /** Only when some name takes more than one line: a list of one-line names keeps its plain rebuild. */
-  private countExtraLines(lines: { customers: Uint8Array; outlets: Uint8Array }, out: Int32Array): void {
-    const { rowCodes: codes, rowTotal } = this;
-    let extra = 0;
-    for (let r = 0; r < rowTotal; r++) {
+  /** Lines counted for row r's name; 0: not counted yet. */
+  private linesAt(r: number): number {
+    const code = this.rowCodes[r]!;
+    return code >= 0 ? this.customerLines[code]! : this.outletLines[~code]!;
+  }
+
+  /**
+   * The extra lines before each row, from row `from` on (those before it are right already). Only once
+   * some name takes more than one line: a list of one-line names keeps its plain rebuild.
+   */
+  private countExtraLines(out: Int32Array, from: number): void {
+    const { rowCodes: codes, rowTotal, customerLines, outletLines } = this;
+    let extra = out[from]!;
+    for (let r = from; r < rowTotal; r++) {
       out[r] = extra;
       const code = codes[r]!;
-      extra += (code >= 0 ? lines.customers[code]! : lines.outlets[~code]!) - 1;
+      const n = code >= 0 ? customerLines[code]! : outletLines[~code]!;
+      if (n > 1) extra += n - 1;
     }
     out[rowTotal] = extra;
   }

@@ -1,69 +1,115 @@
-/** A row's height for one line of name (px), and what each further line adds. */
-export const ROW_HEIGHT = 52;
-export const LINE_HEIGHT = 22;
+import { LINE_HEIGHT, ROW_HEIGHT, type NameInRow } from '../../app/customers/customers-screen';
+
+/** The kinds of row a name is laid out in. */
+const ROW_CLASSES = ['customer', 'outlet', 'outlet visited'] as const;
+
+/** What a row of one kind leaves for its text at one width: its font and the room beside its padding. */
+interface RowText {
+  font: string;
+  room: number;
+}
 
 /**
- * How many lines a name takes in the customers list at the rows' width now. A name that plainly fits on
- * one line (its width read off a canvas, with room to spare) is one line; any other is laid out once in
- * a hidden row of the same look and its height read, so a wrapped name is never cut. Most names fit, so
- * a list of tens of thousands lays out only its few long ones.
+ * How many lines names take in the customers list's rows. A name that plainly fits on one line (its
+ * width read off a canvas, with room to spare) is one line; the others are laid out together in hidden
+ * rows of the same look and their heights read after one layout, so a wrapped name is never cut.
+ * Only the rows about to be drawn are asked for, and most names fit.
  */
 export class RowLines {
-  private readonly item: HTMLDivElement;
-  private readonly button: HTMLButtonElement;
   private readonly context: CanvasRenderingContext2D | null;
-  private readonly fonts = new Map<string, string>();
-  private width = 0;
+  private readonly texts = new Map<string, RowText>();
+  private width = -1;
+  private font = '';
+  private readonly probes: HTMLButtonElement[] = [];
 
   constructor(private readonly host: HTMLElement) {
-    this.item = document.createElement('div');
-    this.item.className = 'row measure';
-    this.item.setAttribute('aria-hidden', 'true');
-    this.button = document.createElement('button');
-    this.button.type = 'button';
-    this.button.tabIndex = -1;
-    this.item.appendChild(this.button);
     this.context = document.createElement('canvas').getContext('2d');
   }
 
-  /** The rows' width (px) now; 0 before the list is laid out. */
-  currentWidth(): number {
-    return this.host.clientWidth;
-  }
-
-  /** Starts a measuring pass at the rows' width now; `done` ends it. */
-  begin(): void {
-    this.width = this.host.clientWidth;
-    this.fonts.clear();
-    this.host.appendChild(this.item);
-  }
-
-  done(): void {
-    this.item.remove();
-  }
-
-  /** Lines of `name` in a row of this kind (`visited`: an outlet carrying its visited mark). */
-  lines(name: string, kind: 'customer' | 'outlet', visited: boolean): number {
-    const className = kind + (visited ? ' visited' : '');
-    if (this.button.className !== className) this.button.className = className;
-    let font = this.fonts.get(className);
-    if (font === undefined) {
-      const style = getComputedStyle(this.button);
-      font = style.font;
-      this.fonts.set(className, font);
-      const pad = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
-      this.fonts.set(className + ' room', String(this.width - pad));
+  /** Lines of each name in rows `width` px wide. */
+  count(names: readonly NameInRow[], width: number): number[] {
+    if (width !== this.width) {
+      this.width = width;
+      this.readTexts();
     }
-    const room = Number(this.fonts.get(className + ' room'));
+    const out = names.map(() => 1);
+    const laidOut: number[] = [];
+    names.forEach((n, i) => {
+      if (!this.plainlyFits(n)) laidOut.push(i);
+    });
+    if (laidOut.length === 0) return out;
+    const items = laidOut.map((i, k) => {
+      const n = names[i]!;
+      const probe = this.probe(k, n.name, this.classOf(n));
+      const item = probe.parentElement!;
+      this.host.appendChild(item);
+      return probe;
+    });
+    // Every probe is in the page before the first height is read: one layout for them all.
+    items.forEach((probe, k) => {
+      out[laidOut[k]!] = Math.max(
+        1,
+        Math.round((probe.offsetHeight - (ROW_HEIGHT - LINE_HEIGHT)) / LINE_HEIGHT),
+      );
+    });
+    for (const probe of items) probe.parentElement!.remove();
+    return out;
+  }
+
+  private classOf(n: NameInRow): string {
+    return n.kind + (n.visited ? ' visited' : '');
+  }
+
+  /**
+   * Each kind of row's font and room at the width now, read together (one style pass), so that a kind
+   * first drawn under a key (outlets, when a filter opens their blocks) costs that key nothing more.
+   */
+  private readTexts(): void {
+    this.texts.clear();
+    const probes = ROW_CLASSES.map((className, k) => {
+      const probe = this.probe(k, '', className);
+      this.host.appendChild(probe.parentElement!);
+      return probe;
+    });
+    probes.forEach((probe, k) => {
+      const style = getComputedStyle(probe);
+      this.texts.set(ROW_CLASSES[k]!, {
+        font: style.font,
+        room: this.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+      });
+    });
+    for (const probe of probes) probe.parentElement!.remove();
+  }
+
+  private plainlyFits(n: NameInRow): boolean {
     const ctx = this.context;
-    if (ctx && room > 0) {
-      ctx.font = font;
-      // The visited mark is a little smaller than the name: reckoned in the name's font, it errs long.
-      const text = visited ? name + ' \u2713  visited today' : name;
-      if (ctx.measureText(text).width <= room - 12) return 1;
+    const text = this.texts.get(this.classOf(n));
+    if (!ctx || !text || text.room <= 0) return false;
+    // The context answers its font in a form of its own: compare with what was last set.
+    if (this.font !== text.font) {
+      this.font = text.font;
+      ctx.font = text.font;
     }
-    this.button.textContent = name;
-    const h = this.button.offsetHeight;
-    return Math.max(1, Math.round((h - (ROW_HEIGHT - LINE_HEIGHT)) / LINE_HEIGHT));
+    // The visited mark is a little smaller than the name: reckoned in the name's font, it errs long.
+    const shown = n.visited ? n.name + ' \u2713  visited today' : n.name;
+    return ctx.measureText(shown).width <= text.room - 12;
+  }
+
+  /** The `k`th hidden row, showing `name` as a row of this class shows it. */
+  private probe(k: number, name: string, className: string): HTMLButtonElement {
+    let button = this.probes[k];
+    if (!button) {
+      const item = document.createElement('div');
+      item.className = 'row measure';
+      item.setAttribute('aria-hidden', 'true');
+      button = document.createElement('button');
+      button.type = 'button';
+      button.tabIndex = -1;
+      item.appendChild(button);
+      this.probes[k] = button;
+    }
+    if (button.className !== className) button.className = className;
+    button.textContent = name;
+    return button;
   }
 }

@@ -1,4 +1,5 @@
 import type { CustomerListRow } from '../../app/customers/customer-list';
+import type { RowPlaces } from '../../app/customers/customers-screen';
 
 /** One drawn row: its elements and what they show now, so a new draw writes only what changed. */
 interface Slot {
@@ -12,12 +13,6 @@ interface Slot {
   height: number;
   setsize: number;
   className: string;
-}
-
-/** Where each row of the list starts and how high it is (px): a long name wraps onto more lines. */
-export interface RowPlaces {
-  top: (index: number) => number;
-  height: (index: number) => number;
 }
 
 /**
