@@ -28,6 +28,7 @@ import { InputError } from '../errors';
 import { confirmImport, exportTable, previewImport, tableNamed } from '../master-data/master-data-files';
 import { checkFileSize, formatOf } from '../master-data/read-file';
 import type { Store } from '../store/ports';
+import { openPostgresStore } from '../store/postgres';
 import { sqliteStore } from '../store/sqlite';
 import { approveRegistration, employeeNamed } from './employee-actions';
 import { installAdminSchema } from './schema';
@@ -112,10 +113,15 @@ async function main(argv: string[]): Promise<string> {
   // Read before the database is opened: a file that cannot be read changes nothing anywhere.
   if (command === 'import' || command === 'export') tableNamed(name ?? '');
   const file = command === 'import' ? await readImportFile(rest[0] ?? '') : undefined;
+  // The same store the server runs on: PostgreSQL when VANTRELL_DATABASE_URL names it, else the file.
+  const databaseUrl = process.env.VANTRELL_DATABASE_URL || undefined;
+  if (command === 'backup' && databaseUrl)
+    throw new AccountError('The store is on PostgreSQL: back it up with pg_dump "$VANTRELL_DATABASE_URL"');
   const db = openServerDb(dataDir);
+  let store: Store | undefined;
   try {
     installAdminSchema(db);
-    const store = sqliteStore(db);
+    store = databaseUrl ? await openPostgresStore(databaseUrl) : sqliteStore(db);
     const { accounts, supervisors } = store;
     switch (command) {
       case 'add': {
@@ -180,7 +186,8 @@ async function main(argv: string[]): Promise<string> {
         throw new AccountError(USAGE);
     }
   } finally {
-    db.close();
+    await store?.close();
+    if (db.open) db.close();
   }
 }
 
