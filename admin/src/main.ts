@@ -12,6 +12,8 @@ const router = createRouter({
     { path: '/compliance', component: () => import('./views/ComplianceView.vue') },
     { path: '/trends', component: () => import('./views/TrendsView.vue') },
     { path: '/registrations', component: () => import('./views/RegistrationsView.vue') },
+    { path: '/employees', component: () => import('./views/EmployeesView.vue') },
+    { path: '/audit', component: () => import('./views/AuditView.vue') },
     { path: '/master-data', component: () => import('./views/MasterDataView.vue') },
     { path: '/:rest(.*)*', redirect: '/visits' },
   ],

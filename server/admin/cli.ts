@@ -30,6 +30,7 @@ import { checkFileSize, formatOf } from '../master-data/read-file';
 import type { Store } from '../store/ports';
 import { openPostgresStore } from '../store/postgres';
 import { sqliteStore } from '../store/sqlite';
+import { audit, COMMAND_LINE } from './audit-trail';
 import { approveRegistration, employeeNamed } from './employee-actions';
 import { installAdminSchema } from './schema';
 import { setBrandTarget } from './targets';
@@ -123,6 +124,16 @@ async function main(argv: string[]): Promise<string> {
     installAdminSchema(db);
     store = databaseUrl ? await openPostgresStore(databaseUrl) : sqliteStore(db);
     const { accounts, supervisors } = store;
+    const note = (action: string, e: { id: number }, before: object | null, after: object | null) =>
+      audit(
+        store,
+        new Date().toISOString(),
+        COMMAND_LINE,
+        action,
+        `employee ${e.id} ${name ?? ''}`,
+        before && { ...before },
+        after && { ...after },
+      );
     switch (command) {
       case 'add': {
         const role = checkRole(values.role ?? 'viewer');
@@ -133,6 +144,7 @@ async function main(argv: string[]): Promise<string> {
         const e = await employeeNamed(accounts, name ?? '');
         const done = e.status === 'pending' && (await approveRegistration(accounts, e.id, values.password));
         if (!done) throw new AccountError(`"${name}" is not a registration waiting for approval`);
+        await note('approve registration', e, { status: 'pending' }, { status: 'active', password: 'set' });
         return values.password === undefined
           ? `Registration "${name}" approved as employee ${e.id}; first password (shown once): ${done.password}`
           : `Registration "${name}" approved as employee ${e.id} with the password given`;
@@ -141,6 +153,7 @@ async function main(argv: string[]): Promise<string> {
         const e = await employeeNamed(accounts, name ?? '');
         if (e.status !== 'pending' || !(await accounts.refuse(e.id)))
           throw new AccountError(`"${name}" is not a registration waiting for approval`);
+        await note('refuse registration', e, { status: 'pending' }, null);
         return `Registration "${name}" refused and removed`;
       }
       case 'deactivate':
@@ -148,6 +161,12 @@ async function main(argv: string[]): Promise<string> {
         const e = await employeeNamed(accounts, name ?? '');
         if (!(await accounts.setActive(e.id, command === 'reactivate')))
           throw new AccountError(`"${name}" is a registration waiting for approval: approve or refuse it`);
+        await note(
+          command,
+          e,
+          { status: e.status },
+          { status: command === 'deactivate' ? 'inactive' : 'active' },
+        );
         return command === 'deactivate'
           ? `Employee "${name}" (${e.id}) deactivated: it can no longer sign in or upload; its visits are kept`
           : `Employee "${name}" (${e.id}) reactivated`;

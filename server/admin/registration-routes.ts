@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { InputError } from '../errors';
+import { audit } from './audit-trail';
 import { isExactObject, type ExactJson } from '../../contract/exact-json';
 import { approveRegistration } from './employee-actions';
 import { refuseUnlessAdmin } from './request-guards';
@@ -36,20 +37,42 @@ export function registrationRoutes(
   });
 
   api.post<{ Params: { id: string } }>('/registrations/:id/approve', async (req, reply) => {
-    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
+    const who = await supervisorOf(req);
+    if (refuseUnlessAdmin(who, reply)) return reply;
     const id = idParam(req.params.id, 'A registration id');
     actionBody(req);
-    const done = await approveRegistration(accounts, id);
+    const r = (await accounts.pendingRegistrations()).find((x) => x.id === id);
+    const done = r && (await approveRegistration(accounts, id));
     if (!done) return reply.code(404).send({ message: NO_SUCH_REGISTRATION });
+    await audit(
+      ctx.store,
+      ctx.now(),
+      who!.name,
+      'approve registration',
+      `employee ${id} ${r.userName}`,
+      { status: 'pending' },
+      { status: 'active', password: 'set' },
+    );
     // The first password is answered this once, to be handed over; the store keeps only its hash.
     return { id, password: done.password };
   });
 
   api.post<{ Params: { id: string } }>('/registrations/:id/refuse', async (req, reply) => {
-    if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
+    const who = await supervisorOf(req);
+    if (refuseUnlessAdmin(who, reply)) return reply;
     const id = idParam(req.params.id, 'A registration id');
     actionBody(req);
-    if (!(await accounts.refuse(id))) return reply.code(404).send({ message: NO_SUCH_REGISTRATION });
+    const r = (await accounts.pendingRegistrations()).find((x) => x.id === id);
+    if (!r || !(await accounts.refuse(id))) return reply.code(404).send({ message: NO_SUCH_REGISTRATION });
+    await audit(
+      ctx.store,
+      ctx.now(),
+      who!.name,
+      'refuse registration',
+      `employee ${id} ${r.userName}`,
+      { status: 'pending', country: r.countryName, registeredAt: r.registeredAt },
+      null,
+    );
     return { id, refused: true };
   });
 }

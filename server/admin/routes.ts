@@ -9,6 +9,8 @@ import { Lockout, nameKey, recordFailures, waitInWords, type LockoutPolicy } fro
 import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
+import { auditRoutes } from './audit-trail';
+import { employeeRoutes } from './employee-routes';
 import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
 import { masterDataRoutes } from './master-data-routes';
 import { registrationRoutes } from './registration-routes';
@@ -171,6 +173,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         return { name: who?.name, role: who?.role };
       });
       registrationRoutes(api, ctx, supervisorOf);
+      employeeRoutes(api, ctx, supervisorOf);
+      auditRoutes(api, ctx, supervisorOf);
       masterDataRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => filterChoices(db));
 

@@ -82,6 +82,13 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       visitId INTEGER PRIMARY KEY, employeeId INTEGER NOT NULL, latitude REAL, longitude REAL, accuracy REAL,
       body TEXT NOT NULL, receivedAt TEXT NOT NULL);`,
   },
+  {
+    version: 5,
+    name: 'the supervisors audit log',
+    sql: `CREATE TABLE audit_log (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, who TEXT NOT NULL, action TEXT NOT NULL,
+      target TEXT NOT NULL, before TEXT, after TEXT);`,
+  },
 ];
 
 /** Every table that holds data (the order is the order of emptying). */

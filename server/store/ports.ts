@@ -196,6 +196,27 @@ export interface DataSetPort {
   kind(): Promise<string | undefined>;
 }
 
+/** One change a supervisor made: who, when, what, and the changed members before and after. */
+export interface AuditEntry {
+  at: string;
+  /** The supervisor's name, or "command line" for `npm run admin`. */
+  who: string;
+  /** What was done, e.g. "approve registration". */
+  action: string;
+  /** What it was done to, e.g. "employee 1000 new.agent". */
+  target: string;
+  /** JSON texts of the members that changed; a password is never among them, only that it changed. */
+  before: string | null;
+  after: string | null;
+}
+
+/** The supervisors' changes, newest first. */
+export interface AuditPort {
+  record(entry: AuditEntry): Promise<void>;
+  /** A page of entries, newest first, and how many there are in all. */
+  page(offset: number, limit: number): Promise<{ total: number; rows: (AuditEntry & { id: number })[] }>;
+}
+
 /** One key's failures in a lockout: how many, the last one's time and the end of its lock (ms). */
 export interface LockoutEntry {
   failures: number;
@@ -393,6 +414,7 @@ export interface Store {
   readonly downloads: DownloadsPort;
   readonly photos: PhotosPort;
   readonly dataSet: DataSetPort;
+  readonly audit: AuditPort;
   readonly lockouts: LockoutsPort;
   readonly supervisors: SupervisorsPort;
   readonly uploads: UploadsPort;

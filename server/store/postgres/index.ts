@@ -1,5 +1,6 @@
 import type { Store } from '../ports';
 import { postgresAccounts } from './accounts';
+import { postgresAudit } from './audit';
 import { postgresDataSet } from './data-set';
 import { migratePostgres, openPool } from './db';
 import { postgresDownloads } from './downloads';
@@ -31,6 +32,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     downloads: postgresDownloads(pool),
     photos: postgresPhotos(pool),
     dataSet: postgresDataSet(pool),
+    audit: postgresAudit(pool),
     lockouts: postgresLockouts(pool),
     supervisors: postgresSupervisors(pool),
     evidence: postgresEvidence(pool),

@@ -79,6 +79,15 @@ CREATE TABLE evidence_checkins (
   },
   {
     version: 6,
+    name: 'the supervisors audit log',
+    sql: `
+CREATE TABLE audit_log (
+  id bigserial PRIMARY KEY, at text NOT NULL, who text NOT NULL, action text NOT NULL, target text NOT NULL,
+  before text, after text);
+`,
+  },
+  {
+    version: 7,
     name: 'uploads, their running totals, the SMS outbox',
     sql: `
 CREATE TABLE uploaded_visits (

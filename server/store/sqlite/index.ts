@@ -5,6 +5,7 @@ import { sqliteLockouts } from './lockouts';
 import type { DataSetPort, Store } from '../ports';
 import { asPort } from './sync-port';
 import { sqliteAccounts } from './accounts';
+import { sqliteAudit } from './audit';
 import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
@@ -28,6 +29,7 @@ export function sqliteStore(db: Db): Store {
       write: (ds, kind, at) => writeDataSet(db, ds, kind, at),
       kind: () => readMeta(db, 'dataSet'),
     }),
+    audit: sqliteAudit(db),
     lockouts: sqliteLockouts(db),
     supervisors: sqliteSupervisors(db),
     evidence: sqliteEvidence(db),

@@ -344,6 +344,44 @@ describe.each(ENGINES)('the store on $engine', (engine) => {
     await accounts.setActive(16, true);
   });
 
+  it('keeps the supervisors changes, newest first, page by page, as they were given', async () => {
+    const { audit } = store;
+    const before = (await audit.page(0, 1)).total;
+    const entries = [
+      {
+        at: AT,
+        who: 'chief',
+        action: 'approve registration',
+        target: 'employee 1000 a',
+        before: '{"status":"pending"}',
+        after: '{"status":"active"}',
+      },
+      {
+        at: AT,
+        who: 'command line',
+        action: 'set password',
+        target: 'employee 15 demo',
+        before: null,
+        after: null,
+      },
+      {
+        at: AT,
+        who: 'Ünïcode <b>',
+        action: 'refuse registration',
+        target: "employee 1001 o'brien",
+        before: '{"status":"pending"}',
+        after: null,
+      },
+    ];
+    for (const e of entries) await audit.record(e);
+    const first = await audit.page(0, 2);
+    expect(first.total).toBe(before + 3);
+    expect(first.rows.map(({ id: _id, ...e }) => e)).toEqual([entries[2], entries[1]]);
+    const second = await audit.page(2, 2);
+    expect(second.rows[0]).toMatchObject(entries[0]!);
+    expect(first.rows[0]!.id).toBeGreaterThan(first.rows[1]!.id);
+  });
+
   it('opens again on the same database without applying a migration twice', async () => {
     const other = await opened.again();
     expect(await other.dataSet.kind()).toBe('demo');
