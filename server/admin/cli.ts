@@ -119,10 +119,11 @@ async function main(argv: string[]): Promise<string> {
   if (command === 'backup' && databaseUrl)
     throw new AccountError('The store is on PostgreSQL: back it up with pg_dump "$VANTRELL_DATABASE_URL"');
   const db = openServerDb(dataDir);
-  let store: Store | undefined;
+  let opened: Store | undefined;
   try {
     installAdminSchema(db);
-    store = databaseUrl ? await openPostgresStore(databaseUrl) : sqliteStore(db);
+    const store = databaseUrl ? await openPostgresStore(databaseUrl) : sqliteStore(db);
+    opened = store;
     const { accounts, supervisors } = store;
     const note = (action: string, e: { id: number }, before: object | null, after: object | null) =>
       audit(
@@ -205,7 +206,7 @@ async function main(argv: string[]): Promise<string> {
         throw new AccountError(USAGE);
     }
   } finally {
-    await store?.close();
+    await opened?.close();
     if (db.open) db.close();
   }
 }
