@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'Europe/Berlin' },
     testTimeout: 30000,
+    // A server's start there makes a database, applies every migration and writes the demo data.
+    hookTimeout: 60000,
   },
 });
