@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { AdminSignInPage } from './pages/admin';
 import { AdminMasterDataPage } from './pages/admin-master-data';
+import { AdminAuditPage } from './pages/admin-registrations';
 import { expectNoConsoleErrors, screen } from './pages/common';
 import { SignInPage } from './pages/entry';
 import { CategoriesPage, CustomersPage } from './pages/master';
@@ -78,6 +80,29 @@ describe('a small company imported in the back office reaches the phone', () => 
     expect(await masterData.error()).toMatch(/^The file is not CSV text: it holds binary data/);
   });
 
+  it('imports a workbook, values only', async () => {
+    const wb = new ExcelJS.Workbook();
+    const sheet = wb.addWorksheet('comment types');
+    for (const row of [
+      ['id', 'name'],
+      [91, 'Shelf damage'],
+      [92, { formula: '"Late"&" delivery"' }],
+    ])
+      sheet.addRow(row);
+    const file = Buffer.from(await wb.xlsx.writeBuffer());
+    await masterData.open();
+    await masterData.choose('commentstypes', 'comment-types.xlsx', file);
+    expect(await masterData.preview()).toBe('commentstypes: 1 to add, 0 to change, 0 unchanged, 1 refused');
+    expect(await masterData.refused()).toEqual([
+      ['3', matching(/"name" is a formula: only values are imported/)],
+    ]);
+    sheet.getCell('B3').value = 'Late delivery';
+    await masterData.choose('commentstypes', 'comment-types.xlsx', Buffer.from(await wb.xlsx.writeBuffer()));
+    expect(await masterData.preview()).toBe('commentstypes: 2 to add, 0 to change, 0 unchanged');
+    expect(await masterData.confirm()).toMatch(/^Imported into commentstypes: 2 added/);
+    expect(await masterData.export('commentstypes')).toContain('\r\n92,Late delivery\r\n');
+  });
+
   it('previews, shows the refused rows, imports on confirmation, and the next download carries it', async () => {
     await masterData.open();
     await masterData.choose('customers', 'customers.csv', COMPANY.customers);
@@ -103,6 +128,30 @@ describe('a small company imported in the back office reaches the phone', () => 
     expect(await masterData.preview()).toBe('productskpi: 3 to add, 0 to change, 0 unchanged');
     await masterData.confirm();
     expect(await masterData.export('customers')).toContain('\r\n6002,Lambda Mart\r\n');
+
+    // Each confirmed import is one entry of the audit log; the refused outlets file is none.
+    const log = new AdminAuditPage(office);
+    await log.open();
+    expect((await log.entries()).slice(0, 5)).toEqual(
+      [
+        ['productskpi', 'products.csv', 3],
+        ['outletcategory', 'outlet-categories.csv', 1],
+        ['outlets', 'outlets.csv', 3],
+        ['customers', 'customers.csv', 2],
+      ]
+        .map(([table, file, added]) => [
+          SUPERVISOR.name,
+          'import master data',
+          `table ${table}`,
+          '–',
+          matching(
+            new RegExp(`^\\{"file":"${String(file).replace('.', '\\.')}","replace":false,"added":${added},`),
+          ),
+        ])
+        .concat([
+          [SUPERVISOR.name, 'import master data', 'table commentstypes', '–', matching(/"added":2,/)],
+        ]),
+    );
 
     // The phone starts again: its partial download brings the company.
     const page = await session.restartBrowser();

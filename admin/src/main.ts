@@ -13,6 +13,11 @@ const router = createRouter({
     { path: '/trends', component: () => import('./views/TrendsView.vue') },
     { path: '/registrations', component: () => import('./views/RegistrationsView.vue') },
     { path: '/employees', component: () => import('./views/EmployeesView.vue') },
+    {
+      path: '/employees/:id/customers',
+      component: () => import('./views/AssignmentsView.vue'),
+      props: true,
+    },
     { path: '/audit', component: () => import('./views/AuditView.vue') },
     { path: '/master-data', component: () => import('./views/MasterDataView.vue') },
     { path: '/:rest(.*)*', redirect: '/visits' },

@@ -18,7 +18,7 @@
  */
 import { existsSync } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,7 @@ import type { Store } from '../store/ports';
 import { openPostgresStore } from '../store/postgres';
 import { sqliteStore } from '../store/sqlite';
 import { audit, COMMAND_LINE } from './audit-trail';
+import { auditImport } from './master-data-routes';
 import { approveRegistration, employeeNamed } from './employee-actions';
 import { installAdminSchema } from './schema';
 import { setBrandTarget } from './targets';
@@ -248,15 +249,9 @@ async function importFile(
       throw new AccountError([summary, ...rows, 'Nothing was imported'].join('\n'));
     }
     if (o.dryRun) return `${summary}\nDry run: nothing was changed`;
-    const done = await confirmImport(
-      store,
-      word,
-      bytes,
-      format,
-      o.replace,
-      p.basedOn,
-      new Date().toISOString(),
-    );
+    const at = new Date().toISOString();
+    const done = await confirmImport(store, word, bytes, format, o.replace, p.basedOn, at);
+    await auditImport(store, at, COMMAND_LINE, { name: basename(path), replace: o.replace }, done);
     return `${summary}\nImported: ${done.added} added, ${done.changed} changed, ${done.removed} removed`;
   } catch (e) {
     if (e instanceof InputError) throw new AccountError(e.message);

@@ -35,10 +35,10 @@ export function csvDocument(header: readonly string[], rows: Iterable<readonly C
  */
 export async function* csvChunks(
   header: readonly string[],
-  pages: Iterable<readonly (readonly Cell[])[]>,
+  pages: Iterable<readonly (readonly Cell[])[]> | AsyncIterable<readonly (readonly Cell[])[]>,
 ): AsyncGenerator<string> {
   yield '\ufeff' + csvRow(header);
-  for (const page of pages) {
+  for await (const page of pages) {
     yield page.map(csvRow).join('');
     await new Promise<void>((turn) => setImmediate(turn));
   }

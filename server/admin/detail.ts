@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { BackOfficePort, StoredVisit } from '../store/ports';
 import { SECTIONS as CONTRACT, SKIPPED, type LineSectionKey, type MemberOf } from '../../contract/answers';
 import { DOWNLOADS } from '../../contract/downloads';
 import { isExactObject, parseExactJson, stringifyExactJson, type ExactJson } from '../../contract/exact-json';
@@ -241,43 +241,9 @@ function dateProblems(visitDate: string | null, submittedDate: string | null, re
   return out;
 }
 
-/** One uploaded visit with every answer of every section, the items named, and its comments; null if unknown. */
-export function visitDetail(db: Db, id: bigint): VisitDetail | null {
-  const v = db
-    .prepare(
-      `SELECT CAST(u.id AS TEXT) AS id, u.employeeId AS employeeId, e.userName AS employee,
-         u.outletCategoryId AS outletCategoryId, u.visitDate AS visitDate, u.submittedDate AS submittedDate,
-         u.receivedAt AS receivedAt, u.points AS points, a.outletId AS outletId, a.categoryId AS categoryId
-       FROM uploaded_visits u LEFT JOIN employees e ON e.id = u.employeeId LEFT JOIN admin_visits a ON a.id = u.id
-       WHERE u.id = ?`,
-    )
-    .get(id) as
-    | (Omit<VisitDetail, 'sections' | 'comments' | 'outlet' | 'category'> & {
-        outletId: number | null;
-        categoryId: number | null;
-      })
-    | undefined;
-  if (!v) return null;
-  const recordStmt = db.prepare('SELECT body FROM records WHERE tbl = ? AND key = ?');
-  const cache = new Map<string, Record<string, ExactJson> | null>();
-  const look: Look = (tbl, key) => {
-    if (typeof key !== 'number' && typeof key !== 'bigint' && typeof key !== 'string') return null;
-    const k = `${tbl}\u0000${String(key)}`;
-    if (!cache.has(k)) {
-      const row = /^-?\d{1,18}$/.test(String(key))
-        ? (recordStmt.get(tbl, String(key)) as { body: string } | undefined)
-        : undefined;
-      const body = row ? (JSON.parse(row.body) as Record<string, ExactJson>) : null;
-      cache.set(k, body);
-    }
-    return cache.get(k) ?? null;
-  };
-  const answers = db
-    .prepare(
-      'SELECT section, CAST(lineId AS TEXT) AS line, body FROM uploaded_answers WHERE visitId = ? ORDER BY section, lineId',
-    )
-    .all(id) as { section: string; line: string; body: string }[];
-  const bodies = answers.map((a) => {
+/** The visit's page from the stored visit, the records named looked up through `look`. */
+function detailOf(v: StoredVisit, look: Look): VisitDetail {
+  const bodies = v.answers.map((a) => {
     const parsed = parseExactJson(a.body);
     return { ...a, record: isExactObject(parsed) ? parsed : {} };
   });
@@ -305,7 +271,7 @@ export function visitDetail(db: Db, id: bigint): VisitDetail | null {
       dueDate: text(a.record.dueDate),
       mobileNumbers: text(a.record.mobileNumbers),
     }));
-  const { outletId, categoryId, ...rest } = v;
+  const { outletId, categoryId, answers: _answers, ...rest } = v;
   return {
     ...rest,
     implausible: dateProblems(v.visitDate, v.submittedDate, v.receivedAt),
@@ -314,4 +280,48 @@ export function visitDetail(db: Db, id: bigint): VisitDetail | null {
     sections,
     comments,
   };
+}
+
+/** A record's key as the store keeps it (a whole number of at most 18 digits), or null. */
+const keyOf = (key: Value): string | null =>
+  (typeof key === 'number' || typeof key === 'bigint' || typeof key === 'string') &&
+  /^-?\d{1,18}$/.test(String(key))
+    ? String(key)
+    : null;
+
+/** The rounds of look-ups a page may chain (a line names a product, which names an item …). */
+const MOST_ROUNDS = 4;
+
+/**
+ * One uploaded visit with every answer of every section, the items named, and its comments; null if
+ * unknown. The records it names are fetched a table at a time: the page is drawn, the records it asked for
+ * and lacked are fetched, and it is drawn again until it asks for none it lacks.
+ */
+export async function visitDetail(store: BackOfficePort, id: bigint): Promise<VisitDetail | null> {
+  const v = await store.visit(id);
+  if (!v) return null;
+  const known = new Map<string, Record<string, ExactJson> | null>();
+  for (let round = 0; ; round++) {
+    const wanted = new Map<string, Set<string>>();
+    const look: Look = (tbl, key) => {
+      const k = keyOf(key);
+      if (k === null) return null;
+      const got = known.get(`${tbl}\u0000${k}`);
+      if (got === undefined) wanted.set(tbl, (wanted.get(tbl) ?? new Set()).add(k));
+      return got ?? null;
+    };
+    const detail = detailOf(v, look);
+    if (wanted.size === 0 || round === MOST_ROUNDS) return detail;
+    for (const [tbl, keys] of wanted) {
+      const found = await store.records(tbl, [...keys]);
+      for (const k of keys) {
+        const body = found.get(k);
+        const parsed = body === undefined ? null : (JSON.parse(body) as unknown);
+        known.set(
+          `${tbl}\u0000${k}`,
+          parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, ExactJson>) : null,
+        );
+      }
+    }
+  }
 }

@@ -9,7 +9,9 @@ import { actionBody, idParam } from './registration-routes';
 import { refuseUnlessAdmin } from './request-guards';
 import type { SessionSupervisor } from './supervisors';
 
-export const NO_SUCH_EMPLOYEE = 'No such employee';
+import { NO_SUCH_EMPLOYEE } from '../store/assignments';
+
+export { NO_SUCH_EMPLOYEE };
 const MAX_SEARCH = 100;
 
 /** A true or false member of an action's body, else 400 in fixed words. */

@@ -133,37 +133,3 @@ export function trendWeeks(f: Filters, today: string): string[] {
   const toWeek = weekOf(f.to ?? day);
   return weeksBetween(f.from ?? daysBefore(toWeek, 7 * 11), toWeek);
 }
-
-/**
- * The WHERE clause of the filters over `admin_visits v`: fixed column names, values bound. The period is
- * matched on the visit's time text (which starts with its day; the index that sorts the list) or on its day
- * (the index that the aggregations read).
- */
-export function whereOf(
-  f: Filters,
-  period: 'time' | 'day' = 'time',
-): { sql: string; params: (string | number)[] } {
-  const parts: string[] = [];
-  const params: (string | number)[] = [];
-  if (f.employee !== undefined) {
-    parts.push('v.employeeId = ?');
-    params.push(f.employee);
-  }
-  if (f.outlet !== undefined) {
-    parts.push('v.outletId = ?');
-    params.push(f.outlet);
-  }
-  if (f.category !== undefined) {
-    parts.push('v.categoryId = ?');
-    params.push(f.category);
-  }
-  if (f.from !== undefined) {
-    parts.push(period === 'day' ? 'v.day >= ?' : 'v.visitAt >= ?');
-    params.push(f.from);
-  }
-  if (f.to !== undefined) {
-    parts.push(period === 'day' ? 'v.day <= ?' : 'v.visitAt < ?');
-    params.push(period === 'day' ? f.to : nextDay(f.to));
-  }
-  return { sql: parts.length ? 'WHERE ' + parts.join(' AND ') : '', params };
-}

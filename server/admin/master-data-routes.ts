@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Store } from '../store/ports';
+import { audit } from './audit-trail';
 import { InputError } from '../errors';
 import { IMPORT_TABLES } from '../master-data/import-tables';
 import {
@@ -8,11 +10,30 @@ import {
   previewImport,
   RefusedRows,
   tableNamed,
+  type ImportDone,
 } from '../master-data/master-data-files';
 import { checkFileSize, formatOf, MAX_FILE_BYTES } from '../master-data/read-file';
 import { actionBody } from './registration-routes';
 import { refuseUnlessAdmin } from './request-guards';
 import type { SessionSupervisor } from './supervisors';
+
+/** Notes a confirmed import in the audit log: the table, the file, and what it added, changed and removed. */
+export function auditImport(
+  store: Store,
+  at: string,
+  who: string,
+  file: { name: string; replace: boolean },
+  done: ImportDone,
+): Promise<void> {
+  return audit(store, at, who, 'import master data', `table ${done.table}`, null, {
+    file: file.name,
+    replace: file.replace,
+    added: done.added,
+    changed: done.changed,
+    removed: done.removed,
+    keys: done.keys,
+  });
+}
 
 /** The file travels inside the JSON body as base64: a third larger than the file, and a little room besides. */
 const IMPORT_BODY_LIMIT = Math.ceil((MAX_FILE_BYTES * 4) / 3) + 64 * 1024;
@@ -20,6 +41,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The file, its format and the choices an import request carries. */
 function importRequest(req: FastifyRequest): {
+  name: string;
   bytes: Buffer;
   format: 'csv' | 'xlsx';
   replace: boolean;
@@ -36,6 +58,8 @@ function importRequest(req: FastifyRequest): {
   const bytes = Buffer.from(b.file, 'base64');
   checkFileSize(bytes.length);
   return {
+    // The name only tells CSV from XLSX and goes into the audit log; a long one is cut there.
+    name: b.name.slice(0, 200),
     bytes,
     format: formatOf(b.name),
     replace: b.replace === true,
@@ -72,19 +96,23 @@ export function masterDataRoutes(
     '/master-data/:table/import',
     { bodyLimit: IMPORT_BODY_LIMIT },
     async (req, reply) => {
-      if (refuseUnlessAdmin(await supervisorOf(req), reply)) return reply;
+      const who = await supervisorOf(req);
+      if (refuseUnlessAdmin(who, reply)) return reply;
       tableNamed(req.params.table);
       const r = importRequest(req);
       try {
-        return await confirmImport(
+        const at = ctx.now();
+        const done = await confirmImport(
           ctx.store,
           req.params.table,
           r.bytes,
           r.format,
           r.replace,
           r.basedOn,
-          ctx.now(),
+          at,
         );
+        await auditImport(ctx.store, at, who!.name, r, done);
+        return done;
       } catch (e) {
         if (e instanceof RefusedRows) return reply.code(422).send({ message: e.message, refused: e.rows });
         throw e;

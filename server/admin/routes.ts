@@ -9,6 +9,7 @@ import { Lockout, nameKey, recordFailures, waitInWords, type LockoutPolicy } fro
 import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
+import { assignmentRoutes } from './assignment-routes';
 import { auditRoutes } from './audit-trail';
 import { employeeRoutes } from './employee-routes';
 import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
@@ -17,16 +18,7 @@ import { registrationRoutes } from './registration-routes';
 import { crossSiteRefusal } from './request-guards';
 import { AdminFiles, NOT_IN_BACK_OFFICE } from './static';
 import { checkSupervisor, closeSession, MAX_NAME, openSession, sessionOf } from './supervisors';
-import {
-  allCompliance,
-  compliancePage,
-  employeeWeeks,
-  filterChoices,
-  stockoutWeeks,
-  visitPages,
-  visitsPage,
-  type ComplianceRow,
-} from './views';
+import type { ComplianceRow } from './views';
 
 export interface AdminOptions {
   /** The built back office (its index.html, sign-in page and assets). */
@@ -98,7 +90,7 @@ const brandText = (r: ComplianceRow) =>
 
 /** The back office under /admin: supervisors' sign-in and sessions, the data endpoints and the built pages. */
 export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: AdminOptions): void {
-  const { db } = ctx;
+  const views = ctx.store.backOffice;
   const now = opts.now ?? Date.now;
   const sessionMs = opts.sessionMs ?? DEFAULT_SESSION_MS;
   // Kept in the store, as the employees' lockouts are: shared by every server process, kept over a restart.
@@ -174,18 +166,19 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       });
       registrationRoutes(api, ctx, supervisorOf);
       employeeRoutes(api, ctx, supervisorOf);
+      assignmentRoutes(api, ctx, supervisorOf);
       auditRoutes(api, ctx, supervisorOf);
       masterDataRoutes(api, ctx, supervisorOf);
-      api.get('/choices', () => filterChoices(db));
+      api.get('/choices', () => views.choices());
 
       api.get('/visits', (req) =>
-        visitsPage(db, parseFilters(req.query), parsePage(req.query), parsePageKey(req.query)),
+        views.visitsPage(parseFilters(req.query), parsePage(req.query), parsePageKey(req.query)),
       );
 
       api.get('/visits.csv', async (req, reply) => {
         const filters = parseFilters(req.query);
-        const pages = (function* () {
-          for (const page of visitPages(db, filters))
+        const pages = (async function* () {
+          for await (const page of views.visitPages(filters))
             yield page.map((v) => [
               v.id,
               v.visitAt,
@@ -215,15 +208,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       api.get<{ Params: { id: string } }>('/visits/:id', async (req, reply) => {
         if (!/^\d{1,19}$/.test(req.params.id)) throw new InputError(400, 'A visit id is a whole number');
         const id = BigInt(req.params.id);
-        const detail = id < 2n ** 63n ? visitDetail(db, id) : null;
+        const detail = id < 2n ** 63n ? await visitDetail(views, id) : null;
         if (!detail) return reply.code(404).send({ message: NO_SUCH_VISIT });
         return detail;
       });
 
-      api.get('/compliance', (req) => compliancePage(db, parseFilters(req.query), parsePage(req.query)));
+      api.get('/compliance', (req) => views.compliancePage(parseFilters(req.query), parsePage(req.query)));
 
       api.get('/compliance.csv', async (req, reply) => {
-        const rows = allCompliance(db, parseFilters(req.query)).map((r) => [
+        const rows = (await views.allCompliance(parseFilters(req.query))).map((r) => [
           r.outlet,
           r.category,
           r.visits,
@@ -248,18 +241,18 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         return attachment(reply, `compliance-${today()}.csv`, csvDocument(header, rows));
       });
 
-      api.get('/trends', (req) => {
+      api.get('/trends', async (req) => {
         const f = parseFilters(req.query);
         const weeks = trendWeeks(f, today());
         const fromWeek = weeks[0] ?? '';
         const toWeek = weeks[weeks.length - 1] ?? fromWeek;
-        const employee = f.employee ?? filterChoices(db).employees[0]?.id;
+        const employee = f.employee ?? (await views.choices()).employees[0]?.id;
         return {
           fromWeek,
           toWeek,
           employee: employee ?? null,
-          employeeWeeks: employee === undefined ? [] : employeeWeeks(db, employee, fromWeek, toWeek),
-          stockouts: stockoutWeeks(db, fromWeek, toWeek),
+          employeeWeeks: employee === undefined ? [] : await views.employeeWeeks(employee, fromWeek, toWeek),
+          stockouts: await views.stockoutWeeks(fromWeek, toWeek),
         };
       });
 

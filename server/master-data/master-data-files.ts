@@ -32,6 +32,8 @@ export interface ImportDone {
   removed: number;
   /** The newest change-log position: phones receive the import in their next partial download. */
   seq: number;
+  /** The keys of the records added, changed and removed (the first few hundred of each). */
+  keys: { added: (number | string)[]; changed: (number | string)[]; removed: number[] };
 }
 
 /** Rows of each kind shown in a preview; the counts say how many there are in all. */
@@ -143,7 +145,17 @@ export async function confirmImport(
   const { plan: p, basedOn: now } = await plan(store, t, bytes, format, replace);
   if (basedOn !== undefined && basedOn !== now) throw new InputError(409, MOVED);
   if (p.refused.length) throw new RefusedRows(p.refused);
-  const counts = { table: t.word, added: p.add.length, changed: p.change.length, removed: p.remove.length };
+  const counts = {
+    table: t.word,
+    added: p.add.length,
+    changed: p.change.length,
+    removed: p.remove.length,
+    keys: {
+      added: p.add.slice(0, SHOWN).map((a) => a.record[t.key] as number | string),
+      changed: p.change.slice(0, SHOWN).map((c) => c.record[t.key] as number | string),
+      removed: p.remove.slice(0, SHOWN),
+    },
+  };
   if (!t.def) {
     await store.masterData.importCountries(
       [...p.add, ...p.change].map(({ record }) => ({

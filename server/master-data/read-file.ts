@@ -122,9 +122,50 @@ function workbookCell(v: unknown): FileCell {
   return { refused: 'holds a value that is neither text nor a number' };
 }
 
+/** A workbook's parts may unpack to at most this much in all. */
+export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+
+/**
+ * What the workbook's parts unpack to in all, as its zip directory (at the end of the file) declares them;
+ * null when there is no directory to read. Sizes too large for the plain zip format count as too large.
+ */
+export function unpackedSize(bytes: Buffer): number | null {
+  // The directory's end record: 22 bytes and a comment of up to 65,535 bytes after it.
+  let end = -1;
+  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
+    if (bytes.readUInt32LE(i) === 0x06054b50) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) return null;
+  const entries = bytes.readUInt16LE(end + 10);
+  let at = bytes.readUInt32LE(end + 16);
+  let total = 0;
+  for (let n = 0; n < entries; n++) {
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== 0x02014b50) return null;
+    const size = bytes.readUInt32LE(at + 24);
+    total += size === 0xffffffff ? Infinity : size;
+    at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+  }
+  return total;
+}
+
 async function readWorkbook(bytes: Buffer): Promise<TableFile> {
   if (!bytes.subarray(0, 4).equals(ZIP_MAGIC))
     throw new InputError(400, 'The file is not an XLSX workbook: save the table as .xlsx or as CSV (UTF-8)');
+  const unpacked = unpackedSize(bytes);
+  if (unpacked === null)
+    throw new InputError(
+      400,
+      'The file is not a readable XLSX workbook: save the table again as .xlsx or as CSV',
+    );
+  // A few kilobytes can unpack to gigabytes: the declared sizes are checked before anything is unpacked.
+  if (unpacked > MAX_UNPACKED_BYTES)
+    throw new InputError(
+      413,
+      `The workbook unpacks to more than ${mb(MAX_UNPACKED_BYTES)}: save the table as CSV or split it into several files`,
+    );
   const rows: FileRow[] = [];
   let header: { line: number; cells: FileCell[] } | undefined;
   try {

@@ -2,6 +2,16 @@ import type { CheckinBody } from '../../contract/evidence';
 import type { DataSet, EmployeeSeed } from '../seed/data-set';
 import type { TableDef } from '../tables';
 import type { ChangeOp, DataRecord } from './records';
+import type { Filters } from '../admin/filters';
+import type {
+  ComplianceRow,
+  EmployeeWeek,
+  FilterChoices,
+  PageKey,
+  Paged,
+  Stockouts,
+  VisitRow,
+} from '../admin/views';
 
 /**
  * The server's store, one port per concern. Every method is async and speaks in the server's own terms;
@@ -217,6 +227,35 @@ export interface AuditPort {
   page(offset: number, limit: number): Promise<{ total: number; rows: (AuditEntry & { id: number })[] }>;
 }
 
+/** A customer as the back office names it. */
+export interface CustomerName {
+  id: number;
+  name: string;
+}
+
+/** One customer given to (`assigned`) or taken from an employee. */
+export interface AssignmentChange {
+  employeeId: number;
+  customerId: number;
+  assigned: boolean;
+}
+
+/** Which customers each employee audits (stored as pairs of employee id and customer id). */
+export interface AssignmentsPort {
+  /** The employee's customers, by name. */
+  customersOf(employeeId: number): Promise<CustomerName[]>;
+  /** Every customer, by name. */
+  customers(): Promise<CustomerName[]>;
+  /**
+   * Gives and takes customers, all in one transaction; an unknown or pending employee or an unknown
+   * customer refuses the whole (InputError 404) and changes nothing. Each pair that changes writes the
+   * customer, its outlets and their outlet categories to the change log again, so each phone's next partial
+   * download brings them to an employee who now has them and takes them from one who no longer has.
+   * Answers the pairs that changed.
+   */
+  change(changes: readonly AssignmentChange[], at: string): Promise<AssignmentChange[]>;
+}
+
 /** One key's failures in a lockout: how many, the last one's time and the end of its lock (ms). */
 export interface LockoutEntry {
   failures: number;
@@ -241,6 +280,57 @@ export interface LockoutsPort {
   removeAll(lockout: string): Promise<void>;
   /** Drops the lockout's entries whose last failure is at or before `before` and whose lock has passed at `now`. */
   forget(lockout: string, before: number, now: number): Promise<void>;
+}
+
+/** An uploaded visit as it was stored, with the outlet and category its outlet category named. */
+export interface StoredVisit {
+  /** Decimal text: visit ids pass 2^53. */
+  id: string;
+  employeeId: number;
+  employee: string | null;
+  outletCategoryId: number;
+  visitDate: string | null;
+  submittedDate: string | null;
+  receivedAt: string;
+  points: number;
+  outletId: number | null;
+  categoryId: number | null;
+  /** Its answer lines as stored, by section, then line. */
+  answers: { section: string; line: string; body: string }[];
+}
+
+/**
+ * What the back office reads: the uploaded visits, their weekly roll-ups and the names they show. The
+ * facts and roll-ups it reads are kept in the transaction that stores, rescores or removes a visit.
+ */
+export interface BackOfficePort {
+  choices(): Promise<FilterChoices>;
+  /**
+   * One page of the uploaded visits, newest first, with the count of all that match. A page next to one
+   * already shown is one indexed seek past its edge, whatever its number.
+   */
+  visitsPage(f: Filters, page: number, key?: PageKey): Promise<Paged<VisitRow>>;
+  /**
+   * Every matching visit, newest first, in pages of `size` (the export): each page one seek past the last
+   * row of the one before, so no statement stays open between pages.
+   */
+  visitPages(f: Filters, size?: number): AsyncIterable<VisitRow[]>;
+  visit(id: bigint): Promise<StoredVisit | undefined>;
+  /** The bodies of the records of one downloaded table under these keys (decimal text), by key. */
+  records(tbl: string, keys: readonly string[]): Promise<Map<string, string>>;
+  /** Compliance per outlet category over the filtered visits, worst first, one page. */
+  compliancePage(f: Filters, page: number): Promise<Paged<ComplianceRow>>;
+  /** Every compliance row of the filters, worst first (the export). */
+  allCompliance(f: Filters): Promise<ComplianceRow[]>;
+  /**
+   * Per week, the employee's points, accumulated score and rank among the active employees by accumulated
+   * score (1 + how many have more, as the phone's score answer counts it).
+   */
+  employeeWeeks(employeeId: number, fromWeek: string, toWeek: string): Promise<EmployeeWeek[]>;
+  /** Out-of-stock findings by week across outlets, with the products most often missing. */
+  stockoutWeeks(fromWeek: string, toWeek: string, top?: number): Promise<Stockouts>;
+  /** Sets the share (0 to 1) a share-of-shelf brand should reach. */
+  setBrandTarget(brandId: number, target: number): Promise<void>;
 }
 
 /** A viewer reads visits, compliance, trends and exports; an administrator also runs the service. */
@@ -281,7 +371,7 @@ export interface SupervisorsPort {
 }
 
 /** A visit as stored from an upload; ids exact as bigint. */
-export interface StoredVisit {
+export interface UploadedVisit {
   id: bigint;
   employeeId: bigint;
   outletCategoryId: bigint;
@@ -334,12 +424,12 @@ export interface UploadsPort {
     visits: readonly VisitToStore[],
     receivedAt: string,
     score: (visit: VisitToStore) => number,
-    compare: (stored: StoredVisit, lines: readonly StoredLine[], visit: VisitToStore) => string | null,
+    compare: (stored: UploadedVisit, lines: readonly StoredLine[], visit: VisitToStore) => string | null,
   ): Promise<{ added: number; refusals: string[] }>;
   /** The employee's points, how many active employees have more, and how many are active, read at once. */
   standing(employeeId: bigint): Promise<{ points: number; above: number; of: number }>;
   /** Every stored visit (by time received, then id) and every line (by visit, section, line). */
-  everything(): Promise<{ visits: StoredVisit[]; lines: StoredLine[] }>;
+  everything(): Promise<{ visits: UploadedVisit[]; lines: StoredLine[] }>;
 }
 
 export interface OutboxMessage {
@@ -415,7 +505,9 @@ export interface Store {
   readonly photos: PhotosPort;
   readonly dataSet: DataSetPort;
   readonly audit: AuditPort;
+  readonly assignments: AssignmentsPort;
   readonly lockouts: LockoutsPort;
+  readonly backOffice: BackOfficePort;
   readonly supervisors: SupervisorsPort;
   readonly uploads: UploadsPort;
   readonly smsOutbox: SmsOutboxPort;

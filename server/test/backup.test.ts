@@ -65,6 +65,7 @@ describe.skipIf(TEST_ENGINE === 'postgres')(
         'exists already: a backup goes into a new file',
       );
       expect(statSync(file).mtimeMs).toBe(before);
+      // Two runs of the command, each starting its own process: seconds each on a busy machine.
     });
   },
 );

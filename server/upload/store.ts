@@ -7,7 +7,7 @@ import {
   type ExactJson,
   type ExactObject,
 } from '../../contract/exact-json';
-import type { StoredLine, StoredVisit, UploadsPort, VisitToStore } from '../store/ports';
+import type { StoredLine, UploadedVisit, UploadsPort, VisitToStore } from '../store/ports';
 import { sqliteUploadsSync } from '../store/sqlite/uploads';
 import { ALL_SECTIONS, type SectionDef } from './sections';
 import type { UploadDocument, UploadLine } from './validate';
@@ -60,7 +60,7 @@ function lineFingerprint(section: string, lineId: bigint, record: ExactObject): 
  * same visit sent again (the phone did not hear the first answer).
  */
 function differsFromStored(
-  stored: StoredVisit,
+  stored: UploadedVisit,
   storedLines: readonly StoredLine[],
   v: VisitToStore,
   lines: readonly UploadLine[],

@@ -110,3 +110,40 @@ export function upload(db: Db, specs: VisitSpec[]): void {
   if (!checked.ok) throw new Error(checked.errors.join('; '));
   storeUpload(db, checked.doc, '2026-03-30T12:00:00.000Z');
 }
+
+/** A repeatable stream of numbers in [0, 1). */
+function random(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}
+
+/** Outlet categories of the demo data with their first line id (lines are the id times 10 plus 1 …). */
+export const PLACES = [1011, 1022, 2012, 3011];
+
+/** Visits of two employees over ten weeks at four outlet categories, every answer drawn at random. */
+export function generated(n: number, seed: number, firstId = 1): VisitSpec[] {
+  const next = random(seed);
+  const answer = () => [1, 0, -1][Math.floor(next() * 3)] ?? 1;
+  const lines = (oc: number) =>
+    Object.fromEntries([1, 2, 3].map((k) => [oc * 10 + k, answer()])) as Record<number, number>;
+  return Array.from({ length: n }, (_, i) => {
+    const oc = PLACES[Math.floor(next() * PLACES.length)] ?? 1011;
+    const day = new Date(Date.UTC(2026, 0, 5) + Math.floor(next() * 70) * 86_400_000).toISOString();
+    return {
+      id: firstId + i,
+      employee: next() < 0.5 ? 15 : 16,
+      oc,
+      at: `${day.slice(0, 10)}T${String(Math.floor(next() * 24)).padStart(2, '0')}:00:00-00:00`,
+      products: lines(oc),
+      tags: lines(oc),
+      promotions: lines(oc),
+      pos: lines(oc),
+      shelf: Object.fromEntries(
+        [1, 2].map((k) => [oc * 10 + k, [Math.floor(next() * 6), 1 + Math.floor(next() * 10)]]),
+      ),
+    };
+  });
+}

@@ -3,6 +3,7 @@ import type { Db } from '../../db/open';
 import type { ExactJson, ExactObject } from '../../../contract/exact-json';
 import { storeUpload } from '../../upload/store';
 import { validateUpload } from '../../upload/validate';
+import { sqliteBackOffice } from '../../store/sqlite/back-office';
 import { visitDetail } from '../detail';
 import { demoDb, documentOf } from './fixture';
 
@@ -24,7 +25,7 @@ function uploadWith(lines: Record<string, ExactObject[]>, at?: string, submitted
   const checked = validateUpload(doc, () => true, { now: new Date('2026-03-30T12:00:00Z') });
   if (!checked.ok) throw new Error(checked.errors.join('; '));
   storeUpload(db, checked.doc, '2026-03-30T12:00:00.000Z');
-  return visitDetail(db, BigInt(VISIT));
+  return visitDetail(sqliteBackOffice(db), BigInt(VISIT));
 }
 
 const shelf = (brandSOS: number, segmentSOS: number) => ({
@@ -60,8 +61,8 @@ describe('the visit page marks what a screen can record but hardly anyone would'
     ['a plausible quantity', quantity(3), 'extravisibilityresults', null],
     ['a huge price', price(2_500_000), 'priceresult', 'Price above 1,000,000'],
     ['a plausible price', price(1.29), 'priceresult', null],
-  ])('%s', (_what, lines, section, mark) => {
-    const d = uploadWith(lines);
+  ])('%s', async (_what, lines, section, mark) => {
+    const d = await uploadWith(lines);
     expect(d?.sections.find((s) => s.key === section)?.lines.map((l) => l.implausible)).toEqual([mark]);
   });
 
@@ -85,7 +86,7 @@ describe('the visit page marks what a screen can record but hardly anyone would'
       '2026-03-30T08:00:00-00:00',
       ['Submitted before it was visited'],
     ],
-  ])('%s', (_what, at, submitted, marks) => {
-    expect(uploadWith({}, at, submitted)?.implausible).toEqual(marks);
+  ])('%s', async (_what, at, submitted, marks) => {
+    expect((await uploadWith({}, at, submitted))?.implausible).toEqual(marks);
   });
 });

@@ -200,10 +200,28 @@ describe('master data through the back office', () => {
     expect(done.status).toBe(200);
     expect(done.body).toMatchObject({ added: 1, changed: 0, removed: 0 });
     expect(await customersOnPhone()).toContain('"name":"Import Markets"');
+    const log = await call('audit');
+    expect((log.body.rows as Record<string, unknown>[])[0]).toMatchObject({
+      who: ADMIN.name,
+      action: 'import master data',
+      target: 'table customers',
+      before: null,
+      after: JSON.stringify({
+        file: 'file.csv',
+        replace: false,
+        added: 1,
+        changed: 0,
+        removed: 0,
+        keys: { added: [8001], changed: [], removed: [] },
+      }),
+    });
+    const entries = log.body.total;
     const again = await call('master-data/customers/import', {
       body: fileBody(file, { basedOn: good.body.basedOn }),
     });
     expect(again.status).toBe(409);
+    // Refused imports change nothing, so they are no entries of the log.
+    expect((await call('audit')).body.total).toBe(entries);
   });
 
   it('exports a table as CSV that names its members', async () => {
@@ -242,7 +260,7 @@ describe('master data by the command line', { timeout: MAIN_PROCESS_TEST_MS }, (
     return p;
   };
 
-  it('lists each refused row with its line and imports nothing; a dry run tells and changes nothing', () => {
+  it('lists each refused row with its line and imports nothing; a dry run tells and changes nothing', async () => {
     const bad = path(
       'bad.csv',
       'id,name,customers\n9101,CLI One,8001\n9102,CLI Two,424242\n9102,CLI Three,1\n',
@@ -255,12 +273,19 @@ describe('master data by the command line', { timeout: MAIN_PROCESS_TEST_MS }, (
     expect(cli('import', 'outlets', good, '--dry-run')).toContain('Dry run: nothing was changed');
     const exported = path('outlets.csv');
     expect(cli('import', 'outlets', good)).toMatch(/1 to add.*\nImported: 1 added, 0 changed, 0 removed/);
+    const log = await call('audit');
+    expect((log.body.rows as Record<string, unknown>[])[0]).toMatchObject({
+      who: 'command line',
+      target: 'table outlets',
+      after: matching(/^\{"file":"good\.csv","replace":false,"added":1,/),
+    });
     expect(cli('export', 'outlets', exported)).toMatch(/^Exported \d+ outlets records to /);
     expect(readFileSync(exported, 'utf8')).toContain('\r\n9101,CLI One,8001\r\n');
     expect(cli('import', 'outlets', exported, '--replace', '--dry-run')).toMatch(
       /0 to add, 0 to change, 0 to remove/,
     );
-  });
+    // Six runs of the command, each starting its own process: seconds each on a busy machine.
+  }, 120_000);
 
   it.each([
     ['an unknown table', ['import', 'staff', 'x.csv'], /No such table/],
@@ -268,7 +293,11 @@ describe('master data by the command line', { timeout: MAIN_PROCESS_TEST_MS }, (
     ['a missing file', ['import', 'customers', '/nonexistent/file.csv'], /cannot be read/],
     ['--replace on an export', ['export', 'customers', 'x.csv', '--replace'], /^Usage/],
     ['no file', ['import', 'customers'], /^Usage/],
-  ])('refuses %s', (_what, args, message) => {
-    expect(fails(...args)).toMatch(message);
-  });
+  ])(
+    'refuses %s',
+    (_what, args, message) => {
+      expect(fails(...args)).toMatch(message);
+    },
+    60_000,
+  );
 });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../db/open';
 import { InputError } from '../../errors';
 import { parsePageKey } from '../filters';
-import { PAGE_SIZE, visitsPage } from '../views';
+import { PAGE_SIZE } from '../views';
+import { visitsPage } from '../../store/sqlite/back-office';
 import { demoDb, upload } from './fixture';
 
 let db: Db;

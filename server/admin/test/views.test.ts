@@ -4,9 +4,10 @@ import { openServerDb, wipe } from '../../db/open';
 import { storeUpload } from '../../upload/store';
 import { validateUpload } from '../../upload/validate';
 import { visitDetail } from '../detail';
+import { sqliteBackOffice } from '../../store/sqlite/back-office';
 import type { Filters } from '../filters';
 import { installAdminSchema } from '../schema';
-import { compliancePage, employeeWeeks, stockoutWeeks, visitsPage } from '../views';
+import { compliancePage, employeeWeeks, stockoutWeeks, visitsPage } from '../../store/sqlite/back-office';
 import { demoDb, documentOf, upload, type VisitSpec } from './fixture';
 
 let db: Db;
@@ -248,7 +249,7 @@ describe('trends', () => {
 });
 
 describe('one visit in full', () => {
-  it('names every item, reads skipped answers as such, and lists the comments with owners and due dates', () => {
+  it('names every item, reads skipped answers as such, and lists the comments with owners and due dates', async () => {
     upload(db, [
       {
         id: 1,
@@ -265,7 +266,7 @@ describe('one visit in full', () => {
         ],
       },
     ]);
-    const d = visitDetail(db, 1n);
+    const d = await visitDetail(sqliteBackOffice(db), 1n);
     expect(d).toMatchObject({
       employee: 'demo',
       outlet: 'Alpha Stores North',
@@ -289,7 +290,7 @@ describe('one visit in full', () => {
         mobileNumbers: '',
       },
     ]);
-    expect(visitDetail(db, 2n)).toBeNull();
+    expect(await visitDetail(sqliteBackOffice(db), 2n)).toBeNull();
   });
 });
 

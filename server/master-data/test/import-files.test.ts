@@ -6,7 +6,7 @@ import { openSqliteStore } from '../../store/sqlite';
 import type { Store } from '../../store/ports';
 import { tableOf } from '../../tables';
 import { exportTable, previewImport } from '../master-data-files';
-import { MAX_FILE_BYTES } from '../read-file';
+import { MAX_FILE_BYTES, MAX_UNPACKED_BYTES, unpackedSize } from '../read-file';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -237,6 +237,22 @@ describe('a workbook', () => {
       { line: 2, key: 7101 },
       { line: 5, key: 7103 },
     ]);
+  });
+});
+
+describe('a workbook that unpacks to too much', () => {
+  it('is refused by the sizes its zip directory declares, before anything is unpacked', async () => {
+    const wb = new ExcelJS.Workbook();
+    wb.addWorksheet('customers').addRow(['id', 'name']);
+    const file = Buffer.from(await wb.xlsx.writeBuffer());
+    expect(unpackedSize(file)).toBeLessThan(MAX_UNPACKED_BYTES);
+    // The first directory entry now declares 100 MB, as a packed bomb's does.
+    const entry = file.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    file.writeUInt32LE(100 * 1024 * 1024, entry + 24);
+    await expect(previewImport(store, 'customers', file, 'xlsx', false)).rejects.toMatchObject({
+      status: 413,
+      message: matching(/^The workbook unpacks to more than 64 MB/),
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Store } from '../ports';
 import { postgresAccounts } from './accounts';
+import { postgresAssignments } from './assignments';
 import { postgresAudit } from './audit';
 import { postgresDataSet } from './data-set';
 import { migratePostgres, openPool } from './db';
@@ -8,6 +9,7 @@ import { postgresLockouts } from './lockouts';
 import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
+import { postgresBackOffice } from './back-office';
 import { postgresSmsOutbox } from './sms-outbox';
 import { postgresSupervisors } from './supervisors';
 import { postgresEvidence } from './evidence';
@@ -33,7 +35,9 @@ export async function openPostgresStore(url: string): Promise<Store> {
     photos: postgresPhotos(pool),
     dataSet: postgresDataSet(pool),
     audit: postgresAudit(pool),
+    assignments: postgresAssignments(pool),
     lockouts: postgresLockouts(pool),
+    backOffice: postgresBackOffice(pool),
     supervisors: postgresSupervisors(pool),
     evidence: postgresEvidence(pool),
     uploads: postgresUploads(pool),

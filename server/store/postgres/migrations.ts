@@ -1,4 +1,5 @@
 import { EVIDENCE_TABLES, STORE_DATA_TABLES, type Migration } from '../migrations';
+import { BACK_OFFICE_MIGRATION } from './back-office-schema';
 
 /** The versioned steps of the PostgreSQL tables; ids are bigint, texts are kept as they came. */
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -119,6 +120,7 @@ CREATE TABLE sms_outbox (
   id bigserial PRIMARY KEY, number text NOT NULL, text text NOT NULL, received_at text NOT NULL, key text UNIQUE);
 `,
   },
+  BACK_OFFICE_MIGRATION,
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */
@@ -126,6 +128,14 @@ export const POSTGRES_DATA_TABLES = [
   'uploaded_answers',
   'uploaded_visits',
   'employee_totals',
+  // The back office's facts of the uploaded visits go with them (emptying a table fires no row trigger).
+  'admin_visits',
+  'admin_stockouts',
+  'admin_shelf',
+  'admin_employee_weeks',
+  'admin_place_weeks',
+  'admin_stockout_weeks',
+  'admin_shelf_weeks',
   ...EVIDENCE_TABLES,
   ...STORE_DATA_TABLES,
 ] as const;

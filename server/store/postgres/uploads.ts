@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { StoredLine, StoredVisit, UploadsPort } from '../ports';
+import type { StoredLine, UploadedVisit, UploadsPort } from '../ports';
 import { exactNumber, inTransaction } from './db';
 
 interface VisitRow {
@@ -12,7 +12,7 @@ interface VisitRow {
   received_at: string;
 }
 const VISIT_COLUMNS = 'id, employee_id, outlet_category_id, visit_date, submitted_date, points, received_at';
-const visitOf = (r: VisitRow): StoredVisit => ({
+const visitOf = (r: VisitRow): UploadedVisit => ({
   id: BigInt(r.id),
   employeeId: BigInt(r.employee_id),
   outletCategoryId: BigInt(r.outlet_category_id),

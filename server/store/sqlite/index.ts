@@ -5,10 +5,12 @@ import { sqliteLockouts } from './lockouts';
 import type { DataSetPort, Store } from '../ports';
 import { asPort } from './sync-port';
 import { sqliteAccounts } from './accounts';
+import { sqliteAssignments } from './assignments';
 import { sqliteAudit } from './audit';
 import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
+import { sqliteBackOffice } from './back-office';
 import { sqliteSmsOutbox } from './sms-outbox';
 import { sqliteSupervisors } from './supervisors';
 import { sqliteEvidence } from './evidence';
@@ -30,7 +32,9 @@ export function sqliteStore(db: Db): Store {
       kind: () => readMeta(db, 'dataSet'),
     }),
     audit: sqliteAudit(db),
+    assignments: sqliteAssignments(db),
     lockouts: sqliteLockouts(db),
+    backOffice: sqliteBackOffice(db),
     supervisors: sqliteSupervisors(db),
     evidence: sqliteEvidence(db),
     uploads: sqliteUploads(db),

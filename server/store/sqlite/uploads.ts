@@ -1,10 +1,10 @@
 import type { Db } from '../../db/open';
-import type { StoredLine, StoredVisit, UploadsPort } from '../ports';
+import type { StoredLine, UploadedVisit, UploadsPort } from '../ports';
 import { asPort, type SyncPort } from './sync-port';
 
 const VISIT_COLUMNS = 'id, employeeId, outletCategoryId, visitDate, submittedDate, points, receivedAt';
-type VisitRow = Omit<StoredVisit, 'points'> & { points: bigint };
-const visitOf = (r: VisitRow): StoredVisit => ({ ...r, points: Number(r.points) });
+type VisitRow = Omit<UploadedVisit, 'points'> & { points: bigint };
+const visitOf = (r: VisitRow): UploadedVisit => ({ ...r, points: Number(r.points) });
 
 /**
  * The uploads in the SQLite file. Writing takes the file's write lock at the start of the transaction,

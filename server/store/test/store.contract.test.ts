@@ -382,6 +382,98 @@ describe.each(ENGINES)('the store on $engine', (engine) => {
     expect(first.rows[0]!.id).toBeGreaterThan(first.rows[1]!.id);
   });
 
+  it("gives and takes customers in one go, and an employee's next partial download follows", async () => {
+    const { assignments, downloads, masterData, accounts } = store;
+    const names = async (id: number) => (await assignments.customersOf(id)).map((c) => c.name);
+    expect((await assignments.customers()).map((c) => `${c.id} ${c.name}`)).toEqual([
+      '1 Alpha Stores',
+      '2 Bright Mart',
+      '3 Corner Fresh',
+      '4 Gamma Kiosk',
+    ]);
+    expect(await names(16)).toEqual(['Alpha Stores', 'Bright Mart', 'Gamma Kiosk']);
+    const followed = ['customers', 'outlets', 'outletcategory'].map(def);
+    // The phone holds what it downloaded in full.
+    for (const t of followed) {
+      for (const employeeId of [15, 16]) {
+        await downloads.answer(t, master(employeeId), 'F');
+        await downloads.acknowledge({ employeeId, table: t.word, scope: -1 });
+      }
+    }
+    const partial = async () => {
+      const out: Record<string, string[]> = {};
+      for (const t of followed) {
+        out[t.word] = (records(await downloads.answer(t, master(16), 'P')) as Record<string, unknown>[]).map(
+          (r) => `${String(r[t.key])} ${String(r.state)}`,
+        );
+        await downloads.acknowledge({ employeeId: 16, table: t.word, scope: -1 });
+      }
+      return out;
+    };
+    const CORNER_FRESH = {
+      outlets: ['301', '302', '303'],
+      outletcategory: ['3011', '3013', '3022', '3023', '3031', '3032'],
+    };
+
+    // Corner Fresh is new to 16; Alpha Stores it has already, and changes nothing.
+    expect(
+      await assignments.change(
+        [
+          { employeeId: 16, customerId: 3, assigned: true },
+          { employeeId: 16, customerId: 1, assigned: true },
+        ],
+        AT,
+      ),
+    ).toEqual([{ employeeId: 16, customerId: 3, assigned: true }]);
+    expect(await names(16)).toEqual(['Alpha Stores', 'Bright Mart', 'Corner Fresh', 'Gamma Kiosk']);
+    expect(await masterData.outletAssigned(16, 302)).toBe(true);
+    expect(await partial()).toEqual({
+      customers: ['3 U'],
+      outlets: CORNER_FRESH.outlets.map((k) => `${k} U`),
+      outletcategory: CORNER_FRESH.outletcategory.map((k) => `${k} U`),
+    });
+    expect(await partial()).toEqual({ customers: [], outlets: [], outletcategory: [] });
+
+    // Any refused pair refuses the whole: the first pair's change is not kept either.
+    await accounts.register('assign.pending@example.com', 49, AT);
+    const pending = (await accounts.findByName('assign.pending@example.com'))!.id;
+    const seq = await masterData.lastSeq();
+    const refusals: [string, { employeeId: number; customerId: number }, string][] = [
+      ['unknown employee', { employeeId: 999, customerId: 1 }, 'No such employee'],
+      ['pending registration', { employeeId: pending, customerId: 1 }, 'No such employee'],
+      ['unknown customer', { employeeId: 16, customerId: 99 }, 'No such customer'],
+    ];
+    for (const [label, pair, message] of refusals) {
+      const answer = assignments.change(
+        [
+          { employeeId: 16, customerId: 4, assigned: false },
+          { ...pair, assigned: true },
+        ],
+        AT,
+      );
+      await expect(answer, label).rejects.toThrow(message);
+      await expect(answer, label).rejects.toBeInstanceOf(InputError);
+    }
+    expect(await names(16)).toContain('Gamma Kiosk');
+    expect(await masterData.lastSeq()).toBe(seq);
+
+    // Taken away: the phone deletes the customer and all that hangs on it.
+    expect(await assignments.change([{ employeeId: 16, customerId: 3, assigned: false }], AT)).toHaveLength(
+      1,
+    );
+    expect(await assignments.change([{ employeeId: 16, customerId: 3, assigned: false }], AT)).toEqual([]);
+    expect(await masterData.outletAssigned(16, 302)).toBe(false);
+    expect(await partial()).toEqual({
+      customers: ['3 D'],
+      outlets: CORNER_FRESH.outlets.map((k) => `${k} D`),
+      outletcategory: CORNER_FRESH.outletcategory.map((k) => `${k} D`),
+    });
+    // Another employee who keeps the customer gets it again as it is, unchanged.
+    expect(records(await downloads.answer(def('customers'), master(15), 'P'))).toEqual([
+      { id: 3, name: 'Corner Fresh', state: 'U' },
+    ]);
+  });
+
   it('opens again on the same database without applying a migration twice', async () => {
     const other = await opened.again();
     expect(await other.dataSet.kind()).toBe('demo');
