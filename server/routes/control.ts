@@ -162,6 +162,15 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, faults: 
     return { ok: true, seq: done.seq, key: done.key };
   });
 
+  // A visit's evidence as stored, whether or not its document has come.
+  app.get<{ Params: { visit: string } }>('/evidence/:visit', async (req) => {
+    const id = req.params.visit;
+    if (!/^\d{1,19}$/.test(id)) throw new InputError(400, 'The visit id must be a whole number');
+    const photos = (await ctx.store.evidence.photosOf([id])).get(id) ?? [];
+    const checkin = (await ctx.store.evidence.checkinsOf([id])).get(id) ?? null;
+    return { photos, checkin };
+  });
+
   app.get('/uploads', async (_req, reply) =>
     reply.type('application/json; charset=utf-8').send(await uploadsText(ctx)),
   );

@@ -1,3 +1,5 @@
+import { EVIDENCE_TABLE_STATEMENTS } from './evidence-tables';
+
 /**
  * The comments table under a name. The due date is free text kept exactly as typed, so its column is
  * declared TEXT: a DATETIME column's numeric affinity would store "0131" as the number 131.
@@ -79,4 +81,5 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS visitdraft (Id INTEGER NOT NULL, EmployeeId TEXT NOT NULL, VisitId TEXT NOT NULL, Body TEXT NOT NULL, PRIMARY KEY (Id))',
   // The ids of visits this phone uploaded, kept while a new visit could be given the same id; not part of the upload.
   'CREATE TABLE IF NOT EXISTS uploadedvisitids (Id BIGINT(20) NOT NULL, VisitDate TEXT, PRIMARY KEY (Id))',
+  ...EVIDENCE_TABLE_STATEMENTS,
 ];

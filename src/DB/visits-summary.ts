@@ -6,6 +6,7 @@ import { connection, ExecuteDMLQuery } from './database';
 import { textOf } from './values';
 import { SECTION_LIST } from '../../contract/answers';
 import { onReset } from '../core/resets';
+import { dropEvidenceOf, evidenceChanged, refreshPhotoCounts } from './evidence';
 
 /** A visit's id as the database gives it: a number, or a bigint beyond 2^53. Never rounded. */
 export type VisitKey = number | bigint | string;
@@ -76,6 +77,7 @@ let reads = 0;
  */
 export function GetVisits(keepTicks = false): void {
   const mine = ++reads;
+  void refreshPhotoCounts();
   const ticked = new Set(keepTicks ? visitsSummary.rows.filter((r) => r.ticked).map((r) => keyOf(r.id)) : []);
   if (!keepTicks) visitsSummary.rows = [];
   connection().read(
@@ -127,6 +129,8 @@ export function DeleteVisits(): void {
   const gone = new Set(VisitList2Sync.map(keyOf));
   visitsSummary.rows = visitsSummary.rows.filter((r) => !gone.has(keyOf(r.id)));
   ClearSyncupResultsAfterSuccess();
+  // Their photos and check-ins go with them (an upload leaves those to the evidence queue).
+  void dropEvidenceOf(VisitList2Sync.map(keyOf)).then(evidenceChanged);
 }
 
 /** The eleven tables holding a visit and its answers, with the column naming the visit, in deletion order. */

@@ -12,6 +12,9 @@ import type { Clock } from '../platform/clock';
 import type { OpenDatabaseOptions, SqliteEngine } from '../platform/sqlite';
 import type { StoragePersistence } from '../platform/storage';
 import type { Settings } from './settings';
+import type { Geolocation } from '../platform/geolocation';
+import type { ImageReducer } from '../platform/images';
+import type { EvidenceFileStore } from '../platform/evidence-files';
 
 /** Everything the app's logic needs from its platform. The entry point wires the web adapters; tests wire fakes. */
 export interface Ports {
@@ -28,6 +31,10 @@ export interface Ports {
   clock: Clock;
   storage: StoragePersistence;
   settings: Settings;
+  /** The visit's evidence: where it started, photos reduced and kept (absent: no evidence is taken). */
+  geolocation?: Geolocation;
+  images?: ImageReducer;
+  evidenceFiles?: EvidenceFileStore;
   /** Resolves with the opened engine, or rejects with an EngineOpenError. */
   openDatabase: (opts?: OpenDatabaseOptions) => Promise<SqliteEngine>;
 }

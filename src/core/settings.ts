@@ -18,6 +18,8 @@ export interface Settings {
    * version check's failure message: the customers screen on the data stored before. Off by default.
    */
   offlineStart: boolean;
+  /** How long a visit's start asks for the position before it goes on without one, in milliseconds. */
+  positionTimeoutMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -27,6 +29,7 @@ export const DEFAULT_SETTINGS: Settings = {
   requestTimeoutMs: 100000,
   smsGateway: '',
   offlineStart: false,
+  positionTimeoutMs: 15000,
 };
 
 /** Longest time-out a timer takes (about 24 days); a longer or fractional one would fail every request. */
@@ -47,6 +50,7 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
     if (typeof r.smsGateway === 'string') s.smsGateway = r.smsGateway.trim();
     if (typeof r.offlineStart === 'boolean') s.offlineStart = r.offlineStart;
     if (isTimeout(r.requestTimeoutMs)) s.requestTimeoutMs = r.requestTimeoutMs;
+    if (isTimeout(r.positionTimeoutMs)) s.positionTimeoutMs = r.positionTimeoutMs;
   }
   if (!s.server) s.server = origin;
   s.server = s.server.replace(/\/+$/, '');

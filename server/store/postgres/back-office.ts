@@ -207,11 +207,12 @@ export function postgresBackOffice(pool: pg.Pool): BackOfficePort {
     ORDER BY s.score IS NULL, s.score, s.oc`;
 
   /** The brand shares of these outlet categories over the filters' period (and employee). */
-  async function brandsOf(f: Filters, ids: number[]): Promise<(BrandShare & { place: number })[]> {
+  /** The brand shares of these outlet categories (null: of every one) over the filters' period and employee. */
+  async function brandsOf(f: Filters, ids: number[] | null): Promise<(BrandShare & { place: number })[]> {
     const b = new Bound();
-    const places = b.add(ids);
+    const places = ids === null ? null : b.add(ids);
     const lines = (from: string | undefined, to: string | undefined, employee?: number) => {
-      const parts = [`h.outlet_category_id = ANY(${places}::bigint[])`];
+      const parts = places === null ? [] : [`h.outlet_category_id = ANY(${places}::bigint[])`];
       if (from !== undefined) parts.push(`h.day >= ${b.add(from)}`);
       if (to !== undefined) parts.push(`h.day <= ${b.add(to)}`);
       if (employee !== undefined)
@@ -224,7 +225,7 @@ export function postgresBackOffice(pool: pg.Pool): BackOfficePort {
     else {
       const { firstWeek, lastWeek, whole, ends } = periodSplit(f);
       if (whole) {
-        const parts = [`r.outlet_category_id = ANY(${places}::bigint[])`];
+        const parts = places === null ? [] : [`r.outlet_category_id = ANY(${places}::bigint[])`];
         if (firstWeek !== undefined) parts.push(`r.week >= ${b.add(firstWeek)}`);
         if (lastWeek !== undefined) parts.push(`r.week <= ${b.add(lastWeek)}`);
         sql.push(`SELECT r.outlet_category_id AS place, NULLIF(r.brand_key, -1) AS brand_id, r.brand_shelves,
@@ -244,18 +245,27 @@ export function postgresBackOffice(pool: pg.Pool): BackOfficePort {
     );
   }
 
-  async function withBrands(f: Filters, found: ComplianceDbRow[]): Promise<ComplianceRow[]> {
+  /** The rows with their brand shares (given, or read for the rows' outlet categories). */
+  async function withBrands(
+    f: Filters,
+    found: ComplianceDbRow[],
+    brands?: (BrandShare & { place: number })[],
+  ): Promise<ComplianceRow[]> {
     const byPlace = new Map<number, BrandShare[]>();
     // One statement for every row: PostgreSQL binds the whole list as one array.
-    if (found.length > 0)
-      for (const { place, ...brand } of await brandsOf(
-        f,
-        found.map((r) => r.outletCategoryId),
-      )) {
-        const list = byPlace.get(place) ?? [];
-        list.push(brand);
-        byPlace.set(place, list);
-      }
+    const shares =
+      brands ??
+      (found.length > 0
+        ? await brandsOf(
+            f,
+            found.map((r) => r.outletCategoryId),
+          )
+        : []);
+    for (const { place, ...brand } of shares) {
+      const list = byPlace.get(place) ?? [];
+      list.push(brand);
+      byPlace.set(place, list);
+    }
     return found.map(({ total: _total, ...r }) => ({ ...r, brands: byPlace.get(r.outletCategoryId) ?? [] }));
   }
 
@@ -339,8 +349,14 @@ export function postgresBackOffice(pool: pg.Pool): BackOfficePort {
     },
 
     async allCompliance(f) {
+      // Every row is wanted, so the brand shares of every outlet category of the period are read at the
+      // same time on another connection; only those of the rows are kept.
       const b = new Bound();
-      return withBrands(f, await rows<ComplianceDbRow>(COMPLIANCE(complianceSource(f, b), ''), b.values));
+      const [found, brands] = await Promise.all([
+        rows<ComplianceDbRow>(COMPLIANCE(complianceSource(f, b), ''), b.values),
+        brandsOf(f, null),
+      ]);
+      return withBrands(f, found, brands);
     },
 
     employeeWeeks(employeeId, fromWeek, toWeek) {

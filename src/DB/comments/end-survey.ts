@@ -11,6 +11,7 @@ import type { Visit } from '../../core/visit-record';
 import { commentsInOrder } from './list';
 import type { Comments } from './record';
 import { SendAllSMS, smsDeliveries } from './sms';
+import { evidenceChanged, queueVisitEvidence } from '../evidence';
 
 /** Removes the visit's comment rows (written by an earlier End Survey of the same visit). */
 export function DeleteCommentResult(visitId: string): Statement {
@@ -72,6 +73,8 @@ export function SaveComments(): boolean {
   statements.push(UpdateVisitStatement(visit));
   // The customers screen marks the outlet as visited today.
   if (state.OutletId >= 0) statements.push(...outletVisitedStatements(state.OutletId, visit.SubmittedDate));
+  // The visit's photos and check-in wait for the server from now on.
+  statements.push(...queueVisitEvidence(visit.Id));
   for (const s of statements) log.line(s.sql);
 
   connection().transaction(
@@ -79,6 +82,7 @@ export function SaveComments(): boolean {
     () => {
       DBSuccess();
       SendAllSMS(deliveries, outletName);
+      evidenceChanged();
       nav.open(SCREENS.VisitsSummary);
     },
     (error) => {

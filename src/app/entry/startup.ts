@@ -11,6 +11,7 @@ import {
 } from '../../DB/database';
 import { offerFreshDownload } from './storage-cleared';
 import { resumeSmsOutbox } from '../../Sync/sms-outbox';
+import { kickEvidenceQueue } from '../../Sync/evidence-queue';
 import { onReset } from '../../core/resets';
 import { watchNetwork } from './network-view';
 
@@ -81,6 +82,8 @@ export async function StartUp(): Promise<void> {
   CreateDatabaseTables();
   // Messages an earlier run kept and could not hand to the SMS gateway go now.
   resumeSmsOutbox();
+  // So do the photos and check-ins of ended visits.
+  kickEvidenceQueue(true);
   // A sign-in that succeeded while the database was opening has set the employee and full mode
   // already, and its own version check waits below; reading the store now would undo its mode.
   if (state.EmployeeID === undefined) {

@@ -1,9 +1,10 @@
 import type { Component } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
-import { SCREENS, helpAddress } from '../../core/screen-map';
+import { SCREENS, helpAddress, resolveAddress } from '../../core/screen-map';
 import { AUDIT_SCREENS } from '../../audit';
 import { watchBackKey } from '../web/back';
-import { saveVisitDraft } from '../visit/visit-draft';
+import { isVisitScreen, saveVisitDraft } from '../visit/visit-draft';
+import { screenShown } from '../visit/evidence';
 import { loadIonic } from '../../platform/framework/ionic';
 import { ports } from '../../core/ports';
 
@@ -104,6 +105,9 @@ export function makeRouter(log: (text: string) => void, signInScreen: Component)
     ports().dialogs.message(SCREEN_NOT_LOADED);
   });
   // Each screen that comes into view keeps the visit in progress for a restart.
-  router.afterEach(() => saveVisitDraft());
+  router.afterEach(() => {
+    saveVisitDraft();
+    if (isVisitScreen(ports().nav.current())) screenShown(resolveAddress(ports().nav.current()));
+  });
   return router;
 }

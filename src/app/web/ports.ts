@@ -20,6 +20,12 @@ import { opfsPhotoFileStore } from '../../platform/files/opfs';
 import { openWebEngine } from '../../platform/sqlite/web';
 import { webStoragePersistence } from '../../platform/storage/web';
 import { routerNavigator } from './nav';
+import { webGeolocation } from '../../platform/geolocation/web';
+import { workerImageReducer } from '../../platform/images/web';
+import { opfsEvidenceFiles } from '../../platform/evidence-files/opfs';
+import type { EvidenceFileStore } from '../../platform/evidence-files';
+import { EvidenceQueue, installEvidenceQueue, kickEvidenceQueue } from '../../Sync/evidence-queue';
+import { serverurl } from '../../Sync/urls';
 
 /** The browser's adapters for every port. */
 export function webPorts(router: Router, settings: Settings): Ports {
@@ -28,13 +34,28 @@ export function webPorts(router: Router, settings: Settings): Ports {
   const network = webNetworkStatus();
   network.onChange?.((online) => {
     log.line(online ? 'network: back' : 'network: gone');
-    if (online) networkBack();
+    if (online) {
+      networkBack();
+      kickEvidenceQueue(true);
+    }
   });
+  const files = opfsPhotoFileStore();
+  const evidenceFiles = opfsEvidenceFiles(files);
+  installEvidenceQueue(evidenceQueue(http, evidenceFiles, settings, log));
   return {
     kv: webKeyValueStore(),
     http,
     network,
-    files: opfsPhotoFileStore(),
+    files,
+    geolocation: webGeolocation(),
+    images: workerImageReducer(
+      () =>
+        new Worker(new URL('../../platform/images/reduce.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'photos',
+        }),
+    ),
+    evidenceFiles,
     device: webDeviceInfo(),
     dialogs: ionicDialogs((t) => log.line(t)),
     links: webLinkOpener(),
@@ -86,4 +107,25 @@ function smsSender(http: HttpClient, settings: Settings, log: Log): SmsSender {
   });
   installSmsOutbox(outbox);
   return outboxSmsSender(outbox);
+}
+
+/** The evidence queue: photos and check-ins of ended visits go to the server the settings name. */
+function evidenceQueue(
+  http: HttpClient,
+  files: EvidenceFileStore,
+  settings: Settings,
+  log: Log,
+): EvidenceQueue {
+  return new EvidenceQueue({
+    http,
+    files,
+    baseUrl: serverurl,
+    timeoutMs: settings.requestTimeoutMs,
+    log: (t) => log.line(t),
+    nowMs: () => Date.now(),
+    later: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+  });
 }

@@ -16,7 +16,7 @@ function send(fetchFn: typeof fetch, req: HttpRequest): Promise<Response> {
   return fetchFn(req.url, {
     method: req.method,
     headers,
-    body: req.method === 'POST' ? (req.body ?? '') : null,
+    body: req.method === 'POST' ? (req.bytes ?? req.body ?? '') : null,
     signal: AbortSignal.timeout(req.timeoutMs),
     cache: 'no-store',
   });

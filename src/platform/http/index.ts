@@ -3,6 +3,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: string;
+  /** A body of bytes (a photo), sent in place of `body`. */
+  bytes?: Uint8Array<ArrayBuffer>;
   contentType?: string;
   timeoutMs: number;
 }
