@@ -18,6 +18,7 @@ const router = createRouter({
       component: () => import('./views/AssignmentsView.vue'),
       props: true,
     },
+    { path: '/photos', component: () => import('./views/PhotosView.vue') },
     { path: '/audit', component: () => import('./views/AuditView.vue') },
     { path: '/master-data', component: () => import('./views/MasterDataView.vue') },
     { path: '/:rest(.*)*', redirect: '/visits' },

@@ -10,6 +10,7 @@ import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
 import { assignmentRoutes } from './assignment-routes';
+import { photoRoutes } from './photo-routes';
 import { auditRoutes } from './audit-trail';
 import { employeeRoutes } from './employee-routes';
 import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
@@ -167,6 +168,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
       registrationRoutes(api, ctx, supervisorOf);
       employeeRoutes(api, ctx, supervisorOf);
       assignmentRoutes(api, ctx, supervisorOf);
+      photoRoutes(api, ctx, supervisorOf);
       auditRoutes(api, ctx, supervisorOf);
       masterDataRoutes(api, ctx, supervisorOf);
       api.get('/choices', () => views.choices());

@@ -194,6 +194,8 @@ export interface PhotosPort {
    * materials), each once, and only those the server has.
    */
   listFor(oc: OutletCategoryRow): Promise<PhotoEntry[]>;
+  /** Keeps a new photo (state "N") under an id of its own, above every id in use, and answers the id. */
+  add(jpeg: Buffer, name: string): Promise<number>;
   /** Renames a photo or sets its state ("U"), or removes it ("D"); false when there is no such photo. */
   change(id: number, op: 'U' | 'D', to: { name?: string; state?: string }): Promise<boolean>;
 }

@@ -1,9 +1,21 @@
 import type pg from 'pg';
 import { LINE_PHOTO_TABLES, photoIdsOf } from '../outlet-category';
 import type { PhotosPort } from '../ports';
+import { exactNumber, inTransaction } from './db';
 
 export function postgresPhotos(pool: pg.Pool): PhotosPort {
   return {
+    add: (jpeg, name) =>
+      inTransaction(pool, async (c) => {
+        // One new id at a time, also across server processes.
+        await c.query('LOCK TABLE photos IN EXCLUSIVE MODE');
+        const r = await c.query<{ id: string }>(
+          `INSERT INTO photos (id, name, state, jpeg)
+           SELECT COALESCE(MAX(id), 0) + 1, $1, 'N', $2 FROM photos RETURNING id`,
+          [name, jpeg],
+        );
+        return exactNumber(r.rows[0]!.id);
+      }),
     async jpeg(id) {
       const r = await pool.query<{ jpeg: Buffer }>('SELECT jpeg FROM photos WHERE id = $1', [id]);
       return r.rows[0]?.jpeg;

@@ -11,7 +11,15 @@ export function sqlitePhotos(db: Db): PhotosPort {
   const update = db.prepare(
     'UPDATE photos SET name = COALESCE(?, name), state = COALESCE(?, state) WHERE id = ?',
   );
+  const next = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM photos').pluck();
+  const insert = db.prepare("INSERT INTO photos (id, name, state, jpeg) VALUES (?, ?, 'N', ?)");
+  const add = db.transaction((jpeg: Buffer, name: string) => {
+    const id = next.get() as number;
+    insert.run(id, name, jpeg);
+    return id;
+  });
   return asPort<PhotosPort>({
+    add: (jpeg, name) => add.immediate(jpeg, name),
     jpeg: (id) => jpeg.get(id) as Buffer | undefined,
     listFor: (oc) => {
       const bodies = LINE_PHOTO_TABLES.flatMap((word) => lines.all(word, oc.id) as string[]);

@@ -474,6 +474,21 @@ describe.each(ENGINES)('the store on $engine', (engine) => {
     ]);
   });
 
+  it('keeps a new photo under an id above every other, also when two processes add at once', async () => {
+    const bytes = Buffer.from([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+    const id = await store.photos.add(bytes, 'shelf.jpg');
+    expect(id).toBeGreaterThan(9101);
+    expect(sha(await store.photos.jpeg(id))).toBe(sha(bytes));
+    // The other store is closed with the database at the end.
+    const other = await opened.again();
+    const ids = await Promise.all([
+      store.photos.add(bytes, 'a.jpg'),
+      other.photos.add(bytes, 'b.jpg'),
+      store.photos.add(bytes, 'c.jpg'),
+    ]);
+    expect([...ids].sort((a, b) => a - b)).toEqual([id + 1, id + 2, id + 3]);
+  });
+
   it('opens again on the same database without applying a migration twice', async () => {
     const other = await opened.again();
     expect(await other.dataSet.kind()).toBe('demo');
