@@ -28,6 +28,8 @@ export interface AnswerMember {
   column: string | { constant: 0 };
   kind: MemberRule;
   skip?: number;
+  /** Sent beside the members every phone sends; a record without it (from an older phone) reads it as null. */
+  optional?: true;
 }
 
 export interface AnswerSection {
@@ -176,7 +178,7 @@ export const SECTIONS = {
     key: 'comments',
     table: 'comments',
     visitColumn: VISIT_ID,
-    // Flat: the comment's own id, no key object. Its action text is not sent.
+    // Flat: the comment's own id, no key object. The action text comes last, for the back office to show.
     id: { flat: { visit: 'visitId', line: 'id' } },
     members: [
       m('visitId', 'VisitId', 'id'),
@@ -186,6 +188,7 @@ export const SECTIONS = {
       m('owner', 'Owner', 'text'),
       m('dueDate', 'DueDate', 'date'),
       m('mobileNumbers', 'MobileNumbers', 'text?'),
+      { ...m('action', 'Action', 'text?'), optional: true },
     ],
     answer: null,
   },

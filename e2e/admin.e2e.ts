@@ -107,23 +107,50 @@ describe('the back office, as a supervisor uses it', () => {
       .toBe(true);
 
     await admin.open('trends');
-    const chart = page.getByTestId('rank-chart').locator('canvas');
-    await chart.waitFor({ state: 'visible' });
-    expect((await chart.boundingBox())?.height).toBeGreaterThan(100);
-    // Chart.js drew on it: some pixel is no longer blank.
-    const drawn = await chart.evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
-      return d.some((v, i) => i % 4 === 3 && v > 0);
-    });
-    expect(drawn).toBe(true);
-    expect(await page.getByTestId('rank-table').locator('tbody tr').count()).toBe(12);
-    await expect.poll(() => page.getByTestId('filter-employee').inputValue()).toBe('15');
-    await admin.filter('employee', 'skipper');
+    // All employees together at first: their points by week, the mean of a visit drawn over the bars.
+    expect(await admin.chartDrawn('team-chart')).toBe(true);
+    expect(await page.getByTestId('team-table').locator('tbody tr').count()).toBe(12);
     await expect
-      .poll(() => page.getByRole('heading', { level: 2 }).first().textContent())
-      .toMatch(/: skipper$/);
-    const ranks = await page.getByTestId('rank-table').locator('tbody tr td:last-child').allTextContents();
-    for (const r of ranks) expect(r).toMatch(/^[12] of 2$/);
+      .poll(() =>
+        page
+          .getByTestId('trend-heading')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('Points by week: all employees');
+    await admin.chooseForTrend('trend-employee-16');
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('trend-heading')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('Points by week: skipper');
+    expect(await admin.chartDrawn('rank-chart')).toBe(true);
+    expect(await page.getByTestId('rank-table').locator('tbody tr').count()).toBe(12);
+    const ranks = await page.getByTestId('rank-cell').allTextContents();
+    for (const r of ranks) expect(r.trim()).toMatch(/rank [12] of 2$/);
+    // A second employee beside the first, each in a column of its own; then all together again.
+    await admin.chooseForTrend('trend-employee-15');
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('trend-heading')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('Points by week: skipper, demo');
+    expect(await page.getByTestId('rank-cell').count()).toBe(24);
+    await admin.chooseForTrend('trend-all');
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('trend-heading')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('Points by week: all employees');
     await page.getByTestId('stockout-chart').locator('canvas').waitFor({ state: 'visible' });
 
     await admin.signOut();
@@ -219,11 +246,12 @@ describe('the back office, as a supervisor uses it', () => {
       ).json()) as unknown;
     const visits = (await ask('visits')) as { rows: { id: string }[] };
     let withComment:
-      { id: string; comments: { owner: string; dueDate: string; comment: string }[] } | undefined;
+      | { id: string; comments: { owner: string; dueDate: string; comment: string; action: string }[] }
+      | undefined;
     for (const v of visits.rows) {
       const d = (await ask('visits/' + v.id)) as {
         id: string;
-        comments: { owner: string; dueDate: string; comment: string }[];
+        comments: { owner: string; dueDate: string; comment: string; action: string }[];
       };
       if (d.comments.length) {
         withComment = d;
@@ -236,8 +264,10 @@ describe('the back office, as a supervisor uses it', () => {
     await comment.waitFor({ state: 'visible' });
     const cells = await comment.locator('td').allTextContents();
     const expected = withComment?.comments[0];
-    expect(cells.slice(1, 4)).toEqual([
+    expect(expected?.action).toMatch(/\w/);
+    expect(cells.slice(1, 5)).toEqual([
       expected?.comment,
+      expected?.action,
       expected?.owner,
       expected?.dueDate.slice(0, 16).replace('T', ' '),
     ]);

@@ -5,11 +5,20 @@ export interface Filters {
   category: string;
   from: string;
   to: string;
+  /** The employees a trend compares, ids joined by commas. */
+  employees: string;
 }
 
-export const NO_FILTERS: Filters = { employee: '', outlet: '', category: '', from: '', to: '' };
+export const NO_FILTERS: Filters = {
+  employee: '',
+  outlet: '',
+  category: '',
+  from: '',
+  to: '',
+  employees: '',
+};
 
-const KEYS = ['employee', 'outlet', 'category', 'from', 'to'] as const;
+const KEYS = ['employee', 'outlet', 'category', 'from', 'to', 'employees'] as const;
 
 type Query = Record<string, string | null | (string | null)[] | undefined>;
 

@@ -11,6 +11,7 @@ const router = createRouter({
     { path: '/visits/:id', component: () => import('./views/VisitView.vue'), props: true },
     { path: '/compliance', component: () => import('./views/ComplianceView.vue') },
     { path: '/trends', component: () => import('./views/TrendsView.vue') },
+    { path: '/scoring', component: () => import('./views/ScoringView.vue') },
     { path: '/registrations', component: () => import('./views/RegistrationsView.vue') },
     { path: '/employees', component: () => import('./views/EmployeesView.vue') },
     {

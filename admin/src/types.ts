@@ -1,3 +1,4 @@
+import type { Measure } from '../../server/upload/scoring';
 /** What the data endpoints answer. */
 export interface Choice {
   id: number;
@@ -26,11 +27,26 @@ export interface AuditPage {
   rows: (AuditEntry & { id: number })[];
 }
 export type { Role } from '../../server/admin/supervisors';
+export type { Measure, ScorePart } from '../../server/upload/scoring';
+/** The scoring's weights and the compliance targets (whole percentages), as the server answers them. */
+export interface ScoringAnswer {
+  measures: { measure: Measure; label: string; targeted: boolean }[];
+  weights: Record<string, number>;
+  targets: Record<string, number>;
+  defaults: { weights: Record<string, number>; targets: Record<string, number> };
+  changedAt: string | null;
+  changedBy: string | null;
+}
 export interface Trends {
   fromWeek: string;
   toWeek: string;
-  employee: number | null;
-  employeeWeeks: { week: string; points: number; total: number; rank: number; of: number }[];
+  /** The chosen employees, each with its points, score so far and rank per week; empty: all together. */
+  employees: {
+    id: number;
+    name: string;
+    weeks: { week: string; points: number; total: number; rank: number; of: number }[];
+  }[];
+  team: { week: string; points: number; visits: number }[];
   stockouts: {
     products: { itemId: number; name: string }[];
     weeks: { week: string; findings: number; products: Record<string, number> }[];

@@ -17,6 +17,62 @@ export class AdminSignInPage {
   async waitForShown(): Promise<void> {
     await this.page.getByTestId('signin-form').waitFor({ state: 'visible' });
   }
+
+  /** The sign-in button's colour, as the stylesheet paints it. */
+  submitColour(): Promise<string> {
+    return this.page.getByTestId('signin-submit').evaluate((b) => getComputedStyle(b).backgroundColor);
+  }
+}
+
+/** The Scoring page: a weight and, for most measures, a target per measure. */
+export class AdminScoringPage {
+  constructor(private readonly page: Page) {}
+
+  private field(measure: string, kind: 'weight' | 'target'): Locator {
+    return this.page.getByTestId(`scoring-${measure}`).getByTestId(kind);
+  }
+
+  async setWeight(measure: string, value: string): Promise<void> {
+    await this.field(measure, 'weight').fill(value);
+  }
+
+  async setTarget(measure: string, value: string): Promise<void> {
+    await this.field(measure, 'target').fill(value);
+  }
+
+  weight(measure: string): Promise<string> {
+    return this.field(measure, 'weight').inputValue();
+  }
+
+  target(measure: string): Promise<string> {
+    return this.field(measure, 'target').inputValue();
+  }
+
+  async restoreDefaults(): Promise<void> {
+    await this.page.getByTestId('scoring-defaults').click();
+  }
+
+  /** Saves; when `saved`, waits for the page to say so, else for the server's answer. */
+  async save(saved = true): Promise<void> {
+    const answered = this.page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith('/admin/api/scoring'),
+    );
+    await this.page.getByTestId('scoring-save').click();
+    await answered;
+    if (saved) await this.page.getByTestId('scoring-saved').waitFor({ state: 'visible' });
+  }
+
+  error(): Locator {
+    return this.page.getByTestId('scoring-error');
+  }
+
+  /** The fields the browser holds invalid, by their accessible names. */
+  invalidFields(): Promise<string[]> {
+    return this.page
+      .getByTestId('scoring-form')
+      .locator('input:invalid')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  }
 }
 
 export interface ShownVisitRow {
@@ -29,7 +85,7 @@ export interface ShownVisitRow {
 export class AdminPages {
   constructor(private readonly page: Page) {}
 
-  async open(view: 'visits' | 'compliance' | 'trends'): Promise<void> {
+  async open(view: 'visits' | 'compliance' | 'trends' | 'scoring'): Promise<void> {
     await this.page.getByTestId(`nav-${view}`).click();
     await this.page.getByTestId(`${view}-view`).waitFor({ state: 'visible' });
   }
@@ -43,6 +99,27 @@ export class AdminPages {
     await answered;
     // The answer has come; wait until the view has drawn it (rows and totals together).
     await this.page.locator('section[data-testid$="-view"][aria-busy="false"]').waitFor();
+  }
+
+  /** Ticks or unticks an employee of the trends (or "all together") and waits for the view to draw it. */
+  async chooseForTrend(testId: string): Promise<void> {
+    const answered = this.page.waitForResponse(
+      (r) => /\/admin\/api\/trends\?/.test(r.url()) || /\/admin\/api\/trends$/.test(r.url()),
+    );
+    await this.page.getByTestId(testId).click();
+    await answered;
+    await this.page.locator('section[data-testid="trends-view"][aria-busy="false"]').waitFor();
+  }
+
+  /** Whether Chart.js drew on a chart's canvas: it is shown, tall enough, and some pixel is no longer blank. */
+  async chartDrawn(testId: string): Promise<boolean> {
+    const canvas = this.page.getByTestId(testId).locator('canvas');
+    await canvas.waitFor({ state: 'visible' });
+    if (((await canvas.boundingBox())?.height ?? 0) <= 100) return false;
+    return canvas.evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
+      return d.some((v, i) => i % 4 === 3 && v > 0);
+    });
   }
 
   async visitRows(): Promise<ShownVisitRow[]> {
@@ -75,6 +152,35 @@ export class AdminPages {
 
   complianceRows(): Locator {
     return this.page.getByTestId('compliance-row');
+  }
+
+  /** A compliance column's figures: the text and its colour against the target (null: none). */
+  complianceCells(testId: string): Promise<{ text: string; rag: string | null }[]> {
+    return this.page.getByTestId(testId).evaluateAll((els) =>
+      els.map((e) => ({
+        text: (e.textContent ?? '').trim().replace(/\s+/g, ' '),
+        rag: (e.matches('[data-rag]') ? e : e.querySelector('[data-rag]'))?.getAttribute('data-rag') || null,
+      })),
+    );
+  }
+
+  /** The visit page's points in parts: measure, lines met, weight, points of the most. */
+  pointParts(): Promise<string[][]> {
+    return this.page
+      .getByTestId('visit-points')
+      .locator('tbody tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => (td.textContent ?? '').trim())),
+      );
+  }
+
+  /** The cells of a section of the visit page, row by row: the item, then its values. */
+  sectionCells(key: string): Promise<string[][]> {
+    return this.section(key)
+      .locator('tbody tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => (td.textContent ?? '').trim())),
+      );
   }
 
   /** Downloads a view's CSV and answers its text without the byte-order mark. */

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { ScreenPage, expectPopupAccessible, screen, waitForScreen } from './common';
 import { PlanogramPage, pickCategory } from './category';
-import { KpiScreenPage } from './kpi';
+import { CommentsPage, type CommentFields } from './comments';
+import { KpiScreenPage, type ShownAnswers } from './kpi';
 
 /** One listed visit: its tick box's label and whether it is ticked. */
 export interface ShownVisit {
@@ -126,26 +127,33 @@ const SEQUENCE = [
 
 /**
  * Walks a visit of the outlet's category from the customers screen to the visits summary, as the
- * employee with the skip right: Next on every audit screen, then "End Survey".
+ * employee with the skip right: Next on every audit screen (answering every row of the `answered` ones
+ * first, alternating "YES" and "NO"), then "End Survey", after adding `comment` when one is given.
+ * Answers what the answered screens' rows showed.
  */
 export async function finishVisit(
   page: Page,
   customer: string,
   outlet: string,
   category: string,
-): Promise<void> {
+  opts: { answered?: readonly string[]; comment?: Partial<CommentFields> } = {},
+): Promise<Record<string, ShownAnswers[]>> {
   await pickCategory(page, customer, outlet, category);
   const planogram = new PlanogramPage(page);
   await planogram.waitOpen();
   await planogram.next();
+  const shown: Record<string, ShownAnswers[]> = {};
   for (const form of SEQUENCE) {
     const kpi = new KpiScreenPage(page, form);
     await kpi.waitOpen();
+    if (opts.answered?.includes(form)) shown[form] = await kpi.answerEvery('YES');
     await kpi.press('Next');
   }
   const comments = await waitForScreen(page, 'Comments');
+  if (opts.comment) await new CommentsPage(page).add(opts.comment);
   await comments.getByTestId('end-survey').click();
   await waitForScreen(page, 'VisitsSummary');
+  return shown;
 }
 
 export { screen };

@@ -56,12 +56,13 @@ const visitIdOf = (employee: number, d: Date) =>
     `${employee}${d.getUTCFullYear()}${d.getUTCMonth() + 1}${d.getUTCDate()}${d.getUTCHours()}${d.getUTCMinutes()}${d.getUTCSeconds()}`,
   );
 
+/** A finding and the action it asks for. */
 const COMMENTS = [
-  'Core product missing from the shelf',
-  'Price tags out of date',
-  'Promotion display not set up',
-  'Shelf not following the planogram',
-  'Fridge door sticker damaged',
+  { comment: 'Core product missing from the shelf', action: 'Order it and fill the gap before Friday' },
+  { comment: 'Price tags out of date', action: 'Print the new tags' },
+  { comment: 'Promotion display not set up', action: 'Set up the display from the promotion kit' },
+  { comment: 'Shelf not following the planogram', action: 'Rearrange the shelf as the planogram shows' },
+  { comment: 'Fridge door sticker damaged', action: 'Replace the sticker' },
 ];
 
 /** Gives every share-of-shelf brand without a target one (40 %, 30 % or 20 % by its place in the category). */
@@ -252,14 +253,17 @@ export function addDemoVisits(db: Db, o: DemoVisitOptions): number {
       const contact = contactName.get(pick(lines.contacts.get(place) ?? [0])) as
         { name: string; mobile: string } | undefined;
       const due = new Date(at.getTime() + (3 + Math.floor(random() * 11)) * 24 * 3600 * 1000);
+      const type = pick(commentTypes);
+      const finding = pick(COMMENTS);
       push('comments', 1, {
         visitId: id,
         id: 1,
-        commentstypes: pick(commentTypes),
-        comment: pick(COMMENTS),
+        commentstypes: type,
+        comment: finding.comment,
         owner: contact?.name ?? 'Store manager',
         dueDate: phoneTime(due),
         mobileNumbers: contact?.mobile ?? null,
+        action: finding.action,
       });
     }
     if (batch.visits.length >= 500) flush();

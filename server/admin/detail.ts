@@ -1,4 +1,5 @@
 import type { BackOfficePort, StoredVisit } from '../store/ports';
+import type { ScorePart } from '../upload/scoring';
 import { SECTIONS as CONTRACT, SKIPPED, type LineSectionKey, type MemberOf } from '../../contract/answers';
 import { DOWNLOADS } from '../../contract/downloads';
 import { isExactObject, parseExactJson, stringifyExactJson, type ExactJson } from '../../contract/exact-json';
@@ -27,6 +28,8 @@ export interface DetailComment {
   id: string;
   type: string;
   comment: string;
+  /** The action to take; empty for a comment from a phone that did not send it. */
+  action: string;
   owner: string;
   dueDate: string;
   mobileNumbers: string;
@@ -43,6 +46,8 @@ export interface VisitDetail {
   submittedDate: string | null;
   receivedAt: string;
   points: number;
+  /** How the points were made, as kept when the visit was scored; null for a visit scored before that. */
+  pointParts?: (ScorePart & { label: string })[] | null;
   /** What is implausible about the visit's dates (a phone clock set wrong); empty when nothing is. */
   implausible: string[];
   sections: DetailSection[];
@@ -52,6 +57,8 @@ export interface VisitDetail {
 type Value = ExactJson | undefined;
 type Look = (tbl: string, key: Value) => Record<string, ExactJson> | null;
 
+/** What a value shows when the line has none to show. */
+const NO_VALUE = '—';
 const flag = (v: Value) => (v === 1 || v === 1n ? 'Yes' : v === 0 || v === 0n ? 'No' : skippedOr(v));
 const amount = (v: Value) => skippedOr(v);
 function skippedOr(v: Value): string {
@@ -133,7 +140,8 @@ const SECTIONS: SectionView[] = [
     title: 'Price check',
     columns: ['Price', 'Price tag'],
     item: itemOfLine('priceresult'),
-    values: (r) => [amount(r.price), flag(r.priceTagExist)],
+    // Without a tag (or skipped) the price field is closed, so whatever it held is no shelf price.
+    values: (r) => [flag(r.priceTagExist) === 'Yes' ? amount(r.price) : NO_VALUE, flag(r.priceTagExist)],
     implausible: (r) => {
       const price = numberOf(r.price, null);
       return price !== null && price > MOST_PRICE ? `Price above ${MOST_PRICE.toLocaleString('en')}` : null;
@@ -267,6 +275,7 @@ function detailOf(v: StoredVisit, look: Look): VisitDetail {
       type:
         text(look('commentstypes', a.record.commentstypes)?.name) || `Type ${text(a.record.commentstypes)}`,
       comment: text(a.record.comment),
+      action: text(a.record.action),
       owner: text(a.record.owner),
       dueDate: text(a.record.dueDate),
       mobileNumbers: text(a.record.mobileNumbers),

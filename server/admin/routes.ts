@@ -17,7 +17,10 @@ import { parseFilters, parsePage, parsePageKey, trendWeeks } from './filters';
 import { masterDataRoutes } from './master-data-routes';
 import { registrationRoutes } from './registration-routes';
 import { crossSiteRefusal } from './request-guards';
+import { scoringRoutes } from './scoring-routes';
 import { AdminFiles, NOT_IN_BACK_OFFICE } from './static';
+import { chosenEmployees } from './team-trends';
+import { pointsOfVisit } from '../upload/scoring-store';
 import { checkSupervisor, closeSession, MAX_NAME, openSession, sessionOf } from './supervisors';
 import type { ComplianceRow } from './views';
 
@@ -166,6 +169,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         return { name: who?.name, role: who?.role };
       });
       registrationRoutes(api, ctx, supervisorOf);
+      scoringRoutes(api, ctx, supervisorOf);
       employeeRoutes(api, ctx, supervisorOf);
       assignmentRoutes(api, ctx, supervisorOf);
       photoRoutes(api, ctx, supervisorOf);
@@ -212,7 +216,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         const id = BigInt(req.params.id);
         const detail = id < 2n ** 63n ? await visitDetail(views, id) : null;
         if (!detail) return reply.code(404).send({ message: NO_SUCH_VISIT });
-        return detail;
+        // The points' parts are kept beside the uploads, as the upload scored them.
+        return { ...detail, pointParts: pointsOfVisit(ctx.db, id) };
       });
 
       api.get('/compliance', (req) => views.compliancePage(parseFilters(req.query), parsePage(req.query)));
@@ -248,12 +253,19 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         const weeks = trendWeeks(f, today());
         const fromWeek = weeks[0] ?? '';
         const toWeek = weeks[weeks.length - 1] ?? fromWeek;
-        const employee = f.employee ?? (await views.choices()).employees[0]?.id;
+        // The chosen employees side by side, each with its points and rank; all of them together always.
+        const names = new Map((await views.choices()).employees.map((e) => [e.id, e.name]));
         return {
           fromWeek,
           toWeek,
-          employee: employee ?? null,
-          employeeWeeks: employee === undefined ? [] : await views.employeeWeeks(employee, fromWeek, toWeek),
+          employees: await Promise.all(
+            chosenEmployees(req.query).map(async (id) => ({
+              id,
+              name: names.get(id) ?? `Employee ${id}`,
+              weeks: await views.employeeWeeks(id, fromWeek, toWeek),
+            })),
+          ),
+          team: await views.teamWeeks(fromWeek, toWeek),
           stockouts: await views.stockoutWeeks(fromWeek, toWeek),
         };
       });

@@ -18,7 +18,6 @@ CREATE TABLE IF NOT EXISTS admin_supervisors (
   createdAt TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS admin_sessions (
   tokenHash TEXT PRIMARY KEY, supervisorId INTEGER NOT NULL, expiresAt INTEGER NOT NULL) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS admin_brand_targets (brandId INTEGER PRIMARY KEY, target REAL NOT NULL);
 CREATE TABLE IF NOT EXISTS admin_visits (
   id INTEGER PRIMARY KEY, employeeId INTEGER NOT NULL, outletCategoryId INTEGER NOT NULL,
   outletId INTEGER, categoryId INTEGER, visitAt TEXT NOT NULL, day TEXT NOT NULL, week TEXT NOT NULL,

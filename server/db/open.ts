@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { EVIDENCE_TABLES, STORE_DATA_TABLES, type Migration } from '../store/migrations';
 import { migrateSqlite } from '../store/sqlite/migrate';
 import { installSmsOutbox } from '../store/sqlite/sms-outbox';
+import { installScoring, SCORING_DATA_TABLES } from '../upload/scoring-store';
 import { installRunningTotals, TOTALS_TABLES } from '../upload/totals';
 
 export type Db = Database.Database;
@@ -96,6 +97,7 @@ export const DATA_TABLES = [
   ...EVIDENCE_TABLES,
   'uploaded_answers',
   'uploaded_visits',
+  ...SCORING_DATA_TABLES,
   ...TOTALS_TABLES,
   ...STORE_DATA_TABLES,
 ] as const;
@@ -115,6 +117,7 @@ export function openServerDb(dataDir: string): Db {
   // The running totals and their triggers, made afresh at every start (as the back office's are).
   installRunningTotals(db);
   installSmsOutbox(db);
+  installScoring(db);
   return db;
 }
 

@@ -5,6 +5,7 @@ import { json, respond } from '../http/respond';
 import { isExactObject, isWholeNumber, type ExactJson } from '../../contract/exact-json';
 import { noteRefusal } from '../http/request-log';
 import { assignmentRefusals } from '../upload/assignments';
+import { uploadScorer } from '../upload/scoring-store';
 import { scoreOf, storeUploadIn, UploadRefused } from '../upload/store';
 import { capped, UPLOAD_LIMITS, validateUpload, visitIdRefusals } from '../upload/validate';
 
@@ -57,7 +58,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const notAssigned = await assignmentRefusals(uploads, checked.doc);
         if (notAssigned.length) return refuse(capped(notAssigned));
         try {
-          await storeUploadIn(uploads, checked.doc, ctx.now());
+          // Weights and each visit's parts are kept in the SQLite file for now, on either engine.
+          await storeUploadIn(uploads, checked.doc, ctx.now(), uploadScorer(ctx.db));
         } catch (e) {
           if (e instanceof UploadRefused) return refuse(capped(e.reasons));
           throw e;

@@ -12,6 +12,7 @@ import type {
   Stockouts,
   VisitRow,
 } from '../admin/views';
+import type { TeamWeek } from '../admin/team-trends';
 
 /**
  * The server's store, one port per concern. Every method is async and speaks in the server's own terms;
@@ -329,6 +330,8 @@ export interface BackOfficePort {
    * score (1 + how many have more, as the phone's score answer counts it).
    */
   employeeWeeks(employeeId: number, fromWeek: string, toWeek: string): Promise<EmployeeWeek[]>;
+  /** Per week of the period, all employees' points and visits together (weeks without visits included). */
+  teamWeeks(fromWeek: string, toWeek: string): Promise<TeamWeek[]>;
   /** Out-of-stock findings by week across outlets, with the products most often missing. */
   stockoutWeeks(fromWeek: string, toWeek: string, top?: number): Promise<Stockouts>;
   /** Sets the share (0 to 1) a share-of-shelf brand should reach. */

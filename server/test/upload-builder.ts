@@ -45,8 +45,21 @@ export function linesFor(visitId: Id): Record<string, ExactObject[]> {
   };
 }
 
-/** Points of one `linesFor` visit: 10 for the visit, 1 per answered line (the -1 and null lines score 0). */
-export const POINTS_PER_FULL_VISIT = 10 + 9;
+/**
+ * Points of one `linesFor` visit with the default weights: core products 1 of 2 (the skipped line is not
+ * met) of 30, price tags 15 of 15, the shelf share above its brand's target 20 of 20, promotions 0 of 15,
+ * POS materials 10 of 10, questions 10 of 10.
+ */
+export const POINTS_PER_FULL_VISIT = 15 + 15 + 20 + 0 + 10 + 10;
+
+/** Core product lines alone, one on the shelf and one not: the only measure, met by half. */
+export const halfLines = (visitId: Id): Record<string, ExactObject[]> => ({
+  productsresult: [
+    { id: { visitId, productKpiid: 10111 }, exist: 1 },
+    { id: { visitId, productKpiid: 10112 }, exist: 0 },
+  ],
+});
+export const POINTS_PER_HALF_VISIT = 50;
 
 /** An upload document: the given sections, every other section an empty list. */
 export function uploadDocument(sections: Record<string, ExactJson[]>): Record<string, ExactJson[]> {

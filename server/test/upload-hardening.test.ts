@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ExactJson, ExactObject } from '../../contract/exact-json';
-import { COMMENT_POINTS_MAX } from '../upload/store';
 import { UPLOAD_LIMITS } from '../upload/validate';
 import { BASE_PATH } from '../app';
 import { MAIN_PROCESS_TEST_MS, startMain } from './main-process';
 import { startTestServer, storedRows, type TestServer } from './support';
 import {
   aVisit,
+  halfLines,
   linesFor,
   POINTS_PER_FULL_VISIT,
+  POINTS_PER_HALF_VISIT,
   uploadDocument,
   uploadOf,
   uploadText,
@@ -158,12 +159,12 @@ describe('the limits of one document', () => {
     expect(await storedIds()).toEqual([]);
   });
 
-  it(`scores at most ${COMMENT_POINTS_MAX} comments of a visit`, async () => {
+  it('gives no points for comments, however many a visit holds', async () => {
     const doc = uploadDocument({
       visits: [aVisit(VISIT)],
       comments: manyComments(UPLOAD_LIMITS.commentsPerVisit),
     });
-    expect((await send(doc)).body).toEqual({ accumulatedScore: 10 + COMMENT_POINTS_MAX, rank: '1 of 2' });
+    expect((await send(doc)).body).toEqual({ accumulatedScore: 0, rank: '1 of 2' });
   });
 });
 
@@ -231,6 +232,7 @@ describe('values no screen of the phone produces', () => {
     ],
     ['an owner of 1,001 characters', 'comments', 'owner', 'o'.repeat(1001), 'owner must be at most 1000'],
     ['a due date of 65 characters', 'comments', 'dueDate', '2'.repeat(65), 'dueDate must be at most 64'],
+    ['an action of 501 characters', 'comments', 'action', 'a'.repeat(501), 'action must be at most 500'],
     ['a visit id of 0', 'visits', 'id', 0, 'visits[0].id must be above 0'],
     ['a negative visit id', 'visits', 'id', -15, 'visits[0].id must be above 0'],
     [
@@ -309,25 +311,29 @@ describe('the running totals', { timeout: MAIN_PROCESS_TEST_MS }, () => {
   };
 
   it('give the score and rank the visits give, through uploads, repeats, a tie and a reset', async () => {
+    const [FULL, HALF] = [POINTS_PER_FULL_VISIT, POINTS_PER_HALF_VISIT];
     const answers: unknown[] = [];
     for (const [i, employeeId] of [15, 16, 16, 15, 15].entries()) {
       const id = Number(`${employeeId}2024569154${i}`);
-      const doc = uploadDocument({ visits: [aVisit(id, { employeeId })], ...(i % 2 ? linesFor(id) : {}) });
+      const doc = uploadDocument({
+        visits: [aVisit(id, { employeeId })],
+        ...(i % 2 ? linesFor(id) : halfLines(id)),
+      });
       answers.push((await send(doc)).body);
       answers.push((await send(doc)).body);
     }
     expect(answers).toEqual([
-      { accumulatedScore: 10, rank: '1 of 2' },
-      { accumulatedScore: 10, rank: '1 of 2' },
-      { accumulatedScore: POINTS_PER_FULL_VISIT, rank: '1 of 2' },
-      { accumulatedScore: POINTS_PER_FULL_VISIT, rank: '1 of 2' },
-      { accumulatedScore: POINTS_PER_FULL_VISIT + 10, rank: '1 of 2' },
-      { accumulatedScore: POINTS_PER_FULL_VISIT + 10, rank: '1 of 2' },
+      { accumulatedScore: HALF, rank: '1 of 2' },
+      { accumulatedScore: HALF, rank: '1 of 2' },
+      { accumulatedScore: FULL, rank: '1 of 2' },
+      { accumulatedScore: FULL, rank: '1 of 2' },
+      { accumulatedScore: FULL + HALF, rank: '1 of 2' },
+      { accumulatedScore: FULL + HALF, rank: '1 of 2' },
       // Equal scores share the place.
-      { accumulatedScore: 10 + POINTS_PER_FULL_VISIT, rank: '1 of 2' },
-      { accumulatedScore: 10 + POINTS_PER_FULL_VISIT, rank: '1 of 2' },
-      { accumulatedScore: 20 + POINTS_PER_FULL_VISIT, rank: '1 of 2' },
-      { accumulatedScore: 20 + POINTS_PER_FULL_VISIT, rank: '1 of 2' },
+      { accumulatedScore: HALF + FULL, rank: '1 of 2' },
+      { accumulatedScore: HALF + FULL, rank: '1 of 2' },
+      { accumulatedScore: 2 * HALF + FULL, rank: '1 of 2' },
+      { accumulatedScore: 2 * HALF + FULL, rank: '1 of 2' },
     ]);
     const { kept, fresh } = await totalsMatchVisits();
     expect(kept).toEqual(fresh);

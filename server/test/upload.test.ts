@@ -3,8 +3,10 @@ import type { ExactJson, ExactObject } from '../../contract/exact-json';
 import { startTestServer, storedRows, type TestServer } from './support';
 import {
   aVisit,
+  halfLines,
   linesFor,
   POINTS_PER_FULL_VISIT,
+  POINTS_PER_HALF_VISIT,
   uploadDocument,
   uploadOf,
   uploadText,
@@ -78,22 +80,33 @@ describe('accepted uploads', () => {
     expect(answerVisits.map((r) => String(r.v))).toEqual([String(big), String(big + 1n)]);
   });
 
-  it('scores 10 a visit plus 1 an answered line, and ranks among all employees', async () => {
-    const bare = uploadDocument({ visits: [aVisit(1520245601), aVisit(1520245602)] });
-    expect((await send(uploadText(bare))).body).toEqual({ accumulatedScore: 20, rank: '1 of 2' });
+  it('scores a visit from its compliance, and ranks among all employees', async () => {
+    // A visit without answers shows nothing met: it earns nothing.
+    const bare = uploadDocument({ visits: [aVisit(1520245601)] });
+    expect((await send(uploadText(bare))).body).toEqual({ accumulatedScore: 0, rank: '1 of 2' });
+    const half = uploadDocument({
+      visits: [aVisit(1520245602), aVisit(1520245603)],
+      ...halfLines(1520245602),
+      productsresult: [...halfLines(1520245602).productsresult!, ...halfLines(1520245603).productsresult!],
+    });
+    expect((await send(uploadText(half))).body).toEqual({
+      accumulatedScore: 2 * POINTS_PER_HALF_VISIT,
+      rank: '1 of 2',
+    });
     const skipper = await send(
       uploadOf([aVisit(1620245603, { employeeId: 16 }), aVisit(1620245604, { employeeId: 16 })]),
     );
     expect(skipper.body).toEqual({ accumulatedScore: 2 * POINTS_PER_FULL_VISIT, rank: '1 of 2' });
     const again = await send(uploadText(uploadDocument({ visits: [aVisit(1520245605)] })));
-    expect(again.body).toEqual({ accumulatedScore: 30, rank: '2 of 2' });
+    expect(again.body).toEqual({ accumulatedScore: 2 * POINTS_PER_HALF_VISIT, rank: '2 of 2' });
   });
 
   it('accepts empty sections, extra members and a date that its column handed back as a number', async () => {
     const lines = linesFor(1520245607);
     const comment = { ...(lines.comments?.[0] as ExactObject), dueDate: 20240510, extra: 'ignored' };
     const doc = uploadDocument({ visits: [aVisit(1520245607, { note: 'x' })], comments: [comment] });
-    expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 11, rank: '1 of 2' });
+    expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 0, rank: '1 of 2' });
+    expect((await uploads())[0]?.answers.comments).toHaveLength(1);
   });
 
   it.each([
@@ -102,7 +115,7 @@ describe('accepted uploads', () => {
   ])('accepts a share-of-folder line with %s', async (_what, counts) => {
     const line = { id: { visitId: 1520245608, shareOfFolderId: 10111 }, exist: 1, ...counts };
     const doc = uploadDocument({ visits: [aVisit(1520245608)], shareoffolderresult: [line] });
-    expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 11, rank: '1 of 2' });
+    expect((await send(uploadText(doc))).body).toEqual({ accumulatedScore: 0, rank: '1 of 2' });
     expect((await uploads())[0]?.answers.shareoffolderresult).toEqual([line]);
   });
 });
@@ -157,6 +170,11 @@ describe('refused uploads store nothing', () => {
       'productsresult[0].exist must not be null',
     ],
     ['a comment without owner', (d) => delete first(d, 'comments').owner, 'comments[0].owner is missing'],
+    [
+      'an action that is no text',
+      (d) => (first(d, 'comments').action = 7),
+      'comments[0].action must be a text',
+    ],
     [
       'an answer of a visit not in the document',
       (d) => (first(d, 'shelfstandardresult').id = { visitId: 12, shelfStandardId: 1 }),

@@ -53,6 +53,8 @@ export interface SectionDef {
   /** For flat records: the members naming the visit and the line. */
   flat?: { visit: string; line: string };
   members: Readonly<Record<string, MemberRule>>;
+  /** Members a record may lack (an older phone does not send them); a lacking one reads as null. */
+  optional?: ReadonlySet<string>;
   /** What the phone's screens can put in the members; a member not named here takes any value of its kind. */
   ranges?: Readonly<Record<string, ValueRange>>;
   /** The member whose value tells whether the line was answered (-1: skipped); null: every line counts. */
@@ -69,7 +71,14 @@ export interface SectionDef {
  * description (the phone keeps 40, its column 200), the owners' names, the due date as typed (with the
  * time part an edit adds) and the owners' numbers.
  */
-export const COMMENT_TEXT_MAX = { comment: 200, owner: 1000, dueDate: 64, mobileNumbers: 1000 } as const;
+export const COMMENT_TEXT_MAX = {
+  comment: 200,
+  owner: 1000,
+  dueDate: 64,
+  mobileNumbers: 1000,
+  // The phone's action field takes 140; its column is free text.
+  action: 500,
+} as const;
 
 /** What the phone's screens can put in each section's members; a member not named takes any value of its kind. */
 const RANGES: { readonly [K in SectionKey]: Readonly<Partial<Record<MemberNameOf<K>, ValueRange>>> } = {
@@ -93,6 +102,7 @@ const RANGES: { readonly [K in SectionKey]: Readonly<Partial<Record<MemberNameOf
     owner: { kind: 'text', maxLength: COMMENT_TEXT_MAX.owner },
     dueDate: { kind: 'text', maxLength: COMMENT_TEXT_MAX.dueDate },
     mobileNumbers: { kind: 'text', maxLength: COMMENT_TEXT_MAX.mobileNumbers },
+    action: { kind: 'text', maxLength: COMMENT_TEXT_MAX.action },
   },
   // The quantity field records what it holds, negatives too.
   extravisibilityresults: { quantity: { kind: 'amount', min: -FIELD_NUMBER_MAX, max: FIELD_NUMBER_MAX } },
@@ -102,11 +112,13 @@ const RANGES: { readonly [K in SectionKey]: Readonly<Partial<Record<MemberNameOf
 /** A section of the contract as the server checks it. */
 function sectionDef(s: AnswerSection): SectionDef {
   const members = Object.fromEntries(s.members.map((m) => [m.name, m.kind]));
+  const optional = new Set(s.members.filter((m) => m.optional).map((m) => m.name));
   const ranges: Readonly<Record<string, ValueRange>> = RANGES[s.key as SectionKey];
   return {
     key: s.key,
     ...('nested' in s.id ? { nestedId: [NESTED_VISIT, s.id.nested.line] as const } : { flat: s.id.flat }),
     members,
+    ...(optional.size > 0 ? { optional } : {}),
     ...(Object.keys(ranges).length > 0 ? { ranges } : {}),
     answer: s.answer,
     ...(s.lineTable

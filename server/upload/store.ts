@@ -9,18 +9,11 @@ import {
 } from '../../contract/exact-json';
 import type { StoredLine, UploadedVisit, UploadsPort, VisitToStore } from '../store/ports';
 import { sqliteUploadsSync } from '../store/sqlite/uploads';
+import { uploadScorer } from './scoring-store';
 import { ALL_SECTIONS, type SectionDef } from './sections';
 import type { UploadDocument, UploadLine } from './validate';
 
 export { scoreOf } from './totals';
-
-/**
- * Scoring: every visit stored scores 10 points, and each of its lines scores 1 unless skipped or empty;
- * its comments score 1 each up to COMMENT_POINTS_MAX, so adding comments cannot buy points without end.
- */
-export const VISIT_POINTS = 10;
-export const LINE_POINTS = 1;
-export const COMMENT_POINTS_MAX = 5;
 
 /** Visits of the document that differ from visits stored under their ids, with the reasons. */
 export class UploadRefused extends Error {
@@ -78,22 +71,11 @@ function differsFromStored(
   return lines.every((l) => kept.has(lineFingerprint(l.section, l.lineId, l.record))) ? null : other;
 }
 
-/** The points of a new visit with these lines. */
-export function pointsOf(lines: readonly UploadLine[]): number {
-  let points = VISIT_POINTS;
-  let comments = 0;
-  for (const line of lines) {
-    if (!line.answered) continue;
-    if (SECTION_OF.get(line.section)?.flat) comments++;
-    else points += LINE_POINTS;
-  }
-  return points + Math.min(comments, COMMENT_POINTS_MAX) * LINE_POINTS;
-}
-
-/** Scores a new visit with its lines (points from a pure rule; the store keeps what it answers). */
+/**
+ * Scores a new visit with its lines, inside the transaction that stores it: a visit's points come from its
+ * compliance with the weights set now (`uploadScorer`, which keeps the parts beside the visit).
+ */
 export type VisitScorer = (visitId: bigint, lines: readonly UploadLine[]) => number;
-
-export const defaultScorer: VisitScorer = (_visitId, lines) => pointsOf(lines);
 
 type StoreArgs = Parameters<UploadsPort['store']>;
 
@@ -135,7 +117,7 @@ export async function storeUploadIn(
   uploads: UploadsPort,
   doc: UploadDocument,
   receivedAt: string,
-  scorer: VisitScorer = defaultScorer,
+  scorer: VisitScorer,
 ): Promise<number> {
   const done = await uploads.store(...storeArgs(doc, receivedAt, scorer));
   if (done.refusals.length) throw new UploadRefused(done.refusals);
@@ -147,7 +129,7 @@ export function storeUpload(
   db: Db,
   doc: UploadDocument,
   receivedAt: string,
-  scorer: VisitScorer = defaultScorer,
+  scorer: VisitScorer = uploadScorer(db),
 ): number {
   const done = sqliteUploadsSync(db).store(...storeArgs(doc, receivedAt, scorer));
   if (done.refusals.length) throw new UploadRefused(done.refusals);

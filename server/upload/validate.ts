@@ -153,6 +153,7 @@ function checkRecord(
   }
   for (const [name, rule] of Object.entries(def.members)) {
     const value = rec[name];
+    if (value === undefined && def.optional?.has(name)) continue;
     const range = def.ranges?.[name];
     const problem =
       kindProblem(rule, value) ?? (range && value !== undefined ? rangeProblem(range, value) : null);

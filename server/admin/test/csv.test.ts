@@ -98,7 +98,7 @@ describe('the exports', () => {
       };
       expect(await csv('/admin/api/visits.csv?outlet=101&category=1')).toEqual([
         'Visit,Date,Employee,Outlet,Category,Points,Core products on the shelf %,Price tags present %,Out of stock',
-        `151,2026-03-02T10:00:00-00:00,demo,"'=HYPERLINK(""http://x"",""North"")",Soft Drinks,12,50,,1`,
+        `151,2026-03-02T10:00:00-00:00,demo,"'=HYPERLINK(""http://x"",""North"")",Soft Drinks,50,50,,1`,
         '',
       ]);
       const compliance = await csv('/admin/api/compliance.csv?from=2026-03-03&to=2026-03-31');

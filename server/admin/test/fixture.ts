@@ -45,7 +45,7 @@ export interface VisitSpec {
   pos?: Record<number, number>;
   /** Brand shelves and segment shelves by share-of-shelf line. */
   shelf?: Record<number, [number, number]>;
-  comments?: { id: number; type: number; comment: string; owner: string; due: string }[];
+  comments?: { id: number; type: number; comment: string; owner: string; due: string; action?: string }[];
 }
 
 /** The visits' upload document, as the phone sends it. */
@@ -99,6 +99,7 @@ export function documentOf(specs: VisitSpec[]): ExactObject {
         owner: c.owner,
         dueDate: c.due,
         mobileNumbers: null,
+        ...(c.action === undefined ? {} : { action: c.action }),
       });
   }
   return s;

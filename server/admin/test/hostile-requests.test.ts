@@ -89,7 +89,7 @@ describe('the weeks of a trend, on the test clock', () => {
     const body = JSON.parse(a.text) as {
       fromWeek: string;
       toWeek: string;
-      employeeWeeks: { week: string }[];
+      team: { week: string }[];
       stockouts: { weeks: { week: string }[] };
     };
     return { status: a.status, body };
@@ -100,7 +100,7 @@ describe('the weeks of a trend, on the test clock', () => {
     const { body } = await trend('');
     expect([body.fromWeek, body.toWeek]).toEqual(['2026-01-12', '2026-03-30']);
     expect(body.stockouts.weeks).toHaveLength(12);
-    expect(body.employeeWeeks.map((w) => w.week)).toEqual(body.stockouts.weeks.map((w) => w.week));
+    expect(body.team.map((w) => w.week)).toEqual(body.stockouts.weeks.map((w) => w.week));
   });
 
   it('end at the last Monday of the years however late the clock', async () => {

@@ -7,7 +7,15 @@ import { visitDetail } from '../detail';
 import { sqliteBackOffice } from '../../store/sqlite/back-office';
 import type { Filters } from '../filters';
 import { installAdminSchema } from '../schema';
-import { compliancePage, employeeWeeks, stockoutWeeks, visitsPage } from '../../store/sqlite/back-office';
+import {
+  compliancePage,
+  employeeWeeks,
+  stockoutWeeks,
+  teamWeeks,
+  visitsPage,
+} from '../../store/sqlite/back-office';
+import { chosenEmployees } from '../team-trends';
+import { pointsOfVisit } from '../../upload/scoring-store';
 import { demoDb, documentOf, upload, type VisitSpec } from './fixture';
 
 let db: Db;
@@ -198,34 +206,61 @@ describe('visits list', () => {
 
 describe('trends', () => {
   it('gives an employee’s points, score so far and rank per week, weeks without visits included', () => {
-    // Points: 10 per visit and 1 per answered line. Weeks start on Monday: 2 March, 9 March, 16 March.
+    // Points: the share of core products on the shelf, out of 100 (the only measure answered here).
+    // Weeks start on Monday: 2 March, 9 March, 16 March.
     upload(db, [
-      { id: 1, employee: 15, at: '2026-02-23T10:00:00-00:00' },
-      { id: 2, employee: 16, at: '2026-03-02T10:00:00-00:00', products: { 10111: 1, 10112: 1 } },
+      { id: 1, employee: 15, at: '2026-02-23T10:00:00-00:00', products: { 10111: 0, 10112: 0, 10113: 1 } },
+      { id: 2, employee: 16, at: '2026-03-02T10:00:00-00:00', products: { 10111: 1, 10112: 0 } },
       { id: 3, employee: 15, at: '2026-03-08T22:00:00-00:00', products: { 10111: 1, 10112: 1, 10113: 1 } },
       { id: 4, employee: 16, at: '2026-03-16T10:00:00-00:00', products: { 10111: 1, 10112: 1 } },
     ]);
     const weeks = (e: number) => employeeWeeks(db, e, '2026-03-02', '2026-03-16');
     expect(weeks(15)).toEqual([
-      { week: '2026-03-02', points: 13, total: 23, rank: 1, of: 2 },
-      { week: '2026-03-09', points: 0, total: 23, rank: 1, of: 2 },
-      { week: '2026-03-16', points: 0, total: 23, rank: 2, of: 2 },
+      { week: '2026-03-02', points: 100, total: 133, rank: 1, of: 2 },
+      { week: '2026-03-09', points: 0, total: 133, rank: 1, of: 2 },
+      { week: '2026-03-16', points: 0, total: 133, rank: 2, of: 2 },
     ]);
     expect(weeks(16).map((w) => [w.total, w.rank])).toEqual([
-      [12, 2],
-      [12, 2],
-      [24, 1],
+      [50, 2],
+      [50, 2],
+      [150, 1],
     ]);
   });
 
   it('ties share a rank', () => {
     upload(db, [
-      { id: 1, employee: 15, at: '2026-03-02T10:00:00-00:00' },
-      { id: 2, employee: 16, at: '2026-03-03T10:00:00-00:00' },
+      { id: 1, employee: 15, at: '2026-03-02T10:00:00-00:00', products: { 10111: 1 } },
+      { id: 2, employee: 16, at: '2026-03-03T10:00:00-00:00', products: { 10112: 1 } },
     ]);
     expect(employeeWeeks(db, 16, '2026-03-02', '2026-03-02')).toEqual([
-      { week: '2026-03-02', points: 10, total: 10, rank: 1, of: 2 },
+      { week: '2026-03-02', points: 100, total: 100, rank: 1, of: 2 },
     ]);
+  });
+
+  it('sums all employees’ points and visits per week, weeks without visits included', () => {
+    upload(db, [
+      { id: 1, employee: 15, at: '2026-03-02T10:00:00-00:00', products: { 10111: 1, 10112: 0 } },
+      { id: 2, employee: 16, at: '2026-03-08T10:00:00-00:00', products: { 10111: 1 } },
+      { id: 3, employee: 16, at: '2026-03-16T10:00:00-00:00', products: { 10111: 0 } },
+      { id: 4, employee: 15, at: '2026-03-23T10:00:00-00:00', products: { 10111: 1 } },
+    ]);
+    expect(teamWeeks(db, '2026-03-02', '2026-03-16')).toEqual([
+      { week: '2026-03-02', points: 150, visits: 2 },
+      { week: '2026-03-09', points: 0, visits: 0 },
+      { week: '2026-03-16', points: 0, visits: 1 },
+    ]);
+  });
+
+  it.each<[string, Record<string, string>, number[] | RegExp]>([
+    ['none: all together', {}, []],
+    ['a list', { employees: '16,15' }, [16, 15]],
+    ['a list and the single filter, each once', { employees: '15,16', employee: '15' }, [15, 16]],
+    ['an id that is no number', { employees: '15,x' }, /whole numbers joined by commas/],
+    ['an empty entry', { employees: '15,,16' }, /whole numbers joined by commas/],
+    ['more than can be told apart', { employees: '1,2,3,4,5,6,7,8,9' }, /at most 8 employees/],
+  ])('reads the employees of a trend: %s', (_what, query, expected) => {
+    if (expected instanceof RegExp) expect(() => chosenEmployees(query)).toThrow(expected);
+    else expect(chosenEmployees(query)).toEqual(expected);
   });
 
   it('counts out-of-stock findings per week and the outlets each product was missing in', () => {
@@ -262,6 +297,7 @@ describe('one visit in full', () => {
             comment: 'Cola missing',
             owner: 'Lena Fischer',
             due: '2026-03-09T00:00:00-00:00',
+            action: 'Order two cases',
           },
         ],
       },
@@ -271,8 +307,18 @@ describe('one visit in full', () => {
       employee: 'demo',
       outlet: 'Alpha Stores North',
       category: 'Soft Drinks',
-      points: 13,
+      // Core products: 1 of 2 met (the skipped line is not) at weight 30; the shelf share of 2 in 6
+      // reaches the brand's target at weight 20: 15 + 20 of 50, as points out of 100.
+      points: 70,
     });
+    expect(
+      pointsOfVisit(db, 1n)
+        ?.filter((p) => p.lines > 0)
+        .map((p) => [p.measure, p.lines, p.met, p.weight, p.most, p.points]),
+    ).toEqual([
+      ['availability', 2, 1, 30, 60, 30],
+      ['shelfShare', 1, 1, 20, 40, 40],
+    ]);
     expect(d?.sections.find((s) => s.key === 'productsresult')?.lines).toEqual([
       { line: '10111', item: 'Cola 330ml Can', values: ['Yes'], implausible: null },
       { line: '10112', item: 'Cola 1.5L Bottle', values: ['Skipped'], implausible: null },
@@ -285,6 +331,7 @@ describe('one visit in full', () => {
         id: '1',
         type: 'Out of stock',
         comment: 'Cola missing',
+        action: 'Order two cases',
         owner: 'Lena Fischer',
         dueDate: '2026-03-09T00:00:00-00:00',
         mobileNumbers: '',

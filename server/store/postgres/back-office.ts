@@ -17,6 +17,7 @@ import {
   type VisitRow,
 } from '../../admin/views';
 import type { BackOfficePort, StoredVisit } from '../ports';
+import type { TeamWeek } from '../../admin/team-trends';
 import { exactNumber } from './db';
 
 type Param = string | number | bigint | string[] | number[];
@@ -377,6 +378,16 @@ export function postgresBackOffice(pool: pg.Pool): BackOfficePort {
          WHERE employee_id = $4 ORDER BY week`,
         [weeksBetween(fromWeek, toWeek), fromWeek, toWeek, employeeId],
       );
+    },
+
+    async teamWeeks(fromWeek, toWeek) {
+      const found = await rows<TeamWeek>(
+        `SELECT week, SUM(points)::bigint AS points, SUM(visits)::bigint AS visits FROM admin_employee_weeks
+         WHERE week >= $1 AND week <= $2 GROUP BY week`,
+        [fromWeek, toWeek],
+      );
+      const byWeek = new Map(found.map((r) => [r.week, r]));
+      return weeksBetween(fromWeek, toWeek).map((week) => byWeek.get(week) ?? { week, points: 0, visits: 0 });
     },
 
     async stockoutWeeks(fromWeek, toWeek, top = 5): Promise<Stockouts> {

@@ -18,6 +18,7 @@ import {
   type VisitRow,
 } from '../../admin/views';
 import type { BackOfficePort, StoredVisit } from '../ports';
+import type { TeamWeek } from '../../admin/team-trends';
 import { asPort } from './sync-port';
 
 /**
@@ -423,6 +424,18 @@ export function recordBodies(db: Db, tbl: string, keys: readonly string[]): Map<
   return out;
 }
 
+/** Per week of the period, all employees' points and visits together (weeks without visits included). */
+export function teamWeeks(db: Db, fromWeek: string, toWeek: string): TeamWeek[] {
+  const rows = db
+    .prepare(
+      `SELECT week, SUM(points) AS points, SUM(visits) AS visits FROM admin_employee_weeks
+       WHERE week >= ? AND week <= ? GROUP BY week`,
+    )
+    .all(fromWeek, toWeek) as TeamWeek[];
+  const byWeek = new Map(rows.map((r) => [r.week, r]));
+  return weeksBetween(fromWeek, toWeek).map((week) => byWeek.get(week) ?? { week, points: 0, visits: 0 });
+}
+
 /** The back office's reads on the SQLite file (its tables are put in place when the server opens it). */
 export function sqliteBackOffice(db: Db): BackOfficePort {
   const port = asPort<Omit<BackOfficePort, 'visitPages'>>({
@@ -433,6 +446,7 @@ export function sqliteBackOffice(db: Db): BackOfficePort {
     compliancePage: (f, page) => compliancePage(db, f, page),
     allCompliance: (f) => allCompliance(db, f),
     employeeWeeks: (e, from, to) => employeeWeeks(db, e, from, to),
+    teamWeeks: (from, to) => teamWeeks(db, from, to),
     stockoutWeeks: (from, to, top) => stockoutWeeks(db, from, to, top),
     setBrandTarget: (brandId, target) => {
       db.prepare(

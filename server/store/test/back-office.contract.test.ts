@@ -188,6 +188,7 @@ async function everyView(store: Store): Promise<string[]> {
   note('gone edge', await bo.visitsPage({}, 2, { after: 123n }));
   for (const e of [15, 16, 999]) note(`weeks ${e}`, await bo.employeeWeeks(e, '2026-01-05', '2026-03-16'));
   note('weeks before any visit', await bo.employeeWeeks(15, '2025-11-03', '2025-12-01'));
+  note('team weeks', await bo.teamWeeks('2026-01-05', '2026-03-16'));
   note('stockouts', await bo.stockoutWeeks('2026-01-05', '2026-03-16'));
   note('stockouts top 2', await bo.stockoutWeeks('2026-01-12', '2026-02-02', 2));
   for (const id of [1n, 42n, 500n, 9_007_199_254_740_993n, 77777n])

@@ -1,16 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseExactJson, type ExactObject } from '../../../contract/exact-json';
 import { demoDataSet } from '../../seed/demo';
-import {
-  aVisit,
-  linesFor,
-  POINTS_PER_FULL_VISIT,
-  uploadDocument,
-  uploadOf,
-  uploadText,
-} from '../../test/upload-builder';
+import { aVisit, linesFor, uploadDocument, uploadOf, uploadText } from '../../test/upload-builder';
 import { assignmentRefusals } from '../../upload/assignments';
-import { scoreOf, storeUploadIn, UploadRefused } from '../../upload/store';
+import { scoreOf, storeUploadIn as storeWith, UploadRefused, type VisitScorer } from '../../upload/store';
 import { validateUpload, type UploadDocument } from '../../upload/validate';
 import type { Store } from '../ports';
 import { ENGINES, type OpenedStore } from './engines';
@@ -20,6 +13,12 @@ const EMPLOYEES = [
   { id: 16, userName: 'skipper', passwordHash: 'hash-16', canSkipKPIs: 'true' as const },
 ];
 const AT = '2026-03-01T08:00:00.000Z';
+/** A rule of points of its own, so both engines score alike whatever the weights kept beside them. */
+const score: VisitScorer = (_id, lines) => 10 + lines.filter((l) => l.answered).length;
+/** A visit with every line of the builder: 10, and 9 answered lines. */
+const POINTS_PER_FULL_VISIT = 19;
+const storeUploadIn = (uploads: Store['uploads'], doc: UploadDocument, at: string) =>
+  storeWith(uploads, doc, at, score);
 const NOW = new Date('2026-03-01T08:00:00.000Z');
 /** Employee 1000 late on 31 December: ids past 2^53. */
 const BIG = 100020141231235958n;
