@@ -28,7 +28,10 @@ export interface AnswerMember {
   column: string | { constant: 0 };
   kind: MemberRule;
   skip?: number;
-  /** Sent beside the members every phone sends; a record without it (from an older phone) reads it as null. */
+  /**
+   * Read by the server when a record carries it, null when it does not. The phone never sends it: the
+   * document's records hold exactly the members every server expects.
+   */
   optional?: true;
 }
 
@@ -178,7 +181,8 @@ export const SECTIONS = {
     key: 'comments',
     table: 'comments',
     visitColumn: VISIT_ID,
-    // Flat: the comment's own id, no key object. The action text comes last, for the back office to show.
+    // Flat: the comment's own id, no key object. The phone does not send the action text; a document that
+    // carries it last (a back-office fixture, a later sender) has it shown on the visit's page.
     id: { flat: { visit: 'visitId', line: 'id' } },
     members: [
       m('visitId', 'VisitId', 'id'),

@@ -8,6 +8,8 @@ import { pickCategory, PlanogramPage } from './pages/category';
 import { KpiScreenPage } from './pages/kpi';
 import { ScorePage, VisitsSummaryPage } from './pages/summary';
 import { cameraPicture, EvidencePart, largePhoto } from './pages/evidence';
+import { AdminSignInPage } from './pages/admin';
+import { E2E_ADMIN_DIR } from './support/builds';
 
 let session: AppSession | null = null;
 
@@ -212,6 +214,88 @@ describe('evidence photos', () => {
     expect(e.checkin).not.toBeNull();
   });
 });
+
+describe("a visit's evidence in the back office", () => {
+  it("shows the photos and the check-in, and marks a visit checked in far from where its outlet's visits were", async () => {
+    const supervisor = { name: 'Nora Lind', password: 'supervisor-e2e-1' };
+    session = await openApp({ admin: { dir: E2E_ADMIN_DIR, demoSupervisor: supervisor } });
+    const { page } = session;
+    await allowPosition(session.context, session.url);
+    await signInAsSkipper(page);
+    const products = await toFirstScreen(page);
+    await EvidencePart.ofRow(page, products.root, 0).take(await cameraPicture(page, 1600, 1200));
+    const visitId = String((await session.query('SELECT Id FROM visits'))[0]?.Id);
+    await endSurvey(page);
+    const summary = new VisitsSummaryPage(page);
+    await summary.waitListed(1);
+    await waitingText(summary).waitFor({ state: 'detached', timeout: 30000 });
+    await summary.tick((await summary.visits())[0]!.label);
+    await summary.press('Send');
+    await new ScorePage(page).shown();
+    // Two more visits of the same outlet, both checked in about a kilometre away: the outlet is placed
+    // there, and the phone's visit is the one far from it.
+    const elsewhere = { latitude: 52.53, longitude: 13.405, accuracy: 10, at: '2014-03-05T08:00:00Z' };
+    for (const other of ['1620140301080000', '1620140302080000']) {
+      await post(session, 'syncup', otherVisit(other));
+      await post(session, `evidence/16/${other}/checkin`, {
+        position: elsewhere,
+        positionProblem: null,
+        startedAt: elsewhere.at,
+        screens: [],
+      });
+    }
+
+    await page.goto(`${session.url}/admin/visits/${visitId}`);
+    const signIn = new AdminSignInPage(page);
+    await signIn.waitForShown();
+    await signIn.signIn(supervisor.name, supervisor.password);
+    await page.waitForURL(/\/admin\/(?!signin)/);
+    await page.goto(`${session.url}/admin/visits/${visitId}`);
+    const checkin = page.getByTestId('visit-checkin');
+    await checkin.waitFor();
+    expect(await checkin.innerText()).toContain('52.52001, 13.40495');
+    await page.getByTestId('visit-far').waitFor();
+    const photo = page.getByTestId('visit-photo');
+    expect(await photo.count()).toBe(1);
+    expect(await photo.innerText()).toContain('Product · line');
+    // Photos load as they come into sight.
+    await photo.scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="visit-photo"] img');
+      return !!img && img.complete && img.naturalWidth === 1600;
+    });
+    expectNoConsoleErrors(session.consoleErrors);
+  });
+});
+
+async function post(s: AppSession, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${s.url}/Vantrell/rest/Vantrell/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
+/** An upload document of one visit of Alpha Stores North's soft drinks by employee 16, with no answers. */
+function otherVisit(id: string): Record<string, unknown[]> {
+  const keys = [
+    'posmaterialresult',
+    'promotionresult',
+    'productsresult',
+    'shareofshelfresult',
+    'packresult',
+    'priceresult',
+    'shareoffolderresult',
+    'comments',
+    'extravisibilityresults',
+    'shelfstandardresult',
+  ];
+  const doc: Record<string, unknown[]> = Object.fromEntries(keys.map((k) => [k, []]));
+  const at = '2014-03-05T08:00:00-00:00';
+  doc.visits = [{ id: Number(id), employeeId: 16, outletcategory: 1011, visitDate: at, submittedDate: at }];
+  return doc;
+}
 
 describe("the position at a visit's start", () => {
   it.each<

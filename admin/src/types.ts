@@ -18,6 +18,7 @@ export interface Page<T> {
 // The rows and the visit page are the server's own types, so the two sides cannot drift apart.
 export type { BrandShare, ComplianceRow, VisitRow } from '../../server/admin/views';
 export type { VisitDetail } from '../../server/admin/detail';
+export type { VisitEvidence } from '../../server/admin/evidence';
 export type { CustomerName, EmployeeSummary, Registration } from '../../server/store/ports';
 import type { AuditEntry } from '../../server/store/ports';
 export interface AuditPage {

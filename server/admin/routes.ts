@@ -9,6 +9,7 @@ import { Lockout, nameKey, recordFailures, waitInWords, type LockoutPolicy } fro
 import { foldedName } from '../security/user-names';
 import { csvChunks, csvDocument, percent } from './csv';
 import { visitDetail } from './detail';
+import { visitEvidence } from './evidence';
 import { assignmentRoutes } from './assignment-routes';
 import { photoRoutes } from './photo-routes';
 import { auditRoutes } from './audit-trail';
@@ -217,7 +218,22 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, opts: Admi
         const detail = id < 2n ** 63n ? await visitDetail(views, id) : null;
         if (!detail) return reply.code(404).send({ message: NO_SUCH_VISIT });
         // The points' parts are kept beside the uploads, as the upload scored them.
-        return { ...detail, pointParts: pointsOfVisit(ctx.db, id) };
+        return {
+          ...detail,
+          pointParts: pointsOfVisit(ctx.db, id),
+          evidence: await visitEvidence(views, ctx.store.evidence, detail.id),
+        };
+      });
+
+      api.get<{ Params: { id: string; photo: string } }>('/visits/:id/photos/:photo', async (req, reply) => {
+        const { id, photo } = req.params;
+        const found = /^\d{1,19}$/.test(id) && /^[0-9a-f]{32}$/.test(photo) && BigInt(id) < 2n ** 63n;
+        const p = found ? await ctx.store.evidence.photoBytes(id, photo) : undefined;
+        if (!p) return reply.code(404).send({ message: 'No such photo' });
+        return reply
+          .type(p.kind === 'png' ? 'image/png' : 'image/jpeg')
+          .header('cache-control', 'private, max-age=86400')
+          .send(p.bytes);
       });
 
       api.get('/compliance', (req) => views.compliancePage(parseFilters(req.query), parsePage(req.query)));

@@ -87,7 +87,7 @@ describe('the upload document', () => {
         `"packresult":[{"id":{"visitId":${b},"packKpiid":20125},"exist":null}],` +
         `"priceresult":[{"id":{"visitId":${a},"priceKpiid":10116},"price":2.49,"priceTagExist":1}],` +
         `"shareoffolderresult":[{"id":{"visitId":${a},"shareOfFolderId":10117},"exist":1,"noOfUnits":null,"totalNoOfUnits":12}],` +
-        `"comments":[{"visitId":${a},"id":1,"commentstypes":3,"comment":"Say \\"hi\\" \\\\ ok","owner":"Manager","dueDate":"2015-01-07","mobileNumbers":null,"action":"Refill the shelf"}],` +
+        `"comments":[{"visitId":${a},"id":1,"commentstypes":3,"comment":"Say \\"hi\\" \\\\ ok","owner":"Manager","dueDate":"2015-01-07","mobileNumbers":null}],` +
         `"extravisibilityresults":[{"id":{"visitId":${b},"itemId":4},"quantity":2}],` +
         '"shelfstandardresult":[]' +
         '}',

@@ -25,9 +25,12 @@ export interface UploadSection {
 
 /** A section of the contract as the phone reads it: the nested key object first, then the members. */
 function uploadSection(s: AnswerSection): UploadSection {
-  const members = s.members.map((m): Member =>
-    typeof m.column === 'string' ? { name: m.name, column: m.column } : { name: m.name, constant: 0 },
-  );
+  // A member the server takes only when present is not the phone's to send.
+  const members = s.members
+    .filter((m) => !m.optional)
+    .map((m): Member =>
+      typeof m.column === 'string' ? { name: m.name, column: m.column } : { name: m.name, constant: 0 },
+    );
   return {
     key: s.key,
     table: s.table,
