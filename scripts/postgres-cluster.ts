@@ -55,7 +55,11 @@ export function ensurePostgres(log: (line: string) => void = console.log): strin
  * Makes and starts a cluster. As root, initdb and the server run as the "postgres" user (initdb refuses
  * root) on a folder that user owns. fsync is off: the cluster lives as long as the test run.
  */
-export function startPostgresCluster(binDir: string): PostgresCluster {
+/**
+ * `durable`: every commit flushed to disk, as a deployment runs it (the benchmarks); otherwise the tests'
+ * quick settings, which may lose the last commits on a power cut.
+ */
+export function startPostgresCluster(binDir: string, opts: { durable?: boolean } = {}): PostgresCluster {
   const dir = mkdtempSync(join(tmpdir(), 'vantrell-pg-'));
   const data = join(dir, 'data');
   const root = isRoot();
@@ -75,9 +79,7 @@ export function startPostgresCluster(binDir: string): PostgresCluster {
       `-k ${dir}`,
       "-c listen_addresses=''",
       '-p 5432',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=400',
     ].join(' ');
     as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);

@@ -28,6 +28,8 @@ import { versionRoutes } from './routes/version';
 import { AccountGuards } from './security/account-guards';
 import { originOf, securityHeaders } from './security/headers';
 import { demoEmployees, type DemoUser } from './seed/demo-employees';
+import { openPostgresStore } from './store/postgres';
+import type { Store } from './store/ports';
 import { sqliteStore } from './store/sqlite';
 
 /** Every endpoint of the phone lives under this path. */
@@ -40,6 +42,11 @@ export interface StartOptions {
   host?: string;
   /** The folder of the server's database file; created and seeded with the demo data when empty. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://…) for the store, which several server processes can share; seeded
+   * with the demo data when empty. Without it the store is the SQLite file of `dataDir`.
+   */
+  databaseUrl?: string;
   /** The built app, served at "/". */
   staticDir?: string;
   /** Switches on the fault and control interface (loopback callers only). */
@@ -240,10 +247,10 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
   smsGatewayRoutes(app, ctx);
   staticRoutes(app, opts.staticDir, opts.appSettings);
 
-  app.addHook('onClose', (_instance, done) => {
+  app.addHook('onClose', async () => {
     ctx.held.releaseAll();
-    ctx.db.close();
-    done();
+    await ctx.store.close();
+    if (ctx.db.open) ctx.db.close();
   });
   return app;
 }
@@ -251,9 +258,10 @@ function buildApp(ctx: ServerContext, opts: StartOptions): FastifyInstance {
 /** Starts the reference server; the data directory is seeded with the demo data when it holds none. */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = openServerDb(opts.dataDir);
+  let store: Store | undefined;
   try {
     installAdminSchema(db);
-    const store = sqliteStore(db);
+    store = opts.databaseUrl ? await openPostgresStore(opts.databaseUrl) : sqliteStore(db);
     const employees = await demoEmployees(store.accounts, opts.demoUsers);
     const startVersion = { ...DEFAULT_VERSION, ...opts.version };
     const ctx: ServerContext = {
@@ -281,6 +289,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       close: () => app.close(),
     };
   } catch (e) {
+    await store?.close().catch(() => undefined);
     if (db.open) db.close();
     throw e;
   }

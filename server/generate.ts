@@ -6,12 +6,12 @@
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openServerDb } from './db/open';
-import { writeDataSet, type DataSet } from './seed/data-set';
+import type { DataSet } from './seed/data-set';
 import { COMMENT_TYPES, COUNTRIES, kpiRecords, readPhoto } from './seed/demo';
 import { demoEmployees, type DemoUser } from './seed/demo-employees';
 import type { DataRecord } from './store/records';
-import { sqliteAccounts } from './store/sqlite/accounts';
+import { openPostgresStore } from './store/postgres';
+import { openSqliteStore } from './store/sqlite';
 import { PLACES, customerName } from './seed/names';
 import { countOptions } from './count-options';
 
@@ -184,16 +184,23 @@ function photosFor(categories: number): DataSet['photos'] {
   return photos;
 }
 
-/** Replaces the data directory's data by a generated data set; the server then starts with it. */
-export async function generateDataSet(dataDir: string, o: GenerateOptions): Promise<GeneratedSummary> {
-  const db = openServerDb(dataDir);
+/**
+ * Replaces the data directory's data (or the PostgreSQL database's, given its connection string) by a
+ * generated data set; the server then starts with it.
+ */
+export async function generateDataSet(
+  dataDir: string,
+  o: GenerateOptions,
+  databaseUrl?: string,
+): Promise<GeneratedSummary> {
+  const store = databaseUrl ? await openPostgresStore(databaseUrl) : openSqliteStore(dataDir);
   try {
-    const ds = buildLargeDataSet(o, await demoEmployees(sqliteAccounts(db), o.demoUsers));
-    writeDataSet(db, ds, 'generated', new Date().toISOString());
+    const ds = buildLargeDataSet(o, await demoEmployees(store.accounts, o.demoUsers));
+    await store.dataSet.write(ds, 'generated', new Date().toISOString());
     const records = Object.fromEntries(Object.entries(ds.records).map(([k, v]) => [k, v?.length ?? 0]));
     return { dataDir, records, total: Object.values(records).reduce((a, b) => a + b, 0) };
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -7,7 +7,9 @@
  * one short line per request; "json" one JSON object per request; "0" none),
  * VANTRELL_DEMO_SUPERVISOR / VANTRELL_DEMO_SUPERVISOR_PASSWORD (the back office's demo supervisor),
  * VANTRELL_SMS_GATEWAY (where the app hands its SMS messages; default this server's stand-in gateway, empty: none),
- * VANTRELL_TRUSTED_PROXIES (the reverse proxies whose X-Forwarded-For is believed, comma-separated; default none).
+ * VANTRELL_TRUSTED_PROXIES (the reverse proxies whose X-Forwarded-For is believed, comma-separated; default none),
+ * VANTRELL_DATABASE_URL (postgres://…: the store on PostgreSQL, which several server processes share; default
+ * the SQLite file in the data folder) and VANTRELL_DATABASE_POOL (connections per process, default 10).
  */
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -23,6 +25,16 @@ const env = process.env;
 const port = Number(env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT ?? ''}"`);
+  process.exit(1);
+}
+const databaseUrl = env.VANTRELL_DATABASE_URL || undefined;
+if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  console.error('VANTRELL_DATABASE_URL must be a postgres:// connection string');
+  process.exit(1);
+}
+const pool = env.VANTRELL_DATABASE_POOL;
+if (pool !== undefined && !/^[1-9]\d{0,3}$/.test(pool)) {
+  console.error(`VANTRELL_DATABASE_POOL must be a number of connections from 1 to 9999, not "${pool}"`);
   process.exit(1);
 }
 const dataDir = env.VANTRELL_DATA_DIR ? resolve(env.VANTRELL_DATA_DIR) : resolve(root, '.data');
@@ -50,11 +62,21 @@ const supervisor = {
   password: env.VANTRELL_DEMO_SUPERVISOR_PASSWORD ?? DEMO_SUPERVISOR.password,
 };
 
+function databaseHost(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname || 'local socket'}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return '(connection string)';
+  }
+}
+
 try {
   const server = await startServer({
     port,
     host: env.VANTRELL_HOST ?? '127.0.0.1',
     dataDir,
+    ...(databaseUrl ? { databaseUrl } : {}),
     ...(hasApp ? { staticDir } : {}),
     faults: env.VANTRELL_FAULTS === '1',
     demoUsers,
@@ -80,7 +102,9 @@ try {
   );
   if (env.VANTRELL_SMS_GATEWAY === undefined)
     console.log(`SMS messages the app would send: ${server.url}${SMS_GATEWAY_PATH}/outbox`);
-  console.log(`Data: ${dataDir}${env.VANTRELL_FAULTS === '1' ? ' · fault and control interface on' : ''}\n`);
+  // The connection string may hold a password: only its host and database are printed.
+  const where = databaseUrl ? `PostgreSQL ${databaseHost(databaseUrl)} · files ${dataDir}` : dataDir;
+  console.log(`Data: ${where}${env.VANTRELL_FAULTS === '1' ? ' · fault and control interface on' : ''}\n`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

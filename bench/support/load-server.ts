@@ -36,7 +36,7 @@ export interface LoadServer {
 export async function startLoadServer(
   dataDir: string,
   staticDir: string,
-  opts: { appPath?: string; start?: Record<string, unknown> } = {},
+  opts: { appPath?: string; start?: Record<string, unknown>; env?: Record<string, string> } = {},
 ): Promise<LoadServer> {
   const args = [
     '--import',
@@ -47,7 +47,11 @@ export async function startLoadServer(
     staticDir,
   ];
   if (opts.start) args.push(JSON.stringify(opts.start));
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...opts.env },
+  });
   const exited = new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
   try {
     const port = await new Promise<number>((ok, fail) => {

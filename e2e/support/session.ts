@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { AdminStartOptions } from '../../server/admin/setup';
 import { startServer } from '../../server/app';
 import { generateDataSet, type GenerateOptions } from '../../server/generate';
+import { freshPostgresDatabase, TEST_DATABASE_URL } from '../../server/store/test/engines';
 import { launchProfile } from './chromium';
 import { E2E_APP_DIR, E2E_SHIPPED_DIR } from './builds';
 
@@ -63,12 +64,15 @@ export async function openApp(
   } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-data-'));
+  // Under `npm run test:pg` the server's store is a fresh database of the throwaway cluster.
+  const database = TEST_DATABASE_URL ? await freshPostgresDatabase(TEST_DATABASE_URL) : null;
   // A generated data set in place of the demo data (for a download large enough to matter).
-  if (opts.dataSet) await generateDataSet(dataDir, opts.dataSet);
+  if (opts.dataSet) await generateDataSet(dataDir, opts.dataSet, database?.url);
   const profileDir = mkdtempSync(join(tmpdir(), 'vantrell-e2e-profile-'));
   const server = await startServer({
     port: 0,
     dataDir,
+    ...(database ? { databaseUrl: database.url } : {}),
     staticDir: opts.shipped ? E2E_SHIPPED_DIR : E2E_APP_DIR,
     faults: true,
     appSettings: { requestTimeoutMs: 4000, ...opts.settings },
@@ -149,6 +153,7 @@ export async function openApp(
     async close() {
       await context.close().catch(() => undefined);
       await server.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(profileDir, { recursive: true, force: true });
     },

@@ -28,6 +28,7 @@ import { InputError } from '../errors';
 import { confirmImport, exportTable, previewImport, tableNamed } from '../master-data/master-data-files';
 import { checkFileSize, formatOf } from '../master-data/read-file';
 import type { Store } from '../store/ports';
+import { openPostgresStore } from '../store/postgres';
 import { sqliteStore } from '../store/sqlite';
 import { audit, COMMAND_LINE } from './audit-trail';
 import { auditImport } from './master-data-routes';
@@ -114,10 +115,16 @@ async function main(argv: string[]): Promise<string> {
   // Read before the database is opened: a file that cannot be read changes nothing anywhere.
   if (command === 'import' || command === 'export') tableNamed(name ?? '');
   const file = command === 'import' ? await readImportFile(rest[0] ?? '') : undefined;
+  // The same store the server runs on: PostgreSQL when VANTRELL_DATABASE_URL names it, else the file.
+  const databaseUrl = process.env.VANTRELL_DATABASE_URL || undefined;
+  if (command === 'backup' && databaseUrl)
+    throw new AccountError('The store is on PostgreSQL: back it up with pg_dump "$VANTRELL_DATABASE_URL"');
   const db = openServerDb(dataDir);
+  let opened: Store | undefined;
   try {
     installAdminSchema(db);
-    const store = sqliteStore(db);
+    const store = databaseUrl ? await openPostgresStore(databaseUrl) : sqliteStore(db);
+    opened = store;
     const { accounts, supervisors } = store;
     const note = (action: string, e: { id: number }, before: object | null, after: object | null) =>
       audit(
@@ -200,7 +207,8 @@ async function main(argv: string[]): Promise<string> {
         throw new AccountError(USAGE);
     }
   } finally {
-    db.close();
+    await opened?.close();
+    if (db.open) db.close();
   }
 }
 

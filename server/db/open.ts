@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { EVIDENCE_TABLES, STORE_DATA_TABLES, type Migration } from '../store/migrations';
 import { migrateSqlite } from '../store/sqlite/migrate';
+import { installSmsOutbox } from '../store/sqlite/sms-outbox';
 import { installScoring, SCORING_DATA_TABLES } from '../upload/scoring-store';
 import { installRunningTotals, TOTALS_TABLES } from '../upload/totals';
 
@@ -115,6 +116,7 @@ export function openServerDb(dataDir: string): Db {
   migrateSqlite(db, SQLITE_MIGRATIONS, new Date().toISOString());
   // The running totals and their triggers, made afresh at every start (as the back office's are).
   installRunningTotals(db);
+  installSmsOutbox(db);
   installScoring(db);
   return db;
 }

@@ -36,21 +36,15 @@ export async function resetDemoData(ctx: ServerContext): Promise<void> {
  * "visitTimes" (its start, why a position is missing, each screen's first showing; null before it came).
  */
 async function uploadsText(ctx: ServerContext): Promise<string> {
-  const visits = ctx.db
-    .prepare('SELECT * FROM uploaded_visits ORDER BY receivedAt, id')
-    .safeIntegers(true)
-    .all() as Record<string, bigint | string | null>[];
-  const lines = ctx.db
-    .prepare('SELECT visitId, section, body FROM uploaded_answers ORDER BY visitId, section, lineId')
-    .safeIntegers(true)
-    .all() as { visitId: bigint; section: string; body: string }[];
+  const { visits, lines } = await ctx.store.uploads.everything();
   const bySection = new Map<bigint, Map<string, string[]>>();
   for (const l of lines) {
     const sections = bySection.get(l.visitId) ?? new Map<string, string[]>();
     bySection.set(l.visitId, sections);
     sections.set(l.section, [...(sections.get(l.section) ?? []), l.body]);
   }
-  const num = (v: bigint | string | null | undefined) => (v === null || v === undefined ? 'null' : String(v));
+  const num = (v: bigint | number | string | null | undefined) =>
+    v === null || v === undefined ? 'null' : String(v);
   const text = (v: bigint | string | null | undefined) =>
     v === null || v === undefined ? 'null' : JSON.stringify(v);
   const ids = visits.map((v) => String(v.id));
@@ -73,7 +67,7 @@ async function uploadsText(ctx: ServerContext): Promise<string> {
     );
   };
   const parts = visits.map((v) => {
-    const sections = bySection.get(v.id as bigint);
+    const sections = bySection.get(v.id);
     const answers = ANSWER_SECTIONS.map((s) => `"${s.key}":[${(sections?.get(s.key) ?? []).join(',')}]`).join(
       ',',
     );

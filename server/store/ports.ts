@@ -375,6 +375,90 @@ export interface SupervisorsPort {
   closeSession(tokenHash: string): Promise<void>;
 }
 
+/** A visit as stored from an upload; ids exact as bigint. */
+export interface UploadedVisit {
+  id: bigint;
+  employeeId: bigint;
+  outletCategoryId: bigint;
+  visitDate: string | null;
+  submittedDate: string | null;
+  points: number;
+  receivedAt: string;
+}
+
+/** One answer line as stored: its record exactly as it was uploaded. */
+export interface StoredLine {
+  visitId: bigint;
+  section: string;
+  lineId: bigint;
+  body: string;
+}
+
+/** A visit to store, with its lines' records already written as text. */
+export interface VisitToStore {
+  id: bigint;
+  employeeId: bigint;
+  outletCategoryId: bigint;
+  visitDate: string;
+  submittedDate: string;
+  lines: readonly { section: string; lineId: bigint; body: string }[];
+}
+
+/**
+ * What an upload is checked against and where it is kept: the visits and their lines, each visit stored
+ * once under its id, and per employee the running total of points that a score and rank are read from.
+ */
+export interface UploadsPort {
+  /** The ids of `ids` that are stored already. */
+  storedAmong(ids: readonly bigint[]): Promise<Set<bigint>>;
+  /** The outlet of each outlet category of `ids` that exists (a null outlet stays null). */
+  outletsOf(ids: readonly bigint[]): Promise<Map<bigint, bigint | null>>;
+  /** The outlets of `outletIds` whose customer is assigned to the employee. */
+  assignedOutlets(employeeId: bigint, outletIds: readonly bigint[]): Promise<Set<bigint>>;
+  /** The keys of `keys` among the records of the table (of the outlet category `scope`, or of any: null). */
+  knownRecords(table: string, scope: bigint | null, keys: readonly bigint[]): Promise<Set<bigint>>;
+  /** The comment types of `ids` that the server has or had (a deletion may not have reached a phone). */
+  knownCommentTypes(ids: readonly bigint[]): Promise<Set<bigint>>;
+  /**
+   * In one transaction, for each visit in order: a new id is stored with its lines and the points `score`
+   * gives it; a stored one is handed to `compare`, which answers why it is another visit (or null when it
+   * is the same one sent again). When any is another visit, nothing is stored and the reasons are answered.
+   * A visit id is a unique key: of two processes storing it at once, one stores it and the other compares.
+   */
+  store(
+    visits: readonly VisitToStore[],
+    receivedAt: string,
+    score: (visit: VisitToStore) => number,
+    compare: (stored: UploadedVisit, lines: readonly StoredLine[], visit: VisitToStore) => string | null,
+  ): Promise<{ added: number; refusals: string[] }>;
+  /** The employee's points, how many active employees have more, and how many are active, read at once. */
+  standing(employeeId: bigint): Promise<{ points: number; above: number; of: number }>;
+  /** Every stored visit (by time received, then id) and every line (by visit, section, line). */
+  everything(): Promise<{ visits: UploadedVisit[]; lines: StoredLine[] }>;
+}
+
+export interface OutboxMessage {
+  id: number;
+  number: string;
+  text: string;
+  receivedAt: string;
+  key: string | null;
+}
+
+/** The stand-in SMS gateway's outbox: the newest messages, each idempotency key kept once. */
+export interface SmsOutboxPort {
+  /**
+   * Keeps a message and drops those older than the newest `keep`; a key kept already keeps nothing and
+   * answers the first message's id as repeated.
+   */
+  add(
+    message: { number: string; text: string; receivedAt: string; key: string | null },
+    keep: number,
+  ): Promise<{ id: number | null; repeated: boolean }>;
+  list(): Promise<OutboxMessage[]>;
+  clear(): Promise<void>;
+}
+
 /** One evidence photo as stored, without its bytes. */
 export interface EvidencePhoto {
   /** Decimal text (visit ids pass 2^53). */
@@ -430,6 +514,8 @@ export interface Store {
   readonly lockouts: LockoutsPort;
   readonly backOffice: BackOfficePort;
   readonly supervisors: SupervisorsPort;
+  readonly uploads: UploadsPort;
+  readonly smsOutbox: SmsOutboxPort;
   readonly evidence: EvidencePort;
   close(): Promise<void>;
 }

@@ -1,10 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE } from '../db/open';
-import { startTestServer, type TestServer } from './support';
+import { startTestServer, storedRows, type TestServer } from './support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -51,12 +49,12 @@ describe('login', () => {
 
   it('keeps only salted scrypt hashes: no password text anywhere in the data directory', async () => {
     await signIn('demo', 'vantrell-demo');
-    const db = new Database(join(server.dataDir, DB_FILE), { readonly: true });
-    const hashes = db
-      .prepare('SELECT passwordHash FROM employees WHERE id IN (15, 16)')
-      .pluck()
-      .all() as string[];
-    db.close();
+    const hashes = (
+      await storedRows(server, {
+        sqlite: 'SELECT passwordHash AS h FROM employees WHERE id IN (15, 16)',
+        postgres: 'SELECT password_hash AS h FROM employees WHERE id IN (15, 16)',
+      })
+    ).map((r) => r.h as string);
     expect(hashes).toHaveLength(2);
     for (const h of hashes)
       expect(h).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);

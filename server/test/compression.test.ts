@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_PATH } from '../app';
-import { generateDataSet } from '../generate';
-import { startTestServer, type TestServer } from './support';
+
+import { generateTestDataSet, startTestServer, type TestServer } from './support';
 
 interface RawAnswer {
   status: number;
@@ -43,7 +43,7 @@ let server: TestServer;
 const dataDir = mkdtempSync(join(tmpdir(), 'vantrell-compress-'));
 beforeAll(async () => {
   // Large enough that the outlet categories' answer (about 120 KB) goes through the streamed path too.
-  await generateDataSet(dataDir, { customers: 200, outlets: 800, outletcategories: 2000, checklists: 1 });
+  await generateTestDataSet(dataDir, { customers: 200, outlets: 800, outletcategories: 2000, checklists: 1 });
   server = await startTestServer({ dataDir });
 });
 afterAll(async () => {

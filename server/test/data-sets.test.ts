@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildLargeDataSet, generateDataSet } from '../generate';
+import { buildLargeDataSet } from '../generate';
 import { demoDataSet, MISSING_PHOTO_ID, OC_WITH_MISSING_PLANOGRAM, OC_WITHOUT_PRODUCTS } from '../seed/demo';
-import { recordsOf, startTestServer } from './support';
+import { generateTestDataSet, recordsOf, startTestServer } from './support';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -110,7 +110,7 @@ describe('the large data set generator', () => {
 
   it('writes a data set that the server then serves as it is', async () => {
     const dataDir = tempDir();
-    const summary = await generateDataSet(dataDir, counts);
+    const summary = await generateTestDataSet(dataDir, counts);
     expect(summary.records).toMatchObject({ customers: 30, outlets: 100, outletcategory: 250, kpis: 8 });
     const s = await startTestServer({ dataDir });
     try {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BASE_PATH } from '../app';
-import { startTestServer, type TestServer } from './support';
+import { startTestServer, TEST_ENGINE, type TestServer } from './support';
 
 // The tests' own connections come from 127.0.0.1, which the first server takes for its reverse proxy: the
 // X-Forwarded-For header then names the client. Addresses in it are only texts; nothing is sent to them.
@@ -125,7 +125,8 @@ describe('the lockouts’ keys', () => {
       now += 1000;
       expect([200, 'Success']).toContain(await attempt(name, right, '198.51.100.2'));
     },
-    60_000,
+    // Ten thousand sign-ins, each a transaction: on PostgreSQL each is also a round trip to the database.
+    TEST_ENGINE === 'postgres' ? 240_000 : 60_000,
   );
 
   it.each<[what: string, attempt: (name: string, client: string) => Promise<unknown>]>([

@@ -1,12 +1,9 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE } from '../db/open';
 import type { ExactJson, ExactObject } from '../../contract/exact-json';
 import { UPLOAD_LIMITS } from '../upload/validate';
 import { BASE_PATH } from '../app';
 import { MAIN_PROCESS_TEST_MS, startMain } from './main-process';
-import { startTestServer, type TestServer } from './support';
+import { startTestServer, storedRows, type TestServer } from './support';
 import {
   aVisit,
   halfLines,
@@ -296,19 +293,21 @@ describe('values no screen of the phone produces', () => {
 });
 
 describe('the running totals', { timeout: MAIN_PROCESS_TEST_MS }, () => {
-  const totalsMatchVisits = () => {
-    const db = new Database(join(server.dataDir, DB_FILE), { readonly: true });
-    try {
-      const kept = db.prepare(
-        'SELECT employeeId, points, visits FROM employee_totals WHERE visits > 0 ORDER BY 1',
-      );
-      const fresh = db.prepare(
+  const totalsMatchVisits = async () => {
+    const number = (rows: Record<string, unknown>[]) =>
+      rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v)])));
+    const kept = await storedRows(server, {
+      sqlite: 'SELECT employeeId, points, visits FROM employee_totals WHERE visits > 0 ORDER BY 1',
+      postgres:
+        'SELECT employee_id AS "employeeId", points, visits FROM employee_totals WHERE visits > 0 ORDER BY 1',
+    });
+    const fresh = await storedRows(server, {
+      sqlite:
         'SELECT employeeId, SUM(points) AS points, COUNT(*) AS visits FROM uploaded_visits GROUP BY 1 ORDER BY 1',
-      );
-      return { kept: kept.all(), fresh: fresh.all() };
-    } finally {
-      db.close();
-    }
+      postgres:
+        'SELECT employee_id AS "employeeId", SUM(points) AS points, COUNT(*) AS visits FROM uploaded_visits GROUP BY 1 ORDER BY 1',
+    });
+    return { kept: number(kept), fresh: number(fresh) };
   };
 
   it('give the score and rank the visits give, through uploads, repeats, a tie and a reset', async () => {
@@ -336,14 +335,17 @@ describe('the running totals', { timeout: MAIN_PROCESS_TEST_MS }, () => {
       { accumulatedScore: 2 * HALF + FULL, rank: '1 of 2' },
       { accumulatedScore: 2 * HALF + FULL, rank: '1 of 2' },
     ]);
-    const { kept, fresh } = totalsMatchVisits();
+    const { kept, fresh } = await totalsMatchVisits();
     expect(kept).toEqual(fresh);
     await server.control('reset', {});
-    expect(totalsMatchVisits()).toEqual({ kept: [], fresh: [] });
+    expect(await totalsMatchVisits()).toEqual({ kept: [], fresh: [] });
   });
 
-  it('stay right with two server processes uploading to one database file at once', async () => {
-    const other = await startMain({ VANTRELL_LOG: '0' }, server.dataDir);
+  it('stay right with two server processes uploading to one database at once', async () => {
+    const other = await startMain(
+      { VANTRELL_LOG: '0', ...(server.databaseUrl ? { VANTRELL_DATABASE_URL: server.databaseUrl } : {}) },
+      server.dataDir,
+    );
     try {
       const bases = [server.url + BASE_PATH, other.url + BASE_PATH];
       const post = (base: string, doc: Doc) =>
@@ -362,7 +364,7 @@ describe('the running totals', { timeout: MAIN_PROCESS_TEST_MS }, () => {
         const answers = await Promise.all(docs.slice(i, i + 16).map((d, j) => post(bases[j % 2]!, d)));
         for (const a of answers) expect(a).toHaveProperty('accumulatedScore');
       }
-      const { kept, fresh } = totalsMatchVisits();
+      const { kept, fresh } = await totalsMatchVisits();
       expect(kept).toEqual(fresh);
       // Both processes answer a repeat with the same score and rank, the ones the visits give.
       const repeat = docs[0]!;

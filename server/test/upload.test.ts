@@ -1,10 +1,7 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE } from '../db/open';
 import type { ExactJson, ExactObject } from '../../contract/exact-json';
 import { SECTIONS, type AnswerMember, type SectionKey } from '../../contract/answers';
-import { startTestServer, type TestServer } from './support';
+import { startTestServer, storedRows, type TestServer } from './support';
 import {
   aVisit,
   halfLines,
@@ -50,13 +47,14 @@ describe('accepted uploads', () => {
     const second = await send(doc);
     expect(second.body).toEqual(first.body);
     expect(await uploads()).toHaveLength(1);
-    const db = new Database(join(server.dataDir, DB_FILE), { readonly: true });
-    const lines = db.prepare('SELECT COUNT(*) FROM uploaded_answers').pluck().get();
-    db.close();
-    expect(lines).toBe(Object.values(linesFor(1)).flat().length);
+    const [lines] = await storedRows(server, {
+      sqlite: 'SELECT COUNT(*) AS n FROM uploaded_answers',
+      postgres: 'SELECT COUNT(*)::text AS n FROM uploaded_answers',
+    });
+    expect(String(lines?.n)).toBe(String(Object.values(linesFor(1)).flat().length));
   });
 
-  it('keeps visit ids beyond 2^53 exact, as INTEGER', async () => {
+  it('keeps visit ids beyond 2^53 exact, as 64-bit whole numbers', async () => {
     // Employee 1000 late on 31 December: the id is past 2^53.
     await server.control('employee', { id: 1000, userName: 'big', password: 'big-secret-1' });
     const big = 100020141231235958n;
@@ -65,24 +63,22 @@ describe('accepted uploads', () => {
     );
     expect(a.body).toMatchObject({ accumulatedScore: 2 * POINTS_PER_FULL_VISIT });
     expect((await uploads()).map((v) => v.id).sort()).toEqual(['100020141231235958', '100020141231235959']);
-    const db = new Database(join(server.dataDir, DB_FILE), { readonly: true });
-    const rows = db
-      .prepare('SELECT id, typeof(id) AS t FROM uploaded_visits ORDER BY id')
-      .safeIntegers(true)
-      .all() as { id: bigint; t: string }[];
-    const answerVisits = db
-      .prepare(
-        "SELECT DISTINCT visitId FROM uploaded_answers WHERE section = 'productsresult' ORDER BY visitId",
-      )
-      .safeIntegers(true)
-      .pluck()
-      .all();
-    db.close();
-    expect(rows).toEqual([
-      { id: big, t: 'integer' },
-      { id: big + 1n, t: 'integer' },
+    const rows = await storedRows(server, {
+      sqlite: 'SELECT id, typeof(id) AS t FROM uploaded_visits ORDER BY id',
+      postgres: 'SELECT id::text AS id, pg_typeof(id)::text AS t FROM uploaded_visits ORDER BY id',
+    });
+    const answerVisits = await storedRows(server, {
+      sqlite:
+        "SELECT DISTINCT visitId AS v FROM uploaded_answers WHERE section = 'productsresult' ORDER BY 1",
+      postgres:
+        "SELECT DISTINCT visit_id::text AS v FROM uploaded_answers WHERE section = 'productsresult' ORDER BY 1",
+    });
+    const type = server.databaseUrl ? 'bigint' : 'integer';
+    expect(rows.map((r) => [String(r.id), r.t])).toEqual([
+      [String(big), type],
+      [String(big + 1n), type],
     ]);
-    expect(answerVisits).toEqual([big, big + 1n]);
+    expect(answerVisits.map((r) => String(r.v))).toEqual([String(big), String(big + 1n)]);
   });
 
   it('scores a visit from its compliance, and ranks among all employees', async () => {

@@ -7,9 +7,11 @@ import {
   type ExactJson,
   type ExactObject,
 } from '../../contract/exact-json';
+import type { StoredLine, UploadedVisit, UploadsPort, VisitToStore } from '../store/ports';
+import { sqliteUploadsSync } from '../store/sqlite/uploads';
 import { uploadScorer } from './scoring-store';
 import { ALL_SECTIONS, type SectionDef } from './sections';
-import type { UploadDocument, UploadLine, UploadVisit } from './validate';
+import type { UploadDocument, UploadLine } from './validate';
 
 export { scoreOf } from './totals';
 
@@ -51,17 +53,14 @@ function lineFingerprint(section: string, lineId: bigint, record: ExactObject): 
  * same visit sent again (the phone did not hear the first answer).
  */
 function differsFromStored(
-  db: Db,
-  stored: { outletCategoryId: bigint; visitDate: string | null },
-  v: UploadVisit,
+  stored: UploadedVisit,
+  storedLines: readonly StoredLine[],
+  v: VisitToStore,
   lines: readonly UploadLine[],
 ): string | null {
+  if (stored.employeeId !== v.employeeId) return `Visit ${v.id} was uploaded by another employee already`;
   const other = `Visit ${v.id}: another visit with this id was uploaded before, so this one was not stored`;
   if (stored.outletCategoryId !== v.outletCategoryId || stored.visitDate !== v.visitDate) return other;
-  const storedLines = db
-    .prepare('SELECT section, lineId, body FROM uploaded_answers WHERE visitId = ?')
-    .safeIntegers(true)
-    .all(v.id) as { section: string; lineId: bigint; body: string }[];
   if (storedLines.length !== lines.length) return other;
   const kept = new Set(
     storedLines.map((l) => {
@@ -73,58 +72,66 @@ function differsFromStored(
 }
 
 /**
- * Stores the document's visits and their lines in one transaction. A visit already stored is left as it
- * is, lines and all, when the same visit comes again, so each visit is stored and scored once; a
- * different visit under a stored id (ids of two moments can be equal) refuses the whole document, so the
- * phone keeps it. Returns how many visits were new.
+ * Scores a new visit with its lines, inside the transaction that stores it: a visit's points come from its
+ * compliance with the weights set now (`uploadScorer`, which keeps the parts beside the visit).
  */
-export function storeUpload(db: Db, doc: UploadDocument, receivedAt: string): number {
-  const findVisit = db
-    .prepare('SELECT employeeId, outletCategoryId, visitDate FROM uploaded_visits WHERE id = ?')
-    .safeIntegers(true);
-  const insertVisit = db.prepare(
-    `INSERT INTO uploaded_visits (id, employeeId, outletCategoryId, visitDate, submittedDate, points, receivedAt)
-     VALUES (?, ?, ?, ?, ?, 0, ?)`,
-  );
-  const insertLine = db.prepare(
-    'INSERT OR IGNORE INTO uploaded_answers (visitId, section, lineId, body) VALUES (?, ?, ?, ?)',
-  );
-  const setPoints = db.prepare('UPDATE uploaded_visits SET points = ? WHERE id = ?');
-  // A visit's points come from its compliance (see scoring.ts), with the weights set now.
-  const score = uploadScorer(db);
+export type VisitScorer = (visitId: bigint, lines: readonly UploadLine[]) => number;
+
+type StoreArgs = Parameters<UploadsPort['store']>;
+
+/** What the store is handed for a document: its visits with their lines as text, how to score and compare. */
+function storeArgs(doc: UploadDocument, receivedAt: string, scorer: VisitScorer): StoreArgs {
   const linesOf = new Map<bigint, UploadLine[]>();
   for (const line of doc.lines) {
     const list = linesOf.get(line.visitId);
     if (list) list.push(line);
     else linesOf.set(line.visitId, [line]);
   }
-  return db
-    .transaction(() => {
-      let added = 0;
-      const refusals: string[] = [];
-      for (const v of doc.visits) {
-        const lines = linesOf.get(v.id) ?? [];
-        const stored = findVisit.get(v.id) as
-          { employeeId: bigint; outletCategoryId: bigint; visitDate: string | null } | undefined;
-        if (stored) {
-          const why =
-            stored.employeeId !== v.employeeId
-              ? `Visit ${v.id} was uploaded by another employee already`
-              : differsFromStored(db, stored, v, lines);
-          if (why) refusals.push(why);
-          continue;
-        }
-        // Once one visit is refused nothing is stored: the transaction is undone below.
-        if (refusals.length) continue;
-        insertVisit.run(v.id, v.employeeId, v.outletCategoryId, v.visitDate, v.submittedDate, receivedAt);
-        for (const line of lines) {
-          insertLine.run(v.id, line.section, line.lineId, stringifyExactJson(line.record));
-        }
-        setPoints.run(score(v.id, lines), v.id);
-        added++;
-      }
-      if (refusals.length) throw new UploadRefused(refusals);
-      return added;
-    })
-    .immediate();
+  const visits: VisitToStore[] = doc.visits.map((v) => ({
+    id: v.id,
+    employeeId: v.employeeId,
+    outletCategoryId: v.outletCategoryId,
+    visitDate: v.visitDate,
+    submittedDate: v.submittedDate,
+    lines: (linesOf.get(v.id) ?? []).map((l) => ({
+      section: l.section,
+      lineId: l.lineId,
+      body: stringifyExactJson(l.record),
+    })),
+  }));
+  return [
+    visits,
+    receivedAt,
+    (v) => scorer(v.id, linesOf.get(v.id) ?? []),
+    (stored, storedLines, v) => differsFromStored(stored, storedLines, v, linesOf.get(v.id) ?? []),
+  ];
+}
+
+/**
+ * Stores the document's visits and their lines in one transaction. A visit already stored is left as it
+ * is, lines and all, when the same visit comes again, so each visit is stored and scored once; a
+ * different visit under a stored id (ids of two moments can be equal) refuses the whole document, so the
+ * phone keeps it. Answers how many visits were new.
+ */
+export async function storeUploadIn(
+  uploads: UploadsPort,
+  doc: UploadDocument,
+  receivedAt: string,
+  scorer: VisitScorer,
+): Promise<number> {
+  const done = await uploads.store(...storeArgs(doc, receivedAt, scorer));
+  if (done.refusals.length) throw new UploadRefused(done.refusals);
+  return done.added;
+}
+
+/** The same on a SQLite file, at once (the back office's generators and fixtures write many at a time). */
+export function storeUpload(
+  db: Db,
+  doc: UploadDocument,
+  receivedAt: string,
+  scorer: VisitScorer = uploadScorer(db),
+): number {
+  const done = sqliteUploadsSync(db).store(...storeArgs(doc, receivedAt, scorer));
+  if (done.refusals.length) throw new UploadRefused(done.refusals);
+  return done.added;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open';
+import type { UploadsPort } from '../store/ports';
 
 /**
  * Running totals beside the uploads, so that answering an upload never reads every stored visit: per
@@ -80,21 +81,10 @@ export function installRunningTotals(db: Db): void {
  * The employee's accumulated score and place among all active employees, as "place of count" (equal
  * scores share a place). Reads the totals only: its cost follows the number of employees, not of visits.
  */
-export function scoreOf(db: Db, employeeId: bigint): { accumulatedScore: number; rank: string } {
-  return db
-    .transaction(() => {
-      const mine =
-        (db.prepare('SELECT points FROM employee_totals WHERE employeeId = ?').pluck().get(employeeId) as
-          number | undefined) ?? 0;
-      const above = db
-        .prepare(
-          `SELECT COUNT(*) FROM employee_totals t JOIN employees e ON e.id = t.employeeId
-           WHERE t.points > ? AND e.status = 'active'`,
-        )
-        .pluck()
-        .get(mine) as number;
-      const of = db.prepare("SELECT COUNT(*) FROM employees WHERE status = 'active'").pluck().get() as number;
-      return { accumulatedScore: mine, rank: `${above + 1} of ${of}` };
-    })
-    .deferred();
+export async function scoreOf(
+  uploads: UploadsPort,
+  employeeId: bigint,
+): Promise<{ accumulatedScore: number; rank: string }> {
+  const { points, above, of } = await uploads.standing(employeeId);
+  return { accumulatedScore: points, rank: `${above + 1} of ${of}` };
 }

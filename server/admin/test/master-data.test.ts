@@ -10,6 +10,7 @@ import { ADMIN_ONLY, CROSS_SITE, JSON_ONLY } from '../request-guards';
 import { installAdminSchema } from '../schema';
 import { sqliteSupervisors } from '../../store/sqlite/supervisors';
 import { addSupervisor } from '../supervisors';
+import { MAIN_PROCESS_TEST_MS } from '../../test/main-process';
 
 /** A text matching the pattern, where an object's member is compared. */
 const matching = (re: RegExp): unknown => expect.stringMatching(re);
@@ -237,7 +238,8 @@ describe('master data through the back office', () => {
   });
 });
 
-describe('master data by the command line', () => {
+// Each case starts the command afresh (a tsx compile apiece): the budget of the tests that start processes.
+describe('master data by the command line', { timeout: MAIN_PROCESS_TEST_MS }, () => {
   const cli = (...args: string[]) =>
     execFileSync(resolve('node_modules/.bin/tsx'), ['server/admin/cli.ts', ...args], {
       env: { ...process.env, VANTRELL_DATA_DIR: dataDir },

@@ -10,8 +10,10 @@ import { postgresMasterData } from './master-data';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { postgresPhotos } from './photos';
 import { postgresBackOffice } from './back-office';
+import { postgresSmsOutbox } from './sms-outbox';
 import { postgresSupervisors } from './supervisors';
 import { postgresEvidence } from './evidence';
+import { postgresUploads } from './uploads';
 
 /**
  * The store on a PostgreSQL database (a `postgres://` connection string), through a pool of connections;
@@ -38,6 +40,8 @@ export async function openPostgresStore(url: string): Promise<Store> {
     backOffice: postgresBackOffice(pool),
     supervisors: postgresSupervisors(pool),
     evidence: postgresEvidence(pool),
+    uploads: postgresUploads(pool),
+    smsOutbox: postgresSmsOutbox(pool),
     close: () => pool.end(),
   };
 }

@@ -2,6 +2,14 @@ import type pg from 'pg';
 import type { LockoutEntry, LockoutsPort } from '../ports';
 import { exactNumber, inTransaction, type Queryable } from './db';
 
+/**
+ * A key as the table keeps it. PostgreSQL's text holds no NUL character, which a key may have (the
+ * shared key of over-long names begins with one, and a hostile name may hold one): NUL and the
+ * backslash are escaped, so every key keeps its own row.
+ */
+// eslint-disable-next-line no-control-regex
+export const keyText = (key: string) => key.replace(/[\\\u0000]/g, (c) => (c === '\\' ? '\\\\' : '\\0'));
+
 async function entryOf(
   c: Queryable,
   lockout: string,
@@ -10,7 +18,7 @@ async function entryOf(
 ): Promise<LockoutEntry | undefined> {
   const r = await c.query<{ failures: number; last_failure: string; locked_until: string }>(
     `SELECT failures, last_failure, locked_until FROM lockouts WHERE lockout = $1 AND key = $2${lock}`,
-    [lockout, key],
+    [lockout, keyText(key)],
   );
   const row = r.rows[0];
   return (
@@ -44,18 +52,18 @@ export function postgresLockouts(pool: pg.Pool): LockoutsPort {
           await c.query(
             `INSERT INTO lockouts (lockout, key, failures, last_failure, locked_until) VALUES ($1, $2, 0, 0, 0)
              ON CONFLICT DO NOTHING`,
-            [lockout, key],
+            [lockout, keyText(key)],
           );
           const stored = await entryOf(c, lockout, key, ' FOR UPDATE');
           const e = next(stored && stored.failures === 0 && stored.lastFailure === 0 ? undefined : stored);
           await c.query(
             'UPDATE lockouts SET failures = $3, last_failure = $4, locked_until = $5 WHERE lockout = $1 AND key = $2',
-            [lockout, key, e.failures, e.lastFailure, e.lockedUntil],
+            [lockout, keyText(key), e.failures, e.lastFailure, e.lockedUntil],
           );
         }
       }),
     async remove(lockout, key) {
-      await pool.query('DELETE FROM lockouts WHERE lockout = $1 AND key = $2', [lockout, key]);
+      await pool.query('DELETE FROM lockouts WHERE lockout = $1 AND key = $2', [lockout, keyText(key)]);
     },
     async removeAll(lockout) {
       await pool.query('DELETE FROM lockouts WHERE lockout = $1', [lockout]);

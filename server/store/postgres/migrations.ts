@@ -87,8 +87,55 @@ CREATE TABLE audit_log (
   before text, after text);
 `,
   },
+  {
+    version: 7,
+    name: 'uploads, their running totals, the SMS outbox',
+    sql: `
+CREATE TABLE uploaded_visits (
+  id bigint PRIMARY KEY, employee_id bigint NOT NULL, outlet_category_id bigint NOT NULL, visit_date text,
+  submitted_date text, points bigint NOT NULL, received_at text NOT NULL);
+CREATE INDEX uploaded_visits_by_employee ON uploaded_visits (employee_id);
+CREATE INDEX uploaded_visits_by_receipt ON uploaded_visits (received_at COLLATE "C", id);
+CREATE TABLE uploaded_answers (
+  visit_id bigint NOT NULL, section text NOT NULL, line_id bigint NOT NULL, body text NOT NULL,
+  PRIMARY KEY (visit_id, section, line_id));
+CREATE TABLE employee_totals (employee_id bigint PRIMARY KEY, points bigint NOT NULL, visits bigint NOT NULL);
+CREATE INDEX employee_totals_by_points ON employee_totals (points);
+-- Every way a visit is stored, rescored or removed moves its employee's totals in the same transaction.
+CREATE FUNCTION employee_totals_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    INSERT INTO employee_totals AS t (employee_id, points, visits) VALUES (OLD.employee_id, -OLD.points, -1)
+    ON CONFLICT (employee_id) DO UPDATE SET points = t.points - OLD.points, visits = t.visits - 1;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO employee_totals AS t (employee_id, points, visits) VALUES (NEW.employee_id, NEW.points, 1)
+    ON CONFLICT (employee_id) DO UPDATE SET points = t.points + NEW.points, visits = t.visits + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER employee_totals_follow AFTER INSERT OR DELETE OR UPDATE OF points, employee_id
+  ON uploaded_visits FOR EACH ROW EXECUTE FUNCTION employee_totals_follow();
+CREATE TABLE sms_outbox (
+  id bigserial PRIMARY KEY, number text NOT NULL, text text NOT NULL, received_at text NOT NULL, key text UNIQUE);
+`,
+  },
   BACK_OFFICE_MIGRATION,
 ];
 
 /** Every table the data set fills (emptied as one before it is written again). */
-export const POSTGRES_DATA_TABLES = [...EVIDENCE_TABLES, ...STORE_DATA_TABLES];
+export const POSTGRES_DATA_TABLES = [
+  'uploaded_answers',
+  'uploaded_visits',
+  'employee_totals',
+  // The back office's facts of the uploaded visits go with them (emptying a table fires no row trigger).
+  'admin_visits',
+  'admin_stockouts',
+  'admin_shelf',
+  'admin_employee_weeks',
+  'admin_place_weeks',
+  'admin_stockout_weeks',
+  'admin_shelf_weeks',
+  ...EVIDENCE_TABLES,
+  ...STORE_DATA_TABLES,
+] as const;

@@ -11,8 +11,10 @@ import { sqliteDownloads } from './downloads';
 import { sqliteMasterData } from './master-data';
 import { sqlitePhotos } from './photos';
 import { sqliteBackOffice } from './back-office';
+import { sqliteSmsOutbox } from './sms-outbox';
 import { sqliteSupervisors } from './supervisors';
 import { sqliteEvidence } from './evidence';
+import { sqliteUploads } from './uploads';
 
 /**
  * The store on the SQLite file of a data directory, through an open handle the rest of the server shares
@@ -35,6 +37,8 @@ export function sqliteStore(db: Db): Store {
     backOffice: sqliteBackOffice(db),
     supervisors: sqliteSupervisors(db),
     evidence: sqliteEvidence(db),
+    uploads: sqliteUploads(db),
+    smsOutbox: sqliteSmsOutbox(db),
     close: () => {
       if (db.open) db.close();
       return Promise.resolve();

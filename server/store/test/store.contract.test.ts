@@ -539,6 +539,19 @@ describe.each(ENGINES)('the store on $engine', (engine) => {
       expect(await store.lockouts.entry('crowd by address', '198.51.100.1')).toMatchObject({ failures: 10 });
     });
 
+    it('keeps keys with a NUL character or backslashes apart, each under its own entry', async () => {
+      const keys = ['\u0000over-long', '\\0over-long', '\\\u0000over-long', 'a\\b', 'a\\\\b'];
+      const l = lockoutOf(store, 'odd keys');
+      for (const [i, key] of keys.entries()) for (let n = 0; n <= i; n++) await l.recordFailure(key);
+      for (const [i, key] of keys.entries())
+        expect(await store.lockouts.entry('odd keys', key), JSON.stringify(key)).toMatchObject({
+          failures: i + 1,
+        });
+      await store.lockouts.remove('odd keys', keys[0]!);
+      expect(await store.lockouts.entry('odd keys', keys[0]!)).toBeUndefined();
+      expect(await store.lockouts.entry('odd keys', keys[1]!)).toMatchObject({ failures: 2 });
+    });
+
     it('forgets a quiet key, drops forgotten entries, and clears one lockout whole', async () => {
       const a = lockoutOf(store, 'quiet');
       for (const key of ['old', 'locked']) for (let i = 0; i < 2; i++) await a.recordFailure(key);
