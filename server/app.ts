@@ -277,7 +277,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     };
     if ((await ctx.store.dataSet.kind()) === undefined) await resetDemoData(ctx);
     else await ctx.store.accounts.applyDemoEmployees(employees);
-    await prepareAdmin(db, store.supervisors, opts.admin ?? {}, ctx.now());
+    await prepareAdmin(
+      db,
+      store.supervisors,
+      store.backOffice,
+      opts.admin ?? {},
+      ctx.now(),
+      await ctx.store.dataSet.kind(),
+    );
 
     const app = buildApp(ctx, opts);
     await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });

@@ -1,6 +1,6 @@
 import { readMeta, writeMeta, type Db } from '../db/open';
-import type { SupervisorsPort } from '../store/ports';
-import { addDemoVisits, seedBrandTargets } from './demo-visits';
+import type { BackOfficePort, SupervisorsPort } from '../store/ports';
+import { addDemoVisits } from './demo-visits';
 import type { AdminOptions } from './routes';
 import { ensureSupervisor } from './supervisors';
 
@@ -18,12 +18,15 @@ export const DEMO_VISITS = { visits: 360, weeks: 8 } as const;
 export async function prepareAdmin(
   db: Db,
   supervisors: SupervisorsPort,
+  backOffice: BackOfficePort,
   opts: AdminStartOptions,
   at: string,
+  /** The store's data set (on either engine); the SQLite file's mark when not given. */
+  dataSetKind?: string,
 ): Promise<void> {
   // Made-up targets belong to made-up data only: the demo and generated data sets.
-  const dataSet = readMeta(db, 'dataSet');
-  if (dataSet === 'demo' || dataSet === 'generated') seedBrandTargets(db);
+  const dataSet = dataSetKind ?? readMeta(db, 'dataSet');
+  if (dataSet === 'demo' || dataSet === 'generated') await backOffice.seedBrandTargets();
   if (opts.demoSupervisor)
     await ensureSupervisor(supervisors, opts.demoSupervisor.name, opts.demoSupervisor.password, at);
   if (opts.demoVisits && readMeta(db, 'dataSet') === 'demo' && readMeta(db, 'demoVisits') === undefined) {

@@ -59,7 +59,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (notAssigned.length) return refuse(capped(notAssigned));
         try {
           // Weights and each visit's parts are kept in the SQLite file for now, on either engine.
-          await storeUploadIn(uploads, checked.doc, ctx.now(), uploadScorer(ctx.db));
+          const shelfLines = checked.doc.lines.filter((l) => l.section === 'shareofshelfresult');
+          const targets = await ctx.store.backOffice.brandTargetsOfLines([
+            ...new Set(shelfLines.map((l) => l.lineId.toString())),
+          ]);
+          await storeUploadIn(uploads, checked.doc, ctx.now(), uploadScorer(ctx.db, targets));
         } catch (e) {
           if (e instanceof UploadRefused) return refuse(capped(e.reasons));
           throw e;

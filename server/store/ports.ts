@@ -336,6 +336,10 @@ export interface BackOfficePort {
   stockoutWeeks(fromWeek: string, toWeek: string, top?: number): Promise<Stockouts>;
   /** Sets the share (0 to 1) a share-of-shelf brand should reach. */
   setBrandTarget(brandId: number, target: number): Promise<void>;
+  /** The target of each share-of-shelf line's brand, by the line's key (decimal text); lines without one are left out. */
+  brandTargetsOfLines(keys: readonly string[]): Promise<Map<string, number>>;
+  /** Gives every share-of-shelf brand without a target one (made-up data sets only). */
+  seedBrandTargets(): Promise<void>;
 }
 
 /** A viewer reads visits, compliance, trends and exports; an administrator also runs the service. */

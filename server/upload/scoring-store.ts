@@ -47,28 +47,42 @@ export function writeSettings(db: Db, s: ScoringSettings, by: string, at: string
   ).run(JSON.stringify({ weights: s.weights, targets: s.targets }), at, by);
 }
 
-const SHELF_LINES = DOWNLOADS[SECTIONS.shareofshelfresult.lineTable.download].word;
+/** The downloaded table whose records are the share-of-shelf lines (each names its brand). */
+export const SHELF_LINES_TABLE = DOWNLOADS[SECTIONS.shareofshelfresult.lineTable.download].word;
 
 /**
  * Scores visits with the settings as they are now, keeping each visit's parts: made once per upload, used
  * inside its transaction. Answers the points.
  */
-export function uploadScorer(db: Db): (visitId: bigint, lines: readonly ScoredLine[]) => number {
+export function uploadScorer(
+  db: Db,
+  targets: ReadonlyMap<string, number>,
+): (visitId: bigint, lines: readonly ScoredLine[]) => number {
   const { weights } = readSettings(db);
+  const keep = db.prepare('INSERT OR REPLACE INTO visit_points (visitId, parts) VALUES (?, ?)');
+  // The targets are read from the store before the upload's transaction, so either engine gives the same.
+  const brandTargetOfLine = (lineId: bigint) => targets.get(lineId.toString()) ?? null;
+  return (visitId, lines) => {
+    const score = scoreVisit(lines, { weights, brandTargetOfLine });
+    keep.run(visitId, JSON.stringify(score.parts));
+    return score.points;
+  };
+}
+
+/** The brand targets of the shelf lines of `lineIds`, read from a SQLite file that holds the master data. */
+export function fileBrandTargets(db: Db, lineIds: Iterable<bigint>): Map<string, number> {
   const targetOf = db
     .prepare(
       `SELECT t.target FROM records k JOIN admin_brand_targets t ON t.brandId = json_extract(k.body, '$.shareOfShelfBrandId')
        WHERE k.tbl = ? AND k.key = ?`,
     )
     .pluck();
-  const keep = db.prepare('INSERT OR REPLACE INTO visit_points (visitId, parts) VALUES (?, ?)');
-  const brandTargetOfLine = (lineId: bigint) =>
-    (targetOf.get(SHELF_LINES, lineId) as number | undefined) ?? null;
-  return (visitId, lines) => {
-    const score = scoreVisit(lines, { weights, brandTargetOfLine });
-    keep.run(visitId, JSON.stringify(score.parts));
-    return score.points;
-  };
+  const out = new Map<string, number>();
+  for (const id of lineIds) {
+    const t = targetOf.get(SHELF_LINES_TABLE, id) as number | undefined;
+    if (t !== undefined) out.set(id.toString(), t);
+  }
+  return out;
 }
 
 /**

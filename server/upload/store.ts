@@ -9,7 +9,7 @@ import {
 } from '../../contract/exact-json';
 import type { StoredLine, UploadedVisit, UploadsPort, VisitToStore } from '../store/ports';
 import { sqliteUploadsSync } from '../store/sqlite/uploads';
-import { uploadScorer } from './scoring-store';
+import { fileBrandTargets, uploadScorer } from './scoring-store';
 import { ALL_SECTIONS, type SectionDef } from './sections';
 import type { UploadDocument, UploadLine } from './validate';
 
@@ -129,7 +129,13 @@ export function storeUpload(
   db: Db,
   doc: UploadDocument,
   receivedAt: string,
-  scorer: VisitScorer = uploadScorer(db),
+  scorer: VisitScorer = uploadScorer(
+    db,
+    fileBrandTargets(
+      db,
+      doc.lines.filter((l) => l.section === 'shareofshelfresult').map((l) => l.lineId),
+    ),
+  ),
 ): number {
   const done = sqliteUploadsSync(db).store(...storeArgs(doc, receivedAt, scorer));
   if (done.refusals.length) throw new UploadRefused(done.refusals);

@@ -19,6 +19,7 @@ import {
 import type { BackOfficePort, StoredVisit } from '../ports';
 import type { TeamWeek } from '../../admin/team-trends';
 import { exactNumber } from './db';
+import { SHELF_LINES_TABLE } from '../../upload/scoring-store';
 
 type Param = string | number | bigint | string[] | number[];
 
@@ -411,6 +412,26 @@ export function postgresBackOffice(pool: pg.Pool): BackOfficePort {
         groups,
         ids.map((itemId) => ({ itemId, name: productName(itemId, names.get(itemId)) })),
       );
+    },
+
+    async seedBrandTargets() {
+      // The same made-up targets as the SQLite file's: 40 %, 30 % or 20 % by the brand's place in its category.
+      await rows(
+        `INSERT INTO admin_brand_targets (brand_id, target)
+         SELECT key, CASE key % 10 WHEN 1 THEN 0.4 WHEN 2 THEN 0.3 ELSE 0.2 END FROM records
+         WHERE tbl = 'shareofshelfbrand' ON CONFLICT (brand_id) DO NOTHING`,
+        [],
+      );
+    },
+
+    async brandTargetsOfLines(keys) {
+      const found = await rows<{ key: string; target: number }>(
+        `SELECT k.t AS key, t.target FROM unnest($2::text[]) AS k(t)
+         JOIN records r ON r.tbl = $1 AND r.key = k.t::bigint
+         JOIN admin_brand_targets t ON t.brand_id = (r.body::jsonb ->> 'shareOfShelfBrandId')::bigint`,
+        [SHELF_LINES_TABLE, [...keys]],
+      );
+      return new Map(found.map((r) => [r.key, Number(r.target)]));
     },
 
     async setBrandTarget(brandId, target) {

@@ -20,6 +20,8 @@ import {
 import type { BackOfficePort, StoredVisit } from '../ports';
 import type { TeamWeek } from '../../admin/team-trends';
 import { asPort } from './sync-port';
+import { fileBrandTargets } from '../../upload/scoring-store';
+import { seedBrandTargets } from '../../admin/demo-visits';
 
 /**
  * The WHERE clause of the filters over `admin_visits v`: fixed column names, values bound. The period is
@@ -448,6 +450,12 @@ export function sqliteBackOffice(db: Db): BackOfficePort {
     employeeWeeks: (e, from, to) => employeeWeeks(db, e, from, to),
     teamWeeks: (from, to) => teamWeeks(db, from, to),
     stockoutWeeks: (from, to, top) => stockoutWeeks(db, from, to, top),
+    seedBrandTargets: () => seedBrandTargets(db),
+    brandTargetsOfLines: (keys) =>
+      fileBrandTargets(
+        db,
+        keys.map((k) => BigInt(k)),
+      ),
     setBrandTarget: (brandId, target) => {
       db.prepare(
         'INSERT INTO admin_brand_targets (brandId, target) VALUES (?, ?) ON CONFLICT (brandId) DO UPDATE SET target = excluded.target',
