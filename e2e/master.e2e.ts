@@ -467,7 +467,7 @@ describe('long names on a phone', () => {
           .map((r) => ({ at: Number(r.getAttribute('aria-posinset')), top: r.getBoundingClientRect().top }))
           .filter((r) => r.top >= view.top)
           .sort((a, b) => a.top - b.top);
-        return rows[0]!;
+        return rows[0] ?? null;
       });
     const topOf = (at: number) =>
       list.evaluate(
@@ -475,10 +475,13 @@ describe('long names on a phone', () => {
         at,
       );
     for (let step = 0; step < 6; step++) {
-      const seen = await firstWhole();
+      // A redraw between two frames can leave no row drawn for a moment: wait for one.
+      let seen: { at: number; top: number } | null = null;
+      await expect.poll(async () => (seen = await firstWhole()) !== null).toBe(true);
+      const { at, top } = seen!;
       await list.evaluate((el) => (el.scrollTop -= 150));
       // Rows above it are laid out as they come into view; the row itself moves by the scroll alone.
-      await expect.poll(async () => Math.round((await topOf(seen.at)) - seen.top)).toBe(150);
+      await expect.poll(async () => Math.round((await topOf(at)) - top)).toBe(150);
       await expect.poll(async () => (await inViewOf(list)).missing).toEqual([]);
     }
   });
